@@ -1,0 +1,24 @@
+// Two projects: the app under the Android preset of jest-expo, and the Node side
+// (development back-end, tools, benchmarks' helpers) under plain Node.
+const nodeTransform = {
+  '^.+\\.[jt]sx?$': ['babel-jest', { configFile: false, presets: ['babel-preset-expo'] }],
+};
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'app',
+      preset: 'jest-expo/android',
+      roots: ['<rootDir>/src', '<rootDir>/test'],
+      testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+      setupFilesAfterEnv: ['<rootDir>/test/setup_app.ts'],
+    },
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/server', '<rootDir>/tools', '<rootDir>/bench'],
+      testMatch: ['**/*.test.ts'],
+      transform: nodeTransform,
+    },
+  ],
+};

@@ -1,0 +1,50 @@
+// Two outputs, as the app's logging convention has them: the developer log (services,
+// start-up, background check) and the debug console (state holders, screens, recognition).
+// Both end up in the platform console; tests swap the sinks to record lines exactly.
+
+export type LogChannel = 'developer' | 'debug';
+
+type LogSink = (channel: LogChannel, line: string) => void;
+
+const consoleSink: LogSink = (channel, line) => {
+  if (channel === 'developer') console.log(line);
+  else console.debug(line);
+};
+
+let sink: LogSink = consoleSink;
+
+/** A line for the developer log. */
+export function devLog(line: string): void {
+  sink('developer', line);
+}
+
+/** A line for the debug console. */
+export function debugLog(line: string): void {
+  sink('debug', line);
+}
+
+export interface LogRecording {
+  readonly developer: string[];
+  readonly debug: string[];
+  /** Every line of both channels, in the order they were written. */
+  readonly all: string[];
+  stop(): void;
+}
+
+/** Captures both channels until `stop`; nothing reaches the console meanwhile. */
+export function recordLogs(): LogRecording {
+  const previous = sink;
+  const recording: LogRecording = {
+    developer: [],
+    debug: [],
+    all: [],
+    stop: () => {
+      sink = previous;
+    },
+  };
+  sink = (channel, line) => {
+    recording[channel].push(line);
+    recording.all.push(line);
+  };
+  return recording;
+}

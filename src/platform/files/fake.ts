@@ -1,0 +1,34 @@
+import type { FileStore } from './types';
+
+/** In-memory files for tests. */
+export class FakeFileStore implements FileStore {
+  readonly files = new Map<string, Uint8Array>();
+  failWrites = false;
+
+  temporaryDirectory(): string {
+    return '/fake-tmp';
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    const bytes = this.files.get(path);
+    if (!bytes) throw new Error(`no such file: ${path}`);
+    return bytes;
+  }
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    if (this.failWrites) throw new Error(`cannot write ${path}`);
+    this.files.set(path, bytes);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return this.files.has(path);
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    this.files.delete(path);
+  }
+
+  async displayUri(path: string): Promise<string> {
+    return `file://${path}`;
+  }
+}

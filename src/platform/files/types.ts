@@ -1,0 +1,11 @@
+/** The app's temporary directory and whole-file reads and writes. Paths are platform paths or URIs. */
+export interface FileStore {
+  /** The temporary directory, without a trailing "/". */
+  temporaryDirectory(): string;
+  readFile(path: string): Promise<Uint8Array>;
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  deleteFile(path: string): Promise<void>;
+  /** A URI an image component can show (the file URI itself, or an object URL on the web). */
+  displayUri(path: string): Promise<string>;
+}

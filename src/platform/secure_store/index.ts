@@ -1,0 +1,5 @@
+import { adapterSlot } from '../adapter';
+import { createPlatformSecureStore } from './platform_secure_store';
+import type { SecureStore } from './types';
+
+export const secureStore = adapterSlot<SecureStore>(createPlatformSecureStore);

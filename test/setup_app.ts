@@ -1,0 +1,5 @@
+import { installPlatformFakes } from './platform_fakes';
+
+beforeEach(() => {
+  installPlatformFakes();
+});
