@@ -1,7 +1,7 @@
 // Two projects: the app under the Android preset of jest-expo, and the Node side
 // (development back-end, tools, benchmarks' helpers) under plain Node.
 const nodeTransform = {
-  '^.+\\.[jt]sx?$': ['babel-jest', { configFile: false, presets: ['babel-preset-expo'] }],
+  '^.+\\.[jt]sx?$': 'babel-jest',
 };
 
 module.exports = {
