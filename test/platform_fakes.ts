@@ -2,6 +2,8 @@ import { fileStore } from '../src/platform/files';
 import { FakeFileStore } from '../src/platform/files/fake';
 import { httpClient } from '../src/platform/http';
 import { NodeHttpClient } from '../src/platform/http/fake';
+import { orientationLock } from '../src/platform/orientation';
+import { FakeOrientationLock } from '../src/platform/orientation/fake';
 import { secureStore } from '../src/platform/secure_store';
 import { FakeSecureStore } from '../src/platform/secure_store/fake';
 
@@ -9,12 +11,19 @@ export interface InstalledFakes {
   store: FakeSecureStore;
   files: FakeFileStore;
   http: NodeHttpClient;
+  orientation: FakeOrientationLock;
 }
 
 /** Fresh device doubles for one test; HTTP stays real (loopback). */
 export function installPlatformFakes(): InstalledFakes {
-  const fakes = { store: new FakeSecureStore(), files: new FakeFileStore(), http: new NodeHttpClient() };
+  const fakes = {
+    store: new FakeSecureStore(),
+    files: new FakeFileStore(),
+    http: new NodeHttpClient(),
+    orientation: new FakeOrientationLock(),
+  };
   secureStore.install(fakes.store);
+  orientationLock.install(fakes.orientation);
   fileStore.install(fakes.files);
   httpClient.install(fakes.http);
   return fakes;
@@ -25,5 +34,6 @@ export function currentFakes(): InstalledFakes {
     store: secureStore.get() as FakeSecureStore,
     files: fileStore.get() as FakeFileStore,
     http: httpClient.get() as NodeHttpClient,
+    orientation: orientationLock.get() as FakeOrientationLock,
   };
 }

@@ -1,5 +1,9 @@
+import { AuthService } from '../src/services/auth_service';
+import { VehicleSelectionProvider } from '../src/state/vehicle_selection_provider';
 import { installPlatformFakes } from './platform_fakes';
 
 beforeEach(() => {
   installPlatformFakes();
+  AuthService.resetForTests();
+  VehicleSelectionProvider.resetForTests();
 });

@@ -1,0 +1,231 @@
+import { randomUUID } from 'node:crypto';
+
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import type { BackendContext } from './context';
+import type { Db } from './db';
+import { looksLikeJpeg } from './jpeg';
+import { currentUser, parseBody, sendError } from './http_support';
+import { calendarDate, periodOf, readingDate } from './schedule';
+import { uploadUrl } from './uploads';
+import { findVehicleById } from './vehicles';
+
+export type ReportStatus = 'VALIDATED' | 'PENDING' | 'REJECTED' | 'LATE' | 'ALERT';
+
+export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
+/** Room for the largest photo in Base64 (4/3 of its size) and the other members. */
+export const REPORT_BODY_LIMIT = 15 * 1024 * 1024;
+const MAX_COMMENT_LENGTH = 500;
+const MAX_ODOMETER = 9_999_999;
+
+export interface ReportRow {
+  id: string;
+  driver_id: string;
+  vehicle_id: string;
+  status: ReportStatus;
+  period: string;
+  date: string;
+  odometer: number;
+  start_km: number | null;
+  comment: string | null;
+  admin_comment: string | null;
+  proof_image: string | null;
+  reviewed_by: string | null;
+  reviewed_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A report with the columns of its vehicle, as the report queries select it. */
+export interface ReportWithVehicle extends ReportRow {
+  make: string;
+  model: string;
+  license_plate: string | null;
+  num_korbe: string | null;
+}
+
+const SELECT_WITH_VEHICLE = `
+  SELECT r.*, v.make, v.model, v.license_plate, v.num_korbe
+  FROM reports r JOIN vehicles v ON v.id = r.vehicle_id`;
+const NEWEST_FIRST = 'ORDER BY r.period DESC, r.created_at DESC, r.rowid DESC';
+
+export function reportsOfDriver(db: Db, driverId: string): ReportWithVehicle[] {
+  return db
+    .prepare(`${SELECT_WITH_VEHICLE} WHERE r.driver_id = ? ${NEWEST_FIRST}`)
+    .all(driverId) as ReportWithVehicle[];
+}
+
+export function reportsWithStatus(db: Db, status: ReportStatus): ReportWithVehicle[] {
+  return db
+    .prepare(`${SELECT_WITH_VEHICLE} WHERE r.status = ? ${NEWEST_FIRST}`)
+    .all(status) as ReportWithVehicle[];
+}
+
+export function findReport(db: Db, id: string): ReportWithVehicle | undefined {
+  return db.prepare(`${SELECT_WITH_VEHICLE} WHERE r.id = ?`).get(id) as ReportWithVehicle | undefined;
+}
+
+function distanceOf(report: ReportRow): number | null {
+  if (report.start_km === null || report.odometer < report.start_km) return null;
+  return report.odometer - report.start_km;
+}
+
+export function reportRecord(report: ReportWithVehicle): Record<string, unknown> {
+  const distance = distanceOf(report);
+  return {
+    id: report.id,
+    driverId: report.driver_id,
+    vehicleId: report.vehicle_id,
+    status: report.status,
+    period: report.period,
+    date: report.date,
+    odometer: report.odometer,
+    startKm: report.start_km,
+    endKm: report.odometer,
+    totalKm: distance,
+    distance,
+    comment: report.comment,
+    adminComment: report.admin_comment,
+    proofImageUrl: uploadUrl(report.proof_image),
+    reviewedAt: report.reviewed_at,
+    createdAt: report.created_at,
+    updatedAt: report.updated_at,
+    vehicle: {
+      id: report.vehicle_id,
+      make: report.make,
+      model: report.model,
+      licensePlate: report.license_plate,
+      numKorbe: report.num_korbe,
+    },
+  };
+}
+
+export interface NewReport {
+  driverId: string;
+  vehicleId: string;
+  status: ReportStatus;
+  /** "yyyy-MM-dd" */
+  date: string;
+  odometer: number;
+  comment: string | null;
+  adminComment?: string | null;
+  proofImage: string | null;
+  readingDay: number;
+  createdAt: string;
+}
+
+/** Stores a report; its period and starting reading are derived here. Answers its id. */
+export function insertReport(db: Db, report: NewReport): string {
+  const id = randomUUID();
+  const previous = db
+    .prepare('SELECT odometer FROM reports WHERE vehicle_id = ? ORDER BY period DESC, created_at DESC, rowid DESC LIMIT 1')
+    .get(report.vehicleId) as { odometer: number } | undefined;
+  db.prepare(
+    `INSERT INTO reports (id, driver_id, vehicle_id, status, period, date, odometer, start_km, comment,
+       admin_comment, proof_image, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    report.driverId,
+    report.vehicleId,
+    report.status,
+    periodOf(report.date, report.readingDay),
+    `${report.date}T00:00:00.000Z`,
+    report.odometer,
+    previous?.odometer ?? null,
+    report.comment,
+    report.adminComment ?? null,
+    report.proofImage,
+    report.createdAt,
+    report.createdAt,
+  );
+  return id;
+}
+
+/** The next expected reading: this month's, overdue once its day has passed without a report. */
+export function upcomingReport(db: Db, driverId: string, now: Date, readingDay: number): Record<string, unknown> {
+  const thisMonth = readingDate(now.getUTCFullYear(), now.getUTCMonth(), readingDay);
+  const done = db
+    .prepare("SELECT 1 FROM reports WHERE driver_id = ? AND period = ? AND status <> 'REJECTED' LIMIT 1")
+    .get(driverId, thisMonth.toISOString());
+  if (done) {
+    const next = readingDate(now.getUTCFullYear(), now.getUTCMonth() + 1, readingDay).toISOString();
+    return { period: next, date: next, status: 'upcoming' };
+  }
+  const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
+  const status = today > thisMonth.getTime() ? 'overdue' : today === thisMonth.getTime() ? 'due' : 'upcoming';
+  return { period: thisMonth.toISOString(), date: thisMonth.toISOString(), status };
+}
+
+const text = (name: string) =>
+  z.string({ required_error: `Il manque le champ « ${name} ».`, invalid_type_error: `Le champ « ${name} » doit être un texte.` });
+
+const reportBody = z.object({
+  vehicleId: text('vehicleId').min(1, 'Le véhicule est obligatoire.').max(100, 'Véhicule inconnu.'),
+  odometer: z
+    .number({ required_error: 'Il manque le kilométrage (odometer).', invalid_type_error: 'Le kilométrage doit être un nombre entier.' })
+    .int('Le kilométrage doit être un nombre entier.')
+    .min(0, 'Le kilométrage ne peut pas être négatif.')
+    .max(MAX_ODOMETER, 'Le kilométrage est trop grand.'),
+  date: text('date').refine((value) => calendarDate(value) !== undefined, 'La date doit être une date réelle au format aaaa-mm-jj.'),
+  driverId: text('driverId').max(100, 'Conducteur inconnu.'),
+  imageData: text('imageData').nullish(),
+  comment: text('comment').max(MAX_COMMENT_LENGTH, `Le commentaire ne doit pas dépasser ${MAX_COMMENT_LENGTH} caractères.`).nullish(),
+});
+
+const BASE64_FORM = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** Size of the bytes a standard Base64 text stands for; undefined when the text is not one. */
+function base64Size(value: string): number | undefined {
+  if (value.length % 4 !== 0 || !BASE64_FORM.test(value)) return undefined;
+  const padding = value.endsWith('==') ? 2 : value.endsWith('=') ? 1 : 0;
+  return (value.length / 4) * 3 - padding;
+}
+
+export function registerReportRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  app.get('/api/user/reports', { config: { access: 'user' } }, async (request) =>
+    reportsOfDriver(ctx.db, currentUser(request).id).map(reportRecord),
+  );
+
+  app.get('/api/user/reports/upcoming', { config: { access: 'user' } }, async (request) =>
+    upcomingReport(ctx.db, currentUser(request).id, ctx.now(), ctx.settings.readingDay),
+  );
+
+  app.post(
+    '/api/mileage-reports',
+    { config: { access: 'user' }, bodyLimit: REPORT_BODY_LIMIT },
+    async (request, reply) => {
+      const user = currentUser(request);
+      const body = parseBody(reportBody, request.body, reply);
+      if (!body) return reply;
+      if (body.driverId !== user.id) {
+        return sendError(reply, 403, 'Vous ne pouvez envoyer un relevé que pour votre propre compte.');
+      }
+      if (!findVehicleById(ctx.db, body.vehicleId)) return sendError(reply, 422, 'Véhicule inconnu.');
+      let photo: Buffer | undefined;
+      if (body.imageData !== undefined && body.imageData !== null) {
+        const size = base64Size(body.imageData);
+        if (size === undefined) return sendError(reply, 400, 'La photo (imageData) doit être encodée en Base64 standard.');
+        if (size > MAX_PHOTO_BYTES) return sendError(reply, 413, 'La photo dépasse la taille maximale de 10 Mo.');
+        photo = Buffer.from(body.imageData, 'base64');
+        if (!looksLikeJpeg(photo)) return sendError(reply, 422, 'La photo doit être une image JPEG.');
+      }
+      const createdAt = ctx.now().toISOString();
+      const proofImage = photo ? ctx.uploads.save(photo) : null;
+      const id = insertReport(ctx.db, {
+        driverId: user.id,
+        vehicleId: body.vehicleId,
+        status: 'PENDING',
+        date: body.date,
+        odometer: body.odometer,
+        comment: body.comment ?? null,
+        proofImage,
+        readingDay: ctx.settings.readingDay,
+        createdAt,
+      });
+      const report = findReport(ctx.db, id);
+      return reply.code(201).send(report ? reportRecord(report) : { id });
+    },
+  );
+}

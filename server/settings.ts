@@ -1,0 +1,70 @@
+// Settings of the development back-end, read from the environment. Every demo credential is a
+// setting with a documented default, so that nothing secret is built into the code.
+
+export const DEFAULT_DEMO_DRIVER_EMAIL = 'chauffeur@rovana.test';
+export const DEFAULT_DEMO_DRIVER_PASSWORD = 'demo-chauffeur';
+export const DEFAULT_DEMO_ADMIN_EMAIL = 'admin@rovana.test';
+export const DEFAULT_DEMO_ADMIN_PASSWORD = 'demo-admin';
+export const DEMO_NO_VEHICLE_EMAIL = 'sans.vehicule@rovana.test';
+export const DEMO_ARCHIVED_EMAIL = 'archive@rovana.test';
+
+export interface DemoAccounts {
+  driverEmail: string;
+  driverPassword: string;
+  /** The vehicle-less and the archived drivers share the demo driver's password. */
+  noVehicleEmail: string;
+  archivedEmail: string;
+  adminEmail: string;
+  adminPassword: string;
+}
+
+export interface Settings {
+  /** Day of the month on which the monthly reading is due (1 to 31). */
+  readingDay: number;
+  sessionTtlMs: number;
+  /** Cookie named "__Secure-authjs.session-token" with the Secure attribute. */
+  secureCookies: boolean;
+  demo: DemoAccounts;
+}
+
+export class SettingError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function integerSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new SettingError(`Réglage ${name} invalide : « ${raw} » (entier de ${min} à ${max} attendu).`);
+  }
+  return value;
+}
+
+function booleanSetting(env: Env, name: string): boolean {
+  const raw = (env[name] ?? '').trim().toLowerCase();
+  return raw === '1' || raw === 'true' || raw === 'on' || raw === 'yes' || raw === 'oui';
+}
+
+function textSetting(env: Env, name: string, fallback: string): string {
+  const raw = env[name];
+  return raw === undefined || raw === '' ? fallback : raw;
+}
+
+export function readSettings(env: Env = process.env): Settings {
+  const sessionDays = integerSetting(env, 'ROVANA_SESSION_DAYS', 30, 1, 365);
+  const driverPassword = textSetting(env, 'ROVANA_DEMO_DRIVER_PASSWORD', DEFAULT_DEMO_DRIVER_PASSWORD);
+  return {
+    readingDay: integerSetting(env, 'ROVANA_READING_DAY', 5, 1, 31),
+    sessionTtlMs: sessionDays * 24 * 60 * 60 * 1000,
+    secureCookies: booleanSetting(env, 'ROVANA_SECURE_COOKIES'),
+    demo: {
+      driverEmail: textSetting(env, 'ROVANA_DEMO_DRIVER_EMAIL', DEFAULT_DEMO_DRIVER_EMAIL),
+      driverPassword,
+      noVehicleEmail: DEMO_NO_VEHICLE_EMAIL,
+      archivedEmail: DEMO_ARCHIVED_EMAIL,
+      adminEmail: textSetting(env, 'ROVANA_DEMO_ADMIN_EMAIL', DEFAULT_DEMO_ADMIN_EMAIL),
+      adminPassword: textSetting(env, 'ROVANA_DEMO_ADMIN_PASSWORD', DEFAULT_DEMO_ADMIN_PASSWORD),
+    },
+  };
+}

@@ -1,0 +1,67 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { sendError } from './http_support';
+
+export const UPLOADS_PREFIX = '/api/uploads/';
+const NAME_FORMAT = /^[A-Za-z0-9_-]{32}\.jpg$/;
+
+/** Proof photos, each under an unguessable name; only names of that form are ever read. */
+export class UploadStore {
+  private constructor(
+    readonly directory: string,
+    private readonly temporary: boolean,
+  ) {}
+
+  static inDirectory(directory: string): UploadStore {
+    mkdirSync(directory, { recursive: true });
+    return new UploadStore(directory, false);
+  }
+
+  /** A fresh folder removed by `dispose`, for a database kept in memory. */
+  static temporary(): UploadStore {
+    return new UploadStore(mkdtempSync(join(tmpdir(), 'rovana-uploads-')), true);
+  }
+
+  /** Stores the bytes unchanged; answers the file name. */
+  save(bytes: Uint8Array): string {
+    const name = `${randomBytes(24).toString('base64url')}.jpg`;
+    writeFileSync(join(this.directory, name), bytes, { flag: 'wx' });
+    return name;
+  }
+
+  read(name: string): Buffer | undefined {
+    if (!NAME_FORMAT.test(name)) return undefined;
+    const path = join(this.directory, name);
+    return existsSync(path) ? readFileSync(path) : undefined;
+  }
+
+  dispose(): void {
+    if (this.temporary) rmSync(this.directory, { recursive: true, force: true });
+  }
+}
+
+export function uploadUrl(name: string | null): string | null {
+  return name ? `${UPLOADS_PREFIX}${name}` : null;
+}
+
+/** Photos are fetched with a plain GET, without the session cookie. */
+export function registerUploadRoutes(app: FastifyInstance, uploads: UploadStore): void {
+  app.get<{ Params: { name: string } }>(
+    `${UPLOADS_PREFIX}:name`,
+    { config: { access: 'public' } },
+    async (request, reply) => {
+      const bytes = uploads.read(request.params.name);
+      if (!bytes) return sendError(reply, 404, 'Photo introuvable.');
+      return reply
+        .header('Content-Type', 'image/jpeg')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'private, max-age=86400, immutable')
+        .send(bytes);
+    },
+  );
+}

@@ -1,0 +1,95 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { BackendContext } from './context';
+import type { Db } from './db';
+import { currentUser } from './http_support';
+import { findVehicleById, vehicleRecord } from './vehicles';
+
+export type Role = 'ADMIN' | 'DRIVER';
+
+export interface UserRow {
+  id: string;
+  email: string;
+  name: string | null;
+  role: Role;
+  password_hash: string;
+  phone: string | null;
+  vehicle_id: string | null;
+  archived_at: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export function findUserById(db: Db, id: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+}
+
+export function findUserByEmail(db: Db, email: string): UserRow | undefined {
+  return db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+}
+
+export function administrators(db: Db): UserRow[] {
+  return db.prepare("SELECT * FROM users WHERE role = 'ADMIN' AND archived_at IS NULL").all() as UserRow[];
+}
+
+export interface NewUser {
+  id: string;
+  email: string;
+  name: string;
+  role: Role;
+  passwordHash: string;
+  phone?: string | null;
+  vehicleId?: string | null;
+  archivedAt?: string | null;
+  createdAt: string;
+}
+
+export function insertUser(db: Db, user: NewUser): void {
+  db.prepare(
+    `INSERT INTO users (id, email, name, role, password_hash, phone, vehicle_id, archived_at, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    user.id,
+    user.email,
+    user.name,
+    user.role,
+    user.passwordHash,
+    user.phone ?? null,
+    user.vehicleId ?? null,
+    user.archivedAt ?? null,
+    user.createdAt,
+    user.createdAt,
+  );
+}
+
+/** The account as "/api/user/me" shows it; the password hash never leaves the database. */
+export function userRecord(user: UserRow): Record<string, unknown> {
+  return {
+    id: user.id,
+    name: user.name,
+    email: user.email,
+    emailVerified: null,
+    image: null,
+    role: user.role,
+    phone: user.phone,
+    assignedVehicleId: user.vehicle_id,
+    archivedAt: user.archived_at,
+    createdAt: user.created_at,
+    updatedAt: user.updated_at,
+  };
+}
+
+export function registerUserRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  app.get('/api/user/me', { config: { access: 'user' } }, async (request) =>
+    userRecord(currentUser(request)),
+  );
+
+  app.get('/api/user/me/compact', { config: { access: 'user' } }, async (request) => {
+    const user = currentUser(request);
+    const vehicle = user.vehicle_id ? findVehicleById(ctx.db, user.vehicle_id) : undefined;
+    return {
+      user: { id: user.id, name: user.name, email: user.email, role: user.role, archivedAt: user.archived_at },
+      vehicle: vehicle ? vehicleRecord(vehicle) : null,
+    };
+  });
+}

@@ -1,0 +1,53 @@
+import { registerRootComponent } from 'expo';
+import { useEffect, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { RovanaTheme } from './theme';
+
+// The platform asks for the root component as soon as the bundle has run, before start-up
+// has chosen the first screen. The host is that component: empty until start-up gives it
+// the app (or the reason start-up stopped).
+
+let shown: ReactNode = null;
+let showInMountedHost: ((content: ReactNode) => void) | undefined;
+
+function AppHost() {
+  const [content, setContent] = useState<ReactNode>(shown);
+  useEffect(() => {
+    showInMountedHost = setContent;
+    setContent(shown);
+    return () => {
+      showInMountedHost = undefined;
+    };
+  }, []);
+  return <View style={styles.host}>{content}</View>;
+}
+
+/** Registers the root component with the platform; the host stays empty until `showInHost`. */
+export function registerAppHost(): void {
+  registerRootComponent(AppHost);
+}
+
+export function showInHost(content: ReactNode): void {
+  shown = content;
+  showInMountedHost?.(content);
+}
+
+/** What the app shows when start-up stopped before the first screen. */
+export function StartupFailure({ message }: { message: string }) {
+  return (
+    <View style={styles.failure}>
+      <Text style={styles.title}>Rovana ne peut pas démarrer</Text>
+      <Text style={styles.message}>{message}</Text>
+    </View>
+  );
+}
+
+const colors = RovanaTheme.darkTheme.colors;
+
+const styles = StyleSheet.create({
+  host: { flex: 1, backgroundColor: colors.background },
+  failure: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: colors.background },
+  title: { color: colors.error, fontSize: 20, fontWeight: 'bold', marginBottom: 12 },
+  message: { color: colors.text, fontSize: 16 },
+});

@@ -1,0 +1,160 @@
+import type { RgbImage } from './pixel_image';
+
+/** The EXIF orientation values 1 to 8 (1: stored upright). */
+export type Orientation = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8;
+
+/** The orientation recorded in a JPEG's EXIF block; 1 when there is none or it cannot be read. */
+export function readExifOrientation(bytes: Uint8Array): Orientation {
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return 1;
+  let at = 2;
+  while (at + 4 <= bytes.length && bytes[at] === 0xff) {
+    const marker = bytes[at + 1];
+    if (marker === 0xda || marker === 0xd9) return 1;
+    const length = (bytes[at + 2] << 8) | bytes[at + 3];
+    if (length < 2) return 1;
+    if (marker === 0xe1 && isExifHeader(bytes, at + 4)) {
+      const end = Math.min(bytes.length, at + 2 + length);
+      return readTiffOrientation(bytes, at + 10, end);
+    }
+    at += 2 + length;
+  }
+  return 1;
+}
+
+function isExifHeader(bytes: Uint8Array, at: number): boolean {
+  // "Exif\0\0"
+  return (
+    at + 6 <= bytes.length &&
+    bytes[at] === 0x45 &&
+    bytes[at + 1] === 0x78 &&
+    bytes[at + 2] === 0x69 &&
+    bytes[at + 3] === 0x66 &&
+    bytes[at + 4] === 0 &&
+    bytes[at + 5] === 0
+  );
+}
+
+function readTiffOrientation(bytes: Uint8Array, tiff: number, end: number): Orientation {
+  if (tiff + 8 > end) return 1;
+  const little = bytes[tiff] === 0x49 && bytes[tiff + 1] === 0x49;
+  const big = bytes[tiff] === 0x4d && bytes[tiff + 1] === 0x4d;
+  if (!little && !big) return 1;
+  const u16 = (at: number) =>
+    little ? bytes[at] | (bytes[at + 1] << 8) : (bytes[at] << 8) | bytes[at + 1];
+  const u32 = (at: number) =>
+    little
+      ? (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0
+      : ((bytes[at] << 24) | (bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3]) >>> 0;
+  if (u16(tiff + 2) !== 42) return 1;
+  const ifd = tiff + u32(tiff + 4);
+  if (ifd + 2 > end) return 1;
+  const count = u16(ifd);
+  for (let i = 0; i < count; i++) {
+    const entry = ifd + 2 + i * 12;
+    if (entry + 12 > end) return 1;
+    if (u16(entry) === 0x0112) {
+      const value = u16(entry + 8);
+      return value >= 1 && value <= 8 ? (value as Orientation) : 1;
+    }
+  }
+  return 1;
+}
+
+/** Orientations 5 to 8 swap width and height. */
+export function swapsAxes(orientation: Orientation): boolean {
+  return orientation >= 5;
+}
+
+export interface Rectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Copies a rectangle of the upright image out of a stored image with the given orientation, in
+ * one pass: the stored photo is never turned as a whole. With the whole upright rectangle this
+ * is the orientation step alone.
+ */
+export function copyUprightRegion(
+  stored: RgbImage,
+  orientation: Orientation,
+  region: Rectangle,
+): RgbImage {
+  const w = stored.width;
+  const h = stored.height;
+  const src = stored.data;
+  const out = new Uint8Array(region.width * region.height * 3);
+  // Stored position of upright (x, y) is sx = ax*x + bx*y + cx, sy = ay*x + by*y + cy.
+  let ax = 1,
+    bx = 0,
+    cx = 0,
+    ay = 0,
+    by = 1,
+    cy = 0;
+  switch (orientation) {
+    case 1:
+      break;
+    case 2: // mirrored left to right
+      ax = -1;
+      cx = w - 1;
+      break;
+    case 3: // turned half a turn
+      ax = -1;
+      cx = w - 1;
+      by = -1;
+      cy = h - 1;
+      break;
+    case 4: // mirrored top to bottom
+      by = -1;
+      cy = h - 1;
+      break;
+    case 5: // transposed
+      ax = 0;
+      bx = 1;
+      ay = 1;
+      by = 0;
+      break;
+    case 6: // must be turned a quarter clockwise
+      ax = 0;
+      bx = 1;
+      ay = -1;
+      by = 0;
+      cy = h - 1;
+      break;
+    case 7: // transversed
+      ax = 0;
+      bx = -1;
+      cx = w - 1;
+      ay = -1;
+      by = 0;
+      cy = h - 1;
+      break;
+    case 8: // must be turned a quarter anticlockwise
+      ax = 0;
+      bx = -1;
+      cx = w - 1;
+      ay = 1;
+      by = 0;
+      break;
+  }
+  let o = 0;
+  for (let y = region.y; y < region.y + region.height; y++) {
+    for (let x = region.x; x < region.x + region.width; x++) {
+      const s = ((ay * x + by * y + cy) * w + (ax * x + bx * y + cx)) * 3;
+      out[o] = src[s];
+      out[o + 1] = src[s + 1];
+      out[o + 2] = src[s + 2];
+      o += 3;
+    }
+  }
+  return { width: region.width, height: region.height, data: out };
+}
+
+/** The whole photo turned upright. */
+export function applyOrientation(stored: RgbImage, orientation: Orientation): RgbImage {
+  const width = swapsAxes(orientation) ? stored.height : stored.width;
+  const height = swapsAxes(orientation) ? stored.width : stored.height;
+  return copyUprightRegion(stored, orientation, { x: 0, y: 0, width, height });
+}

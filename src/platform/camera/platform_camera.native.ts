@@ -1,0 +1,15 @@
+import { ExpoCameraController } from './expo_camera_controller';
+import type { CameraDevice } from './types';
+
+// expo-camera opens cameras by facing, not by id: the device's main back camera is the one
+// listed first, and every phone the app targets has one.
+const MAIN_BACK_CAMERA = { id: 'back', lensDirection: 'back' } as const;
+
+export function createPlatformCameraDevice(): CameraDevice {
+  return {
+    availableCameras: async () => [MAIN_BACK_CAMERA],
+    createController: (camera, options) =>
+      // On Android the camera writes the photo into the app's cache and gives its file URI.
+      new ExpoCameraController(camera, options, async (picture) => picture.uri),
+  };
+}

@@ -1,0 +1,37 @@
+import { CameraView } from 'expo-camera';
+
+import { fileStore } from '../files';
+import { ExpoCameraController } from './expo_camera_controller';
+import type { CameraDevice } from './types';
+
+// In the browser expo-camera films through getUserMedia (the back camera when there is one,
+// otherwise whichever the browser offers) and hands the photo back as a data URI; it is
+// written to the app's temporary files so that the rest of the app reads it like a photo file.
+const BROWSER_CAMERA = { id: 'back', lensDirection: 'back' } as const;
+
+let photoCounter = 0;
+
+export function dataUriBytes(dataUri: string): Uint8Array {
+  const match = /^data:[^,]*;base64,(.*)$/s.exec(dataUri);
+  if (!match) throw new Error('the camera returned an unexpected picture format');
+  const binary = atob(match[1]);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+export function createPlatformCameraDevice(): CameraDevice {
+  return {
+    async availableCameras() {
+      return (await CameraView.isAvailableAsync()) ? [BROWSER_CAMERA] : [];
+    },
+    createController: (camera, options) =>
+      new ExpoCameraController(camera, options, async (picture) => {
+        const files = fileStore.get();
+        photoCounter += 1;
+        const path = `${files.temporaryDirectory()}/camera_photo_${Date.now()}_${photoCounter}.jpg`;
+        await files.writeFile(path, dataUriBytes(picture.uri));
+        return path;
+      }),
+  };
+}

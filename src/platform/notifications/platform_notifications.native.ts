@@ -1,0 +1,86 @@
+// Android: expo-notifications. The small icon is fixed at build time by the module's config
+// plugin; without an "icon" option there Android uses the launcher icon, @mipmap/ic_launcher,
+// which is the icon the app asks for.
+import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
+
+import type {
+  LocalNotification,
+  LocalNotificationSettings,
+  LocalNotifications,
+  NotificationChannel,
+} from './types';
+
+function payloadOf(response: Notifications.NotificationResponse): string {
+  const payload = response.notification.request.content.data?.payload;
+  return typeof payload === 'string' ? payload : '';
+}
+
+export function createPlatformLocalNotifications(): LocalNotifications {
+  let tapSubscription: Notifications.EventSubscription | undefined;
+
+  async function ensureChannel(channel: NotificationChannel): Promise<void> {
+    if (Platform.OS !== 'android') return;
+    const existing = await Notifications.getNotificationChannelAsync(channel.id);
+    if (existing) return;
+    await Notifications.setNotificationChannelAsync(channel.id, {
+      name: channel.name,
+      description: channel.description,
+      importance: Notifications.AndroidImportance.HIGH,
+      sound: 'default',
+      enableVibrate: true,
+      enableLights: false,
+      showBadge: true,
+      bypassDnd: false,
+      audioAttributes: { usage: Notifications.AndroidAudioUsage.NOTIFICATION },
+    });
+  }
+
+  return {
+    async initialize(settings: LocalNotificationSettings) {
+      // Notifications posted while the app is in front are shown as when it is not.
+      Notifications.setNotificationHandler({
+        handleNotification: async () => ({
+          shouldShowBanner: true,
+          shouldShowList: true,
+          shouldPlaySound: true,
+          shouldSetBadge: true,
+          priority: Notifications.AndroidNotificationPriority.HIGH,
+        }),
+      });
+      tapSubscription?.remove();
+      tapSubscription = undefined;
+      const onTap = settings.onTap;
+      if (onTap) {
+        tapSubscription = Notifications.addNotificationResponseReceivedListener((response) =>
+          onTap(payloadOf(response)),
+        );
+      }
+    },
+
+    async requestPermission() {
+      if (Platform.OS !== 'android') return null;
+      const answer = await Notifications.requestPermissionsAsync();
+      return typeof answer?.granted === 'boolean' ? answer.granted : null;
+    },
+
+    ensureChannel,
+
+    async post(notification: LocalNotification) {
+      await ensureChannel(notification.channel);
+      await Notifications.scheduleNotificationAsync({
+        identifier: String(notification.id),
+        content: {
+          title: notification.title,
+          body: notification.body,
+          data: { payload: notification.payload },
+          sound: 'default',
+          priority: Notifications.AndroidNotificationPriority.HIGH,
+          autoDismiss: true,
+          sticky: false,
+        },
+        trigger: { channelId: notification.channel.id },
+      });
+    },
+  };
+}

@@ -1,0 +1,4 @@
+/** Keeps the UI upright whatever way the device is held. */
+export interface OrientationLock {
+  lockPortraitUp(): Promise<void>;
+}

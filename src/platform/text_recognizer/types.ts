@@ -1,0 +1,28 @@
+/** One recognised line of text. */
+export interface RecognizedLine {
+  text: string;
+}
+
+/** A block of lines, in the recognizer's reading order. */
+export interface RecognizedBlock {
+  lines: RecognizedLine[];
+}
+
+/** What the recognizer read in one image: its blocks in order, each with its lines in order. */
+export interface RecognizedText {
+  blocks: RecognizedBlock[];
+}
+
+export type TextScript = 'latin';
+
+/** One on-device text recognizer, created for a script and closed by its owner. */
+export interface TextRecognizer {
+  /** Reads the image file at the path (a platform path or URI). Rejects on any failure. */
+  processImage(path: string): Promise<RecognizedText>;
+  /** Releases the recognizer's resources; it is not used afterwards. */
+  close(): Promise<void>;
+}
+
+export interface TextRecognition {
+  createRecognizer(script: TextScript): TextRecognizer;
+}

@@ -1,0 +1,47 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { appRoutes, type RootStackParamList } from './routes';
+import { AppStateRoot, type AppHolders } from './state/app_state';
+import { RovanaTheme } from './theme';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const WINDOW_TITLE = 'Rovana';
+
+export interface RovanaAppProps {
+  initialRoute: '/' | '/home';
+  /** Holders to use instead of the root's own (tests). */
+  holders?: Partial<AppHolders>;
+}
+
+/** The app's root: the three state holders, the theme and the six named routes. */
+export function RovanaApp({ initialRoute, holders }: RovanaAppProps) {
+  const theme = RovanaTheme.darkTheme;
+  return (
+    <SafeAreaProvider>
+      <AppStateRoot holders={holders}>
+        <NavigationContainer
+          theme={theme.navigation}
+          documentTitle={{ formatter: () => WINDOW_TITLE }}
+        >
+          <StatusBar style="light" />
+          <Stack.Navigator
+            initialRouteName={initialRoute}
+            screenOptions={{
+              headerShown: false,
+              title: WINDOW_TITLE,
+              contentStyle: { backgroundColor: theme.colors.background },
+            }}
+          >
+            {appRoutes.map((route) => (
+              <Stack.Screen key={route.name} name={route.name} getComponent={route.getComponent} />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+      </AppStateRoot>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,48 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AppDialog } from '../../components/app_dialog';
+import { RovanaTheme } from '../../theme';
+
+export interface ErrorDialogState {
+  /** Already combined with the status code, when there was one. */
+  message: string;
+}
+
+/** A refused or failed submission; "Réessayer" only closes the dialog. */
+export function ErrorDialog({ error, onClose }: { error: ErrorDialogState | null; onClose(): void }) {
+  return (
+    <AppDialog
+      visible={error !== null}
+      onDismiss={onClose}
+      barrierDismissible={false}
+      testID="error-dialog"
+      content={
+        <View>
+          <MaterialIcons name="error" size={32} color="#F44336" style={styles.icon} />
+          <Text style={styles.title} accessibilityRole="header">
+            Erreur
+          </Text>
+          <Text style={styles.message} testID="error-dialog-message">
+            {error?.message ?? ''}
+          </Text>
+        </View>
+      }
+      actions={[{ label: 'Réessayer', onPress: onClose }]}
+    />
+  );
+}
+
+const theme = RovanaTheme.darkTheme;
+
+const styles = StyleSheet.create({
+  icon: { alignSelf: 'center', marginBottom: 16 },
+  title: {
+    color: '#FFFFFF',
+    fontSize: 22,
+    textAlign: 'center',
+    fontFamily: theme.fontFamily.semiBold,
+    marginBottom: 16,
+  },
+  message: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 16, lineHeight: 22, fontFamily: theme.fontFamily.regular },
+});

@@ -1,0 +1,57 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { BottomSheet } from '../../components/bottom_sheet';
+import { RovanaTheme } from '../../theme';
+import { SheetHandle } from './sheet_handle';
+
+/** The end of the flow: the report was accepted. Only its button leaves it. */
+export function SuccessSheet({ visible, onBackToDashboard }: { visible: boolean; onBackToDashboard(): void }) {
+  return (
+    <BottomSheet
+      visible={visible}
+      dismissible={false}
+      showHandle={false}
+      onBackAction={() => {}}
+      contentStyle={styles.panel}
+      testID="success-sheet"
+    >
+      <SheetHandle />
+      <MaterialIcons name="check-circle" size={80} color="#4CAF50" style={styles.icon} />
+      <Text style={styles.title} accessibilityRole="header">
+        Relevé envoyé !
+      </Text>
+      <Text style={styles.text}>
+        Votre relevé kilométrique a été transmis avec succès et est en attente de validation.
+      </Text>
+      <Pressable onPress={onBackToDashboard} accessibilityRole="button" style={styles.button}>
+        <Text style={styles.buttonLabel}>Retour au Dashboard</Text>
+      </Pressable>
+    </BottomSheet>
+  );
+}
+
+const theme = RovanaTheme.darkTheme;
+
+const styles = StyleSheet.create({
+  panel: { padding: 32 },
+  icon: { alignSelf: 'center', marginBottom: 24 },
+  title: {
+    color: '#FFFFFF',
+    textAlign: 'center',
+    fontSize: 28,
+    fontFamily: theme.fontFamily.regular,
+    marginBottom: 16,
+  },
+  text: { color: '#9E9E9E', textAlign: 'center', fontSize: 16, fontFamily: theme.fontFamily.regular },
+  button: {
+    marginTop: 48,
+    marginBottom: 16,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    backgroundColor: '#2196F3',
+    paddingVertical: 16,
+    borderRadius: 12,
+  },
+  buttonLabel: { color: '#FFFFFF', fontSize: 16, fontFamily: theme.fontFamily.medium },
+});

@@ -1,0 +1,133 @@
+import { ShareTechMono_400Regular, useFonts } from '@expo-google-fonts/share-tech-mono';
+import { MaterialIcons } from '@expo/vector-icons';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { BottomSheet } from '../../components/bottom_sheet';
+import { RovanaTheme } from '../../theme';
+import { SheetHandle } from './sheet_handle';
+
+export interface ValidationSheetProps {
+  visible: boolean;
+  readingText: string;
+  onReadingTextChange(text: string): void;
+  isSending: boolean;
+  onRetake(): void;
+  onSend(): void;
+}
+
+/** The reading to confirm or correct before it is sent. Only its buttons close it. */
+export function ValidationSheet({
+  visible,
+  readingText,
+  onReadingTextChange,
+  isSending,
+  onRetake,
+  onSend,
+}: ValidationSheetProps) {
+  const [monoFontLoaded] = useFonts({ ShareTechMono_400Regular });
+  return (
+    <BottomSheet
+      visible={visible}
+      dismissible={false}
+      showHandle={false}
+      onBackAction={() => {}}
+      contentStyle={styles.panel}
+      testID="validation-sheet"
+    >
+      <SheetHandle />
+      <View style={styles.centred}>
+        <MaterialIcons name="camera-alt" size={48} color="rgba(255, 255, 255, 0.54)" />
+        <Text style={styles.title}>Confirmation manuelle (km)</Text>
+      </View>
+      <View style={styles.field}>
+        <TextInput
+          testID="reading-field"
+          value={readingText}
+          onChangeText={onReadingTextChange}
+          placeholder="Ex: 125430"
+          placeholderTextColor="rgba(255, 255, 255, 0.38)"
+          keyboardType="numeric"
+          multiline={false}
+          textAlign="center"
+          style={[styles.input, monoFontLoaded ? styles.monoFont : styles.fallbackMonoFont]}
+          accessibilityLabel="Kilométrage"
+        />
+        <Text style={styles.suffix}>KM</Text>
+      </View>
+      <View style={styles.buttons}>
+        <Pressable
+          onPress={onRetake}
+          disabled={isSending}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: isSending }}
+          style={styles.retake}
+        >
+          <Text style={styles.retakeLabel}>Reprendre</Text>
+        </Pressable>
+        <Pressable
+          onPress={onSend}
+          accessibilityRole="button"
+          accessibilityLabel="Envoyer"
+          accessibilityState={{ busy: isSending }}
+          style={styles.send}
+          testID="send-button"
+        >
+          {isSending ? (
+            <ActivityIndicator size={20} color="#FFFFFF" testID="sending-indicator" />
+          ) : (
+            <View style={styles.sendContent}>
+              <Text style={styles.sendLabel}>Envoyer</Text>
+              <MaterialIcons name="send" size={18} color="#FFFFFF" />
+            </View>
+          )}
+        </Pressable>
+      </View>
+    </BottomSheet>
+  );
+}
+
+const theme = RovanaTheme.darkTheme;
+
+const styles = StyleSheet.create({
+  panel: { paddingHorizontal: 24, paddingTop: 24, paddingBottom: 24 },
+  centred: { alignItems: 'center' },
+  title: {
+    marginTop: 8,
+    color: 'rgba(255, 255, 255, 0.7)',
+    textAlign: 'center',
+    fontFamily: theme.fontFamily.regular,
+    fontSize: 16,
+  },
+  field: {
+    marginTop: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#121212',
+    borderRadius: 12,
+    paddingHorizontal: 16,
+  },
+  input: {
+    flex: 1,
+    color: '#FFFFFF',
+    fontSize: 28,
+    fontWeight: 'bold',
+    letterSpacing: 2,
+    paddingVertical: 12,
+  },
+  monoFont: { fontFamily: 'ShareTechMono_400Regular' },
+  fallbackMonoFont: { fontFamily: 'monospace' },
+  suffix: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 16, fontFamily: theme.fontFamily.medium },
+  buttons: { marginTop: 24, flexDirection: 'row', gap: 16 },
+  retake: { flex: 1, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  retakeLabel: { color: '#9E9E9E', fontSize: 16, fontFamily: theme.fontFamily.medium },
+  send: {
+    flex: 2,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.colors.primary,
+    borderRadius: 12,
+  },
+  sendContent: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  sendLabel: theme.raisedButton.label,
+});

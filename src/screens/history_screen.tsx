@@ -1,0 +1,130 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { StatusColors } from '../components/status_chip';
+import { useAppNavigation } from '../routes';
+import { useReports } from '../state/app_state';
+import { RovanaTheme } from '../theme';
+import type { JsonMap } from '../utils/json_map';
+import { HistoryEntryCard } from './history_screen/history_entry_card';
+
+const theme = RovanaTheme.darkTheme;
+
+/** The driver's reports as `ReportsProvider` holds them, newest first; a tap opens the detail. */
+export function HistoryScreen() {
+  const reportsHolder = useReports();
+  const navigation = useAppNavigation();
+  const { height } = useWindowDimensions();
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onRefresh = useCallback(async () => {
+    setRefreshing(true);
+    try {
+      await reportsHolder.refresh();
+    } finally {
+      if (mounted.current) setRefreshing(false);
+    }
+  }, [reportsHolder]);
+
+  const reports = reportsHolder.reports;
+  const refreshControl = (
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      colors={[theme.colors.primary]}
+      progressBackgroundColor={theme.colors.surface}
+    />
+  );
+
+  let body;
+  if (reportsHolder.isLoading && reports.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={theme.colors.primary} testID="history-loading" />
+      </View>
+    );
+  } else if (reports.length === 0) {
+    body = (
+      <ScrollView
+        contentContainerStyle={styles.emptyContent}
+        refreshControl={refreshControl}
+        testID="history-empty"
+      >
+        <View style={{ height: height / 5 }} />
+        <MaterialIcons name="history" size={80} color={StatusColors.grey} />
+        <Text style={styles.emptyTitle}>Historique des relevés</Text>
+        <Text style={styles.emptyLine}>Aucun relevé enregistré</Text>
+      </ScrollView>
+    );
+  } else {
+    body = (
+      <FlatList<JsonMap>
+        data={reports}
+        keyExtractor={(report, index) => `${String(report.id ?? '')}#${index}`}
+        renderItem={({ item }) => (
+          <HistoryEntryCard
+            report={item}
+            onPress={() => navigation.navigate('/report-detail', { report: item })}
+          />
+        )}
+        contentContainerStyle={styles.listContent}
+        refreshControl={refreshControl}
+        testID="history-list"
+      />
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.titleBar}>
+        <Text style={styles.title} accessibilityRole="header">
+          Historique des relevés
+        </Text>
+      </View>
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.colors.background },
+  titleBar: {
+    height: 56,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    backgroundColor: theme.colors.background,
+  },
+  title: { color: theme.colors.text, fontSize: 20, fontFamily: theme.fontFamily.semiBold },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyContent: { flexGrow: 1, alignItems: 'center' },
+  emptyTitle: {
+    color: theme.colors.text,
+    fontSize: 22,
+    fontFamily: theme.fontFamily.bold,
+    marginTop: 16,
+  },
+  emptyLine: {
+    color: StatusColors.grey,
+    fontSize: 15,
+    fontFamily: theme.fontFamily.regular,
+    marginTop: 8,
+  },
+  listContent: { paddingVertical: 10 },
+});

@@ -1,0 +1,10 @@
+// Placeholder until the home screen lands.
+import { Text, View } from 'react-native';
+
+export function HomeScreen() {
+  return (
+    <View>
+      <Text>/home</Text>
+    </View>
+  );
+}

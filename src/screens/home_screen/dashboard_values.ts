@@ -1,0 +1,70 @@
+import { devLog } from '../../logger';
+import { formatFrenchDate, parseIsoDate } from '../../utils/french_date';
+import type { JsonMap } from '../../utils/json_map';
+import { jsonText } from './json_text';
+
+export const RED = '#F44336';
+export const GREEN = '#4CAF50';
+export const ORANGE = '#FF9800';
+export const GREY = '#9E9E9E';
+
+export interface NextReading {
+  text: string;
+  overdue: boolean;
+}
+
+/** The date source of a record: "period" when present (even empty), otherwise "date". */
+function dateSource(record: JsonMap): string | undefined {
+  return record['period'] != null ? jsonText(record['period']) : jsonText(record['date']);
+}
+
+/** The next reading box's date text and whether it is shown as overdue. */
+export function nextReading(upcoming: JsonMap | undefined | null): NextReading {
+  const overdue = upcoming?.['status'] === 'overdue';
+  const source = upcoming ? dateSource(upcoming) : undefined;
+  if (source === undefined || source === '') return { text: 'Calcul en cours...', overdue };
+  if (parseIsoDate(source) === undefined) {
+    devLog(`ERROR: ${new Error(`Invalid date format: ${source}`)}`);
+    return { text: 'Format de date invalide', overdue };
+  }
+  return { text: formatFrenchDate(source), overdue };
+}
+
+export interface StatusPresentation {
+  label: string;
+  subtitle: string;
+  color: string;
+}
+
+const STATUS_TABLE: Record<string, StatusPresentation> = {
+  VALIDATED: { label: 'Validé', subtitle: "Par l'administrateur", color: GREEN },
+  PENDING: { label: 'En attente', subtitle: 'En cours de validation', color: ORANGE },
+  REJECTED: { label: 'Rejeté', subtitle: 'À soumettre à nouveau', color: RED },
+  LATE: { label: 'En retard', subtitle: 'Déclaration tardive', color: RED },
+};
+
+const UNKNOWN_STATUS: StatusPresentation = { label: 'Inconnu', subtitle: '', color: GREY };
+
+export interface LatestReportValues {
+  reading: string;
+  date: string;
+  status: StatusPresentation;
+}
+
+/** What the two statistics cards show for the latest report (or for none). */
+export function latestReportValues(report: JsonMap | undefined | null): LatestReportValues {
+  if (!report) return { reading: '-- km', date: '--', status: UNKNOWN_STATUS };
+  const km = report['endKm'] != null ? report['endKm'] : report['odometer'];
+  const status = typeof report['status'] === 'string' ? STATUS_TABLE[report['status']] : undefined;
+  return {
+    reading: `${jsonText(km) ?? '--'} km`,
+    date: formatFrenchDate(dateSource(report)),
+    status: status ?? UNKNOWN_STATUS,
+  };
+}
+
+/** The bell badge's text; absent when there is nothing unread. */
+export function unreadBadgeText(unreadCount: number): string | undefined {
+  if (unreadCount <= 0) return undefined;
+  return unreadCount >= 100 ? '99+' : String(unreadCount);
+}

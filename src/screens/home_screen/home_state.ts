@@ -1,0 +1,78 @@
+import type { JsonMap } from '../../utils/json_map';
+import { idText } from './json_text';
+
+/** The home screen's own state (the vehicle records it shows and the greeting). */
+export interface HomeState {
+  userName: string;
+  userRole: string;
+  vehicles: readonly JsonMap[];
+  assignedVehicle: JsonMap | undefined;
+  selectedVehicle: JsonMap | undefined;
+  isLoadingVehicles: boolean;
+}
+
+export const initialHomeState: HomeState = {
+  userName: '',
+  userRole: '',
+  vehicles: [],
+  assignedVehicle: undefined,
+  selectedVehicle: undefined,
+  isLoadingVehicles: false,
+};
+
+export type HomeAction =
+  | {
+      type: 'userDataLoaded';
+      /** Present only when the answer had a "user" object; each field only when it applies. */
+      user?: { name?: string; role: string };
+      /** The assigned vehicle, when the answer had a "vehicle" object with an "id". */
+      vehicle?: JsonMap;
+    }
+  | { type: 'vehiclesLoading' }
+  | { type: 'vehiclesLoaded'; vehicles: readonly JsonMap[] }
+  | { type: 'vehiclesFailed' }
+  | { type: 'vehicleChosen'; vehicle: JsonMap }
+  | { type: 'assignedVehicleRestored' };
+
+/**
+ * After a vehicle list arrives: keep the chosen vehicle by its id (taking the list's full record),
+ * fall back to the assigned vehicle, and to an empty record when there is none.
+ */
+export function initializeSelectedVehicle(state: HomeState): JsonMap | undefined {
+  const selectedId = idText(state.selectedVehicle);
+  if (selectedId === undefined) return state.assignedVehicle ?? state.selectedVehicle;
+  return (
+    state.vehicles.find((vehicle) => idText(vehicle) === selectedId) ?? state.assignedVehicle ?? {}
+  );
+}
+
+export function homeReducer(state: HomeState, action: HomeAction): HomeState {
+  switch (action.type) {
+    case 'userDataLoaded': {
+      let next = state;
+      if (action.user) {
+        next = {
+          ...next,
+          userName: action.user.name ?? next.userName,
+          userRole: action.user.role,
+        };
+      }
+      if (action.vehicle) {
+        next = { ...next, assignedVehicle: action.vehicle, selectedVehicle: action.vehicle };
+      }
+      return next;
+    }
+    case 'vehiclesLoading':
+      return { ...state, isLoadingVehicles: true };
+    case 'vehiclesLoaded': {
+      const loaded = { ...state, vehicles: action.vehicles, isLoadingVehicles: false };
+      return { ...loaded, selectedVehicle: initializeSelectedVehicle(loaded) };
+    }
+    case 'vehiclesFailed':
+      return { ...state, isLoadingVehicles: false };
+    case 'vehicleChosen':
+      return { ...state, selectedVehicle: action.vehicle };
+    case 'assignedVehicleRestored':
+      return { ...state, selectedVehicle: state.assignedVehicle };
+  }
+}

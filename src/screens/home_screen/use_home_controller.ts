@@ -1,0 +1,160 @@
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+
+import { debugLog } from '../../logger';
+import { useAppNavigation } from '../../routes';
+import { AuthService } from '../../services/auth_service';
+import { NotificationManager } from '../../services/notification_manager';
+import { VehicleService } from '../../services/vehicle_service';
+import { useNotifications, useReports, useVehicleSelection } from '../../state/app_state';
+import { isJsonMap, type JsonMap } from '../../utils/json_map';
+import { homeReducer, initialHomeState, type HomeState } from './home_state';
+import { idText } from './json_text';
+import { ADMIN_ROLE_LABEL, greetingName, roleLabel } from './user_labels';
+
+export interface HomeController {
+  state: HomeState;
+  currentIndex: number;
+  selectedVehicleId: string | undefined;
+  isAdministrator: boolean;
+  /** Whether the home screen is still shown (checked after every wait). */
+  isMounted: () => boolean;
+  _onTabTapped: (index: number) => void;
+  /** Pull-to-refresh: the reports, then the vehicles. */
+  refreshDashboard: () => Promise<void>;
+  /** A line of the selector was tapped; answers whether the replacement reason must be asked. */
+  chooseVehicle: (vehicle: JsonMap) => boolean;
+  /** A reason was given in the replacement dialog. */
+  setReplacementReason: (reason: 'REMPLACEMENT' | 'ENTRETIEN') => void;
+  /** "Annuler" in the replacement dialog: back to the assigned vehicle, no reason. */
+  cancelReplacement: () => void;
+}
+
+function errorText(error: unknown): string {
+  return String(error);
+}
+
+/** The home screen's state and its start steps. */
+export function useHomeController(): HomeController {
+  const navigation = useAppNavigation();
+  const reports = useReports();
+  const notifications = useNotifications();
+  const vehicleSelection = useVehicleSelection();
+  const [state, dispatch] = useReducer(homeReducer, initialHomeState);
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const mounted = useRef(false);
+  const isMounted = useCallback(() => mounted.current, []);
+
+  const _loadVehicles = useCallback(async () => {
+    dispatch({ type: 'vehiclesLoading' });
+    try {
+      const vehicles = await VehicleService.instance.getVehicles();
+      if (mounted.current) dispatch({ type: 'vehiclesLoaded', vehicles });
+    } catch (error) {
+      debugLog(`Error loading vehicles: ${errorText(error)}`);
+      if (mounted.current) dispatch({ type: 'vehiclesFailed' });
+    }
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    const auth = AuthService.instance;
+
+    const _checkAuth = async () => {
+      if (!(await auth.isLoggedIn()) && mounted.current) navigation.replace('/');
+    };
+
+    const _loadUserData = async () => {
+      try {
+        const answer = await auth.getUserDataCompact();
+        if (answer == null || !mounted.current) return;
+        const user = isJsonMap(answer['user']) ? answer['user'] : undefined;
+        const vehicle = isJsonMap(answer['vehicle']) ? answer['vehicle'] : undefined;
+        const assigned = vehicle !== undefined && idText(vehicle) !== undefined ? vehicle : undefined;
+        dispatch({
+          type: 'userDataLoaded',
+          user: user ? { name: greetingName(user), role: roleLabel(user['role']) } : undefined,
+          vehicle: assigned,
+        });
+        if (assigned) vehicleSelection.selectVehicle(idText(assigned));
+      } catch (error) {
+        debugLog(`Error loading user data: ${errorText(error)}`);
+        debugLog(error instanceof Error ? String(error.stack) : '');
+      }
+    };
+
+    const _loadReports = () => {
+      void reports.loadReports();
+    };
+
+    const _loadNotifications = () => {
+      void notifications.loadNotifications();
+      notifications.onReportStatusChanged = () => {
+        if (mounted.current) void reports.refresh();
+      };
+    };
+
+    const _requestNotificationPermissions = async () => {
+      await NotificationManager.instance.requestPermissions();
+    };
+
+    void _checkAuth();
+    void _loadUserData();
+    void _loadVehicles();
+    _loadReports();
+    _loadNotifications();
+    void _requestNotificationPermissions();
+
+    return () => {
+      mounted.current = false;
+      notifications.onReportStatusChanged = undefined;
+    };
+    // The start steps run once per home screen; the holders live as long as the root.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const refreshDashboard = useCallback(async () => {
+    await reports.refresh();
+    await _loadVehicles();
+  }, [reports, _loadVehicles]);
+
+  const selectedVehicleId = idText(state.selectedVehicle);
+  const assignedVehicleId = idText(state.assignedVehicle);
+  const isAdministrator = state.userRole === ADMIN_ROLE_LABEL;
+
+  const chooseVehicle = useCallback(
+    (vehicle: JsonMap) => {
+      dispatch({ type: 'vehicleChosen', vehicle });
+      const tappedId = idText(vehicle);
+      vehicleSelection.selectVehicle(tappedId);
+      const asksReason =
+        assignedVehicleId !== undefined && tappedId !== assignedVehicleId && !isAdministrator;
+      if (!asksReason) vehicleSelection.setReplacementReason(undefined);
+      return asksReason;
+    },
+    [vehicleSelection, assignedVehicleId, isAdministrator],
+  );
+
+  const setReplacementReason = useCallback(
+    (reason: 'REMPLACEMENT' | 'ENTRETIEN') => vehicleSelection.setReplacementReason(reason),
+    [vehicleSelection],
+  );
+
+  const cancelReplacement = useCallback(() => {
+    dispatch({ type: 'assignedVehicleRestored' });
+    vehicleSelection.selectVehicle(assignedVehicleId);
+    vehicleSelection.setReplacementReason(undefined);
+  }, [vehicleSelection, assignedVehicleId]);
+
+  return {
+    state,
+    currentIndex,
+    selectedVehicleId,
+    isAdministrator,
+    isMounted,
+    _onTabTapped: setCurrentIndex,
+    refreshDashboard,
+    chooseVehicle,
+    setReplacementReason,
+    cancelReplacement,
+  };
+}

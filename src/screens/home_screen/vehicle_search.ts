@@ -1,0 +1,64 @@
+import {
+  AllowCharactersFormatter,
+  LengthLimitingFormatter,
+  UpperCaseTextFormatter,
+  applyFormatters,
+  type TextEditingValue,
+} from '../../utils/upper_case_text_formatter';
+import type { JsonMap } from '../../utils/json_map';
+import { jsonText } from './json_text';
+
+/** The length of a plate written AA-111-BB. */
+export const SEARCH_MAX_LENGTH = 9;
+
+const SEARCH_FORMATTERS = [
+  new UpperCaseTextFormatter(),
+  new AllowCharactersFormatter(/[A-Z0-9-]/),
+  new LengthLimitingFormatter(SEARCH_MAX_LENGTH),
+];
+
+/** The search field's contents after an edit, through its three formatters in order. */
+export function formatSearchEdit(
+  previous: TextEditingValue,
+  typed: TextEditingValue,
+): TextEditingValue {
+  return applyFormatters(SEARCH_FORMATTERS, previous, typed);
+}
+
+/** The vehicles a search text finds, in the list's order; the whole list for an empty search. */
+export function filterVehicles(
+  vehicles: readonly JsonMap[],
+  searchQuery: string,
+): readonly JsonMap[] {
+  if (searchQuery === '') return vehicles;
+  const query = searchQuery.toUpperCase();
+  const queryWithoutHyphens = query.replaceAll('-', '');
+  return vehicles.filter((vehicle) => {
+    const plate = (jsonText(vehicle['licensePlate']) ?? '').toUpperCase();
+    const numKorbe = (jsonText(vehicle['numKorbe']) ?? '').toUpperCase();
+    return (
+      plate.includes(query) ||
+      numKorbe.includes(query) ||
+      plate.replaceAll('-', '').includes(queryWithoutHyphens)
+    );
+  });
+}
+
+export interface VehicleLabel {
+  title: string;
+  subtitle: string;
+}
+
+/** "{make} {model}" over "{plate} ({numKorbe}) • {type}"; missing parts are left out. */
+export function vehicleLabel(vehicle: JsonMap): VehicleLabel {
+  const title = [jsonText(vehicle['make']), jsonText(vehicle['model'])]
+    .filter((part) => part !== undefined && part !== '')
+    .join(' ');
+  const numKorbe = jsonText(vehicle['numKorbe']);
+  const subtitle =
+    (jsonText(vehicle['licensePlate']) ?? '') +
+    (numKorbe !== undefined ? ` (${numKorbe})` : '') +
+    ' • ' +
+    (jsonText(vehicle['type']) ?? '');
+  return { title: title === '' ? 'Véhicule' : title, subtitle };
+}

@@ -1,0 +1,10 @@
+// Placeholder until the profile screen lands.
+import { Text, View } from 'react-native';
+
+export function ProfileScreen() {
+  return (
+    <View>
+      <Text>/profile</Text>
+    </View>
+  );
+}

@@ -1,0 +1,245 @@
+import { apiUrl } from '../env';
+import { devLog } from '../logger';
+import { httpClient } from '../platform/http';
+import type { HttpResponse } from '../platform/http/types';
+import { secureStore } from '../platform/secure_store';
+import type { SecureStore } from '../platform/secure_store/types';
+import { VehicleSelectionProvider } from '../state/vehicle_selection_provider';
+import { decodeBody } from '../utils/body_text';
+import { isJsonMap, type JsonMap } from '../utils/json_map';
+import * as reportDebug from './report_debug';
+import { StoreKeys } from './store_keys';
+import { fetchUserData, fetchUserDataCompact } from './user_account';
+
+/** The Auth.js session cookie: group 1 its name, group 2 its value up to the first ";". */
+const SESSION_COOKIE_PATTERN = /((?:__Secure-)?authjs\.session-token)=([^;]+)/;
+
+/** Replaces every run after an "=" (up to the next ";" or the end) by "***". */
+export function maskCookieValues(text: string): string {
+  return text.replace(/=[^;]*/g, '=***');
+}
+
+/** Headers written as "{name: value, name: value}". */
+export function headersText(headers: Readonly<Record<string, string>>): string {
+  return `{${Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}`)
+    .join(', ')}}`;
+}
+
+/** Header lines as one map, lower-case name to value; repeated names joined with ",". */
+function headerMap(response: HttpResponse): Record<string, string> {
+  const map: Record<string, string> = {};
+  for (const [name, value] of response.headers) {
+    map[name] = name in map ? `${map[name]},${value}` : value;
+  }
+  return map;
+}
+
+function errorText(error: unknown): string {
+  return String(error);
+}
+
+interface SessionCookie {
+  name: string;
+  value: string;
+}
+
+/**
+ * The first session cookie among the Set-Cookie lines. Each line is searched on its own, so
+ * that a value never runs on into the next cookie when a line carries no attributes.
+ */
+function findSessionCookie(response: HttpResponse): SessionCookie | null {
+  for (const [name, line] of response.headers) {
+    if (name !== 'set-cookie') continue;
+    const match = SESSION_COOKIE_PATTERN.exec(line);
+    if (match) return { name: match[1], value: match[2] };
+  }
+  return null;
+}
+
+/** The session service: signs in, keeps the session cookie in the encrypted store, signs out. */
+export class AuthService {
+  private static shared: AuthService | undefined;
+
+  static get instance(): AuthService {
+    AuthService.shared ??= new AuthService();
+    return AuthService.shared;
+  }
+
+  static resetForTests(): void {
+    AuthService.shared = undefined;
+  }
+
+  static get apiUrl(): string {
+    return apiUrl();
+  }
+
+  private cachedToken: string | null = null;
+
+  protected get storage(): SecureStore {
+    return secureStore.get();
+  }
+
+  async login(email: string, password: string): Promise<boolean> {
+    const requestHeaders = { 'Content-Type': 'application/json' };
+    const tokenBefore = this.cachedToken;
+    // Known as soon as the answer arrives, so that the token can be kept out of every record.
+    let sessionToken: string | null = null;
+    const redact = (text: string) =>
+      sessionToken ? text.split(sessionToken).join('***') : text;
+    try {
+      const response = await httpClient.get().send({
+        method: 'POST',
+        url: `${AuthService.apiUrl}/api/login`,
+        headers: requestHeaders,
+        body: JSON.stringify({ email, password }),
+      });
+      const cookie = findSessionCookie(response);
+      sessionToken = cookie?.value ?? null;
+      const headers = headerMap(response);
+      const shownHeaders: Record<string, string> = {};
+      for (const [name, value] of Object.entries(headers)) {
+        shownHeaders[name] = redact(name === 'set-cookie' ? maskCookieValues(value) : value);
+      }
+      const record = {
+        status: response.status,
+        headers: shownHeaders,
+        body: redact(decodeBody(response.body, headers['content-type'])),
+        request_headers: headersText(requestHeaders),
+      };
+      await this.storage.setItem(StoreKeys.lastLoginResponse, JSON.stringify(record));
+
+      if (response.status !== 200) {
+        devLog(`ResponseCode is : ${response.status}`);
+        return false;
+      }
+      devLog(`Headers: ${headersText(shownHeaders)}`);
+      const setCookie = headers['set-cookie'];
+      if (setCookie === undefined) return true;
+      if (cookie === null) {
+        devLog('No fricking cookie found');
+        devLog(`Cookie pattern not found in ${maskCookieValues(setCookie)}`);
+        return true;
+      }
+      devLog(`Found cookie : ${cookie.name}`);
+      this.cachedToken = cookie.value;
+      devLog('Session token is: ***');
+      await this.storage.setItem(StoreKeys.cookieName, cookie.name);
+      await this.storage.setItem(StoreKeys.sessionToken, cookie.value);
+      await this.storage.setItem(StoreKeys.userEmail, email);
+      return true;
+    } catch (error) {
+      // A login that failed half-way must not leave the app believing it is signed in.
+      this.cachedToken = tokenBefore;
+      const text = redact(errorText(error));
+      devLog(`Login error: ${text}`);
+      try {
+        await this.storage.setItem(StoreKeys.lastLoginResponse, JSON.stringify({ error: text }));
+      } catch (storeError) {
+        devLog(`Login error: ${redact(errorText(storeError))}`);
+      }
+      return false;
+    }
+  }
+
+  async isLoggedIn(): Promise<boolean> {
+    if (this.cachedToken !== null) return true;
+    try {
+      this.cachedToken = await this.storage.getItem(StoreKeys.sessionToken);
+    } catch (error) {
+      devLog(`Session check error: ${errorText(error)}`);
+      return false;
+    }
+    return this.cachedToken !== null;
+  }
+
+  async logout(): Promise<void> {
+    this.cachedToken = null;
+    for (const key of [StoreKeys.sessionToken, StoreKeys.userEmail, StoreKeys.lastLoginResponse]) {
+      try {
+        await this.storage.deleteItem(key);
+      } catch (error) {
+        devLog(`Logout error: ${errorText(error)}`);
+      }
+    }
+    VehicleSelectionProvider.instance.clear();
+  }
+
+  async saveCredentials(email: string, password: string): Promise<void> {
+    try {
+      await this.storage.setItem(StoreKeys.savedEmail, email);
+      await this.storage.setItem(StoreKeys.savedPassword, password);
+    } catch (error) {
+      devLog(`Save credentials error: ${errorText(error)}`);
+    }
+  }
+
+  async clearSavedCredentials(): Promise<void> {
+    try {
+      await this.storage.deleteItem(StoreKeys.savedEmail);
+      await this.storage.deleteItem(StoreKeys.savedPassword);
+    } catch (error) {
+      devLog(`Clear credentials error: ${errorText(error)}`);
+    }
+  }
+
+  async getSavedCredentials(): Promise<{ email: string; password: string } | null> {
+    try {
+      const email = await this.storage.getItem(StoreKeys.savedEmail);
+      const password = await this.storage.getItem(StoreKeys.savedPassword);
+      return email === null || password === null ? null : { email, password };
+    } catch (error) {
+      devLog(`Saved credentials error: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  async getUserEmail(): Promise<string | null> {
+    return this.readText(StoreKeys.userEmail);
+  }
+
+  async getLastLoginResponse(): Promise<JsonMap | null> {
+    return this.readRecord(StoreKeys.lastLoginResponse);
+  }
+
+  /** The full user record, a failure map with "error", or null without a stored cookie. */
+  getUserData(): Promise<JsonMap | null> {
+    return fetchUserData(() => this.logout());
+  }
+
+  /** The compact user record, a failure map with "error", or null without a stored cookie. */
+  getUserDataCompact(): Promise<JsonMap | null> {
+    return fetchUserDataCompact(() => this.logout());
+  }
+
+  saveReportDebug(record: JsonMap): Promise<void> {
+    return reportDebug.saveReportDebug(record);
+  }
+
+  getLastReportDebug(): Promise<JsonMap | null> {
+    return reportDebug.getLastReportDebug();
+  }
+
+  /** A stored text, or null when it is missing or the store cannot be read. */
+  protected async readText(key: string): Promise<string | null> {
+    try {
+      return await this.storage.getItem(key);
+    } catch (error) {
+      devLog(`Storage read error (${key}): ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  /** A stored JSON object, or null when it is missing, unreadable or not an object. */
+  protected async readRecord(key: string): Promise<JsonMap | null> {
+    const text = await this.readText(key);
+    if (text === null) return null;
+    try {
+      const value: unknown = JSON.parse(text);
+      return isJsonMap(value) ? value : null;
+    } catch (error) {
+      devLog(`Storage read error (${key}): ${errorText(error)}`);
+      return null;
+    }
+  }
+}

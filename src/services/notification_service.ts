@@ -1,0 +1,169 @@
+import { apiUrl } from '../env';
+import { devLog } from '../logger';
+import type { HttpMethod } from '../platform/http/types';
+import { AuthPayload } from '../utils/auth_payload';
+import type { JsonMap } from '../utils/json_map';
+import { authenticatedRequest } from './authenticated_request';
+import { decodeJson, describeMap, errorText, recordList } from './response_reading';
+
+const NO_SESSION_LINE = 'NotificationService: No session token or cookie name';
+
+interface ChangeTexts {
+  name: string;
+  successLine: string;
+  exceptionPrefix: string;
+  successStatuses: readonly number[];
+}
+
+const MARK_AS_READ: ChangeTexts = {
+  name: 'markAsRead',
+  successLine: 'NotificationService: Notification marked as read',
+  exceptionPrefix: 'NotificationService: Exception marking as read: ',
+  successStatuses: [200],
+};
+
+const MARK_ALL_AS_READ: ChangeTexts = {
+  name: 'markAllAsRead',
+  successLine: 'NotificationService: All notifications marked as read',
+  exceptionPrefix: 'NotificationService: Exception marking all as read: ',
+  successStatuses: [200],
+};
+
+const DELETE_ONE: ChangeTexts = {
+  name: 'deleteNotification',
+  successLine: 'NotificationService: Notification deleted',
+  exceptionPrefix: 'NotificationService: Exception deleting notification: ',
+  successStatuses: [200, 204],
+};
+
+const DELETE_ALL: ChangeTexts = {
+  name: 'deleteAllNotifications',
+  successLine: 'NotificationService: All notifications deleted',
+  exceptionPrefix: 'NotificationService: Exception deleting all notifications: ',
+  successStatuses: [200, 204],
+};
+
+/** A notification id as one path segment. */
+function notificationPath(id: string): string {
+  return `/api/notifications/${encodeURIComponent(id)}`;
+}
+
+/** A request whose answer is judged by its status only; the body appears only in the error line. */
+async function change(texts: ChangeTexts, method: HttpMethod, path: string): Promise<boolean> {
+  try {
+    const response = await authenticatedRequest({ method, path });
+    if (response === null) {
+      devLog(NO_SESSION_LINE);
+      return false;
+    }
+    devLog(`NotificationService: ${texts.name} response: ${response.status}`);
+    if (!texts.successStatuses.includes(response.status)) {
+      devLog(`NotificationService: Error ${response.status}: ${response.text}`);
+      return false;
+    }
+    devLog(texts.successLine);
+    return true;
+  } catch (error) {
+    devLog(`${texts.exceptionPrefix}${errorText(error)}`);
+    return false;
+  }
+}
+
+/** The signed-in driver's back-end notifications. */
+export class NotificationService {
+  private static shared: NotificationService | undefined;
+
+  static get instance(): NotificationService {
+    NotificationService.shared ??= new NotificationService();
+    return NotificationService.shared;
+  }
+
+  static resetForTests(): void {
+    NotificationService.shared = undefined;
+  }
+
+  /** The base URL every request starts with. */
+  static get apiUrl(): string {
+    return apiUrl();
+  }
+
+  /** The list in the back-end's order; empty on any failure. */
+  async getNotifications(): Promise<JsonMap[]> {
+    try {
+      const response = await authenticatedRequest({ method: 'GET', path: '/api/notifications' });
+      if (response === null) {
+        devLog(NO_SESSION_LINE);
+        return [];
+      }
+      devLog(`NotificationService: getNotifications response: ${response.status}`);
+      if (response.status !== 200) {
+        devLog(`NotificationService: Error ${response.status}: ${response.text}`);
+        return [];
+      }
+      const value = decodeJson(response.text);
+      if (!Array.isArray(value)) {
+        devLog(`NotificationService: Unexpected response format: ${response.text}`);
+        return [];
+      }
+      const records = recordList(value);
+      devLog(`NotificationService: Loaded ${records.length} notifications`);
+      return records;
+    } catch (error) {
+      devLog(`NotificationService: Exception fetching notifications: ${errorText(error)}`);
+      return [];
+    }
+  }
+
+  markAsRead(id: string): Promise<boolean> {
+    return change(MARK_AS_READ, 'PATCH', `${notificationPath(id)}/read`);
+  }
+
+  markAllAsRead(): Promise<boolean> {
+    return change(MARK_ALL_AS_READ, 'PATCH', '/api/notifications');
+  }
+
+  deleteNotification(id: string): Promise<boolean> {
+    return change(DELETE_ONE, 'DELETE', notificationPath(id));
+  }
+
+  deleteAllNotifications(): Promise<boolean> {
+    return change(DELETE_ALL, 'DELETE', '/api/notifications?all=true');
+  }
+
+  /** Asks the back-end to tell the administrators about a report it has just accepted. */
+  async createDriverReportNotification(
+    driverId: string,
+    reportId: string,
+    totalKm: number,
+    vehicleId: string,
+  ): Promise<boolean> {
+    try {
+      const session = await AuthPayload.getAuthPayload();
+      if (!session.hasCookie) {
+        devLog(NO_SESSION_LINE);
+        return false;
+      }
+      const body: JsonMap = { driverId, reportId, vehicleId, totalKm };
+      devLog(`NotificationService: Creating driver report notification: ${describeMap(body)}`);
+      const response = await authenticatedRequest({
+        method: 'POST',
+        path: '/api/notifications/create/driver-report',
+        body: JSON.stringify(body),
+      });
+      if (response === null) {
+        devLog(NO_SESSION_LINE);
+        return false;
+      }
+      devLog(`NotificationService: createDriverReportNotification response: ${response.status}`);
+      if (response.status !== 200 && response.status !== 201) {
+        devLog(`NotificationService: Error ${response.status}: ${response.text}`);
+        return false;
+      }
+      devLog('NotificationService: Driver report notification created');
+      return true;
+    } catch (error) {
+      devLog(`NotificationService: Exception creating notification: ${errorText(error)}`);
+      return false;
+    }
+  }
+}

@@ -1,0 +1,32 @@
+// The diagnostic copy of the last mileage report request and of its answer, kept in the
+// encrypted store for the profile screen.
+import { secureStore } from '../platform/secure_store';
+import type { JsonMap } from '../utils/json_map';
+import { StoreKeys } from './store_keys';
+
+export const REPORT_DEBUG_KEY = StoreKeys.lastReportDebug;
+
+const KEPT_WHOLE = 100;
+const KEPT_AT_EACH_END = 50;
+
+/** A copy of a report body whose "imageData", when longer than 100 characters, keeps only its two ends. */
+export function shortenedForDebug(body: JsonMap): JsonMap {
+  const copy = { ...body };
+  const imageData = copy.imageData;
+  if (typeof imageData === 'string' && imageData.length > KEPT_WHOLE) {
+    copy.imageData =
+      imageData.slice(0, KEPT_AT_EACH_END) + '...[TRUNCATED]...' + imageData.slice(-KEPT_AT_EACH_END);
+  }
+  return copy;
+}
+
+/** Replaces the stored record; a store failure reaches the caller. */
+export async function saveReportDebug(record: JsonMap): Promise<void> {
+  await secureStore.get().setItem(REPORT_DEBUG_KEY, JSON.stringify(record));
+}
+
+/** The stored record, or null when none was ever stored; a store failure reaches the caller. */
+export async function getLastReportDebug(): Promise<JsonMap | null> {
+  const text = await secureStore.get().getItem(REPORT_DEBUG_KEY);
+  return text === null ? null : (JSON.parse(text) as JsonMap);
+}

@@ -1,0 +1,85 @@
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+
+import { NotificationsProvider } from './notifications_provider';
+import { ReportsProvider } from './reports_provider';
+import { useHolder } from './use_holder';
+import { VehicleSelectionProvider } from './vehicle_selection_provider';
+
+export interface AppHolders {
+  vehicleSelection: VehicleSelectionProvider;
+  reports: ReportsProvider;
+  notifications: NotificationsProvider;
+}
+
+/**
+ * The root's three state holders, each made the first time a screen reads it (so the
+ * notifications holder, which polls from birth, starts only when a screen asks for it).
+ */
+class AppHolderRegistry {
+  private reportsHolder: ReportsProvider | undefined;
+  private notificationsHolder: NotificationsProvider | undefined;
+  private readonly ownsReports: boolean;
+  private readonly ownsNotifications: boolean;
+  private readonly vehicleSelectionHolder: VehicleSelectionProvider | undefined;
+
+  constructor(given: Partial<AppHolders>) {
+    this.vehicleSelectionHolder = given.vehicleSelection;
+    this.reportsHolder = given.reports;
+    this.notificationsHolder = given.notifications;
+    this.ownsReports = given.reports === undefined;
+    this.ownsNotifications = given.notifications === undefined;
+  }
+
+  vehicleSelection(): VehicleSelectionProvider {
+    return this.vehicleSelectionHolder ?? VehicleSelectionProvider.instance;
+  }
+
+  reports(): ReportsProvider {
+    this.reportsHolder ??= new ReportsProvider();
+    return this.reportsHolder;
+  }
+
+  notifications(): NotificationsProvider {
+    this.notificationsHolder ??= new NotificationsProvider();
+    return this.notificationsHolder;
+  }
+
+  /** Disposes the holders this root made; the shared vehicle selection lives on. */
+  dispose(): void {
+    if (this.ownsReports) this.reportsHolder?.dispose();
+    if (this.ownsNotifications) this.notificationsHolder?.dispose();
+  }
+}
+
+const AppStateContext = createContext<AppHolderRegistry | null>(null);
+
+export function AppStateRoot({
+  children,
+  holders = {},
+}: {
+  children: ReactNode;
+  /** Holders to use instead of making new ones (tests); the root does not dispose them. */
+  holders?: Partial<AppHolders>;
+}) {
+  const [registry] = useState(() => new AppHolderRegistry(holders));
+  useEffect(() => () => registry.dispose(), [registry]);
+  return <AppStateContext.Provider value={registry}>{children}</AppStateContext.Provider>;
+}
+
+function useRegistry(hookName: string): AppHolderRegistry {
+  const registry = useContext(AppStateContext);
+  if (registry === null) throw new Error(`${hookName} needs an AppStateRoot above the screen`);
+  return registry;
+}
+
+export function useVehicleSelection(): VehicleSelectionProvider {
+  return useHolder(useRegistry('useVehicleSelection').vehicleSelection());
+}
+
+export function useReports(): ReportsProvider {
+  return useHolder(useRegistry('useReports').reports());
+}
+
+export function useNotifications(): NotificationsProvider {
+  return useHolder(useRegistry('useNotifications').notifications());
+}

@@ -1,0 +1,90 @@
+import {
+  Inter_400Regular,
+  Inter_500Medium,
+  Inter_600SemiBold,
+  Inter_700Bold,
+} from '@expo-google-fonts/inter';
+import type { Theme as NavigationTheme } from '@react-navigation/native';
+
+/** Inter ships with the app; these are the family names the fonts are loaded under. */
+export const interFonts = {
+  Inter_400Regular,
+  Inter_500Medium,
+  Inter_600SemiBold,
+  Inter_700Bold,
+};
+
+const fontFamily = {
+  regular: 'Inter_400Regular',
+  medium: 'Inter_500Medium',
+  semiBold: 'Inter_600SemiBold',
+  bold: 'Inter_700Bold',
+} as const;
+
+const colors = {
+  primary: '#1976D2',
+  secondary: '#1976D2',
+  background: '#121212',
+  surface: '#1E1E1E',
+  card: '#1E1E1E',
+  error: '#CF6679',
+  onPrimary: '#FFFFFF',
+  onSurface: '#FFFFFF',
+  onBackground: '#FFFFFF',
+  onSecondary: '#000000',
+  onError: '#000000',
+  text: '#FFFFFF',
+  label: '#9E9E9E',
+} as const;
+
+const navigation: NavigationTheme = {
+  dark: true,
+  colors: {
+    primary: colors.primary,
+    background: colors.background,
+    card: colors.surface,
+    text: colors.text,
+    border: colors.surface,
+    notification: colors.error,
+  },
+  fonts: {
+    regular: { fontFamily: fontFamily.regular, fontWeight: '400' },
+    medium: { fontFamily: fontFamily.medium, fontWeight: '500' },
+    bold: { fontFamily: fontFamily.bold, fontWeight: '700' },
+    heavy: { fontFamily: fontFamily.bold, fontWeight: '700' },
+  },
+};
+
+const darkTheme = {
+  dark: true,
+  colors,
+  fontFamily,
+  /** Body and display text. */
+  text: { color: colors.text, fontFamily: fontFamily.regular },
+  raisedButton: {
+    container: {
+      backgroundColor: colors.primary,
+      paddingHorizontal: 24,
+      paddingVertical: 12,
+      borderRadius: 12,
+    },
+    // The bold weight comes from the family itself; a fontWeight on top would embolden it twice on Android.
+    label: { color: colors.onPrimary, fontSize: 16, fontFamily: fontFamily.bold },
+  },
+  textField: {
+    container: {
+      backgroundColor: colors.surface,
+      padding: 16,
+      borderRadius: 12,
+      borderWidth: 0,
+    },
+    focused: { borderWidth: 2, borderColor: colors.primary },
+    label: { color: colors.label, fontFamily: fontFamily.regular },
+    input: { color: colors.text, fontFamily: fontFamily.regular },
+  },
+  navigation,
+} as const;
+
+export const RovanaTheme = { darkTheme } as const;
+
+export type RovanaThemeValue = typeof darkTheme;

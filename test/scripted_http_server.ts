@@ -1,0 +1,87 @@
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** One scripted answer: status, header lines and the raw body bytes. */
+export interface ScriptedAnswer {
+  status: number;
+  headers: [string, string][];
+  body: Uint8Array;
+}
+
+/** How the connection behaves: a whole answer, or headers and part of the body before a reset. */
+export type ScriptedExchange =
+  | { kind: 'answer'; answer: ScriptedAnswer }
+  | { kind: 'reset-mid-body'; status: number; partialBody: Uint8Array };
+
+export interface ReceivedRequest {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+export interface ScriptedHttpServer {
+  url: string;
+  /** What the next requests get until changed. */
+  script(exchange: ScriptedExchange): void;
+  readonly received: ReceivedRequest[];
+  close(): Promise<void>;
+}
+
+/** A loopback server that answers every request with the scripted exchange. */
+export async function startScriptedHttpServer(): Promise<ScriptedHttpServer> {
+  let current: ScriptedExchange = {
+    kind: 'answer',
+    answer: { status: 200, headers: [], body: new Uint8Array() },
+  };
+  const received: ReceivedRequest[] = [];
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      received.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      });
+      const exchange = current;
+      if (exchange.kind === 'reset-mid-body') {
+        res.writeHead(exchange.status, {
+          'content-type': 'application/json',
+          'content-length': String(exchange.partialBody.length + 1000),
+        });
+        res.write(exchange.partialBody, () => res.socket?.destroy());
+        return;
+      }
+      const { status, headers, body } = exchange.answer;
+      res.statusCode = status;
+      for (const [name, value] of headers) res.setHeader(name, value);
+      res.setHeader('content-length', String(body.length));
+      res.end(body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    script(exchange) {
+      current = exchange;
+    },
+    received,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.closeAllConnections();
+        server.close((error) => (error ? reject(error) : resolve()));
+      }),
+  };
+}
+
+/** An origin on loopback where nothing listens: connections are refused. */
+export async function refusingOrigin(): Promise<string> {
+  const server = http.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}`;
+}
