@@ -38,11 +38,12 @@ export function installHttpSupport(app: FastifyInstance, ctx: BackendContext): v
   const jsonParser = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '' || (typeof body === 'string' && body.trim() === '')) {
+    const text = body.toString();
+    if (text.trim() === '') {
       done(null, undefined);
       return;
     }
-    jsonParser(request, body, done);
+    jsonParser(request, text, done);
   });
 
   app.addHook('onRequest', async (request, reply) => {
@@ -82,8 +83,6 @@ export function installHttpSupport(app: FastifyInstance, ctx: BackendContext): v
     request.log.error(error);
     return sendError(reply, 500, 'Erreur interne du serveur.');
   });
-
-  app.setNotFoundHandler((request, reply) => sendError(reply, 404, 'Ressource introuvable.'));
 }
 
 /** The body checked against a schema; on failure the 400 answer is sent and undefined returned. */

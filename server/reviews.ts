@@ -26,7 +26,12 @@ const reviewBody = z
     path: ['adminComment'],
   });
 
-function reviewNotification(report: ReportWithVehicle, decision: ReviewDecision, comment: string | null) {
+/** The driver's notification texts for a decision on one of their reports. */
+export function reviewNotification(
+  report: ReportWithVehicle,
+  decision: ReviewDecision,
+  comment: string | null,
+): { title: string; message: string } {
   const what = `Votre relevé de ${report.odometer} km du ${frenchDate(report.period)} (${report.license_plate ?? report.model})`;
   return decision === 'VALIDATED'
     ? { title: 'Relevé validé', message: `${what} a été validé.` }

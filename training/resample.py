@@ -11,17 +11,16 @@ def triangle_matrix(src_len: int, dst_len: int, src_start: float = 0.0, src_span
         src_span = float(src_len)
     scale = src_span / dst_len
     support = max(scale, 1.0)
+    centre = src_start + (np.arange(dst_len) + 0.5) * scale
+    lo = np.floor(centre - support).astype(np.int64)
+    taps = int(np.ceil(2 * support)) + 2
+    j = lo[:, None] + np.arange(taps)[None, :]
+    w = np.maximum(0.0, 1.0 - np.abs((j + 0.5 - centre[:, None]) / support))
+    total = w.sum(axis=1, keepdims=True)
+    w = np.where(total > 0, w / np.where(total > 0, total, 1), 0)
     matrix = np.zeros((dst_len, src_len), dtype=np.float64)
-    for i in range(dst_len):
-        centre = src_start + (i + 0.5) * scale
-        lo = int(np.floor(centre - support))
-        hi = int(np.ceil(centre + support))
-        j = np.arange(lo, hi + 1)
-        w = np.maximum(0.0, 1.0 - np.abs((j + 0.5 - centre) / support))
-        total = w.sum()
-        if total <= 0:
-            continue
-        np.add.at(matrix[i], np.clip(j, 0, src_len - 1), w / total)
+    rows = np.repeat(np.arange(dst_len), taps)
+    np.add.at(matrix, (rows, np.clip(j, 0, src_len - 1).ravel()), w.ravel())
     return matrix
 
 

@@ -27,7 +27,8 @@ const KNOWN_STATUSES: Readonly<Record<string, ReportStatusStyle>> = {
  * French label; a missing status reads "INCONNU"; any other value is shown as it is, in grey.
  */
 export function reportStatusStyle(status: unknown): ReportStatusStyle {
-  if (status === undefined || status === null) return { label: 'INCONNU', color: StatusColors.grey };
+  if (status === undefined || status === null)
+    return { label: 'INCONNU', color: StatusColors.grey };
   const text = typeof status === 'string' ? status : JSON.stringify(status);
   if (Object.prototype.hasOwnProperty.call(KNOWN_STATUSES, text)) return KNOWN_STATUSES[text];
   return { label: text, color: StatusColors.grey };

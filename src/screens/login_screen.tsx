@@ -173,7 +173,11 @@ export function LoginScreen(): React.JSX.Element {
             style={[styles.mainButton, _isLoading && styles.mainButtonDisabled]}
           >
             {_isLoading ? (
-              <ActivityIndicator size="small" color={theme.colors.onPrimary} testID="login-progress" />
+              <ActivityIndicator
+                size="small"
+                color={theme.colors.onPrimary}
+                testID="login-progress"
+              />
             ) : (
               <Text style={theme.raisedButton.label}>Démarrer le voyage</Text>
             )}

@@ -5,7 +5,12 @@ import { StatusColors, reportStatusStyle } from '../components/status_chip';
 import { useAppNavigation, useAppRoute } from '../routes';
 import { RovanaTheme } from '../theme';
 import type { JsonMap } from '../utils/json_map';
-import { DetailRow, FigureCard, RejectionBlock, StatusBanner } from './report_detail_screen/detail_parts';
+import {
+  DetailRow,
+  FigureCard,
+  RejectionBlock,
+  StatusBanner,
+} from './report_detail_screen/detail_parts';
 import { NoProofPhoto, ProofPhoto } from './report_detail_screen/proof_photo';
 import { proofPhotoAddress } from './report_detail_screen/proof_photo_source';
 import {
@@ -62,10 +67,17 @@ export function ReportDetailScreen() {
         <View>
           <DetailRow icon="directions-car" caption="Véhicule" value={makeAndModelText(report)} />
           <DetailRow icon="badge" caption="Immatriculation" value={detailPlateText(report)} />
-          <DetailRow icon="calendar-today" caption="Période / Date" value={reportDateText(report)} />
+          <DetailRow
+            icon="calendar-today"
+            caption="Période / Date"
+            value={reportDateText(report)}
+          />
         </View>
         <Text style={styles.photoCaption}>PHOTO DE PREUVE</Text>
-        <View style={[styles.photoFrame, rejected && styles.rejectedFrame]} testID="proof-photo-frame">
+        <View
+          style={[styles.photoFrame, rejected && styles.rejectedFrame]}
+          testID="proof-photo-frame"
+        >
           {photoAddress !== undefined ? <ProofPhoto address={photoAddress} /> : <NoProofPhoto />}
         </View>
       </ScrollView>

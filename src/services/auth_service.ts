@@ -85,8 +85,7 @@ export class AuthService {
     const tokenBefore = this.cachedToken;
     // Known as soon as the answer arrives, so that the token can be kept out of every record.
     let sessionToken: string | null = null;
-    const redact = (text: string) =>
-      sessionToken ? text.split(sessionToken).join('***') : text;
+    const redact = (text: string) => (sessionToken ? text.split(sessionToken).join('***') : text);
     try {
       const response = await httpClient.get().send({
         method: 'POST',

@@ -50,7 +50,9 @@ export class NotificationManager {
   async requestPermissions(): Promise<boolean> {
     if (!this._initialized) await this.initialize();
     const answer = await localNotifications.get().requestPermission();
-    devLog(`NotificationManager: Android permission granted = ${answer === null ? 'null' : answer}`);
+    devLog(
+      `NotificationManager: Android permission granted = ${answer === null ? 'null' : answer}`,
+    );
     return answer === true;
   }
 

@@ -15,7 +15,9 @@ export function shortenedForDebug(body: JsonMap): JsonMap {
   const imageData = copy.imageData;
   if (typeof imageData === 'string' && imageData.length > KEPT_WHOLE) {
     copy.imageData =
-      imageData.slice(0, KEPT_AT_EACH_END) + '...[TRUNCATED]...' + imageData.slice(-KEPT_AT_EACH_END);
+      imageData.slice(0, KEPT_AT_EACH_END) +
+      '...[TRUNCATED]...' +
+      imageData.slice(-KEPT_AT_EACH_END);
   }
   return copy;
 }

@@ -183,7 +183,8 @@ function refusal(status: number, text: string): MileageReportResult {
   } catch {
     answer = undefined;
   }
-  if (!isJsonMap(answer)) return { success: false, error: `Erreur ${status}: ${text}`, statusCode: status };
+  if (!isJsonMap(answer))
+    return { success: false, error: `Erreur ${status}: ${text}`, statusCode: status };
   const error = answer.error ?? answer.message ?? `Erreur ${status}`;
   return { success: false, error, statusCode: status };
 }

@@ -68,44 +68,41 @@ export class ExpoCameraController implements CameraController {
     this.view = null;
   }
 
-  readonly Preview = ({ style }: CameraPreviewProps) => {
-    const phase = useSyncExternalStore(this.subscribe, this.currentPhase);
-    if (phase !== 'starting' && phase !== 'ready') return null;
-    return (
-      <CameraView
-        ref={this.attachView}
-        style={style}
-        facing={this.description.lensDirection === 'front' ? 'front' : 'back'}
-        mode="picture"
-        mute={!this.options.enableAudio}
-        pictureSize={HIGH_RESOLUTION_PICTURE_SIZE}
-        onCameraReady={this.onCameraReady}
-        onMountError={this.onMountError}
-      />
-    );
+  readonly Preview = ({ style }: CameraPreviewProps) => (
+    <ExpoCameraPreview controller={this} style={style} />
+  );
+
+  /** For the preview view: whether the camera view should be mounted, and its props. */
+  readonly view_ = {
+    subscribe: (listener: () => void) => {
+      this.listeners.add(listener);
+      return () => {
+        this.listeners.delete(listener);
+      };
+    },
+    phase: () => this.phase,
+    attach: (view: CameraView | null) => {
+      this.view = view;
+    },
+    onCameraReady: () => this.settleStart(),
+    onMountError: (event: CameraMountError) => this.settleStart(new Error(event.message)),
+    facing: () => (this.description.lensDirection === 'front' ? 'front' : 'back') as 'front' | 'back',
+    mute: () => !this.options.enableAudio,
   };
 
   private isDisposed(): boolean {
     return this.phase === 'disposed';
   }
 
-  private readonly subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
     };
   };
 
-  private readonly currentPhase = () => this.phase;
 
-  private readonly attachView = (view: CameraView | null) => {
-    this.view = view;
   };
 
-  private readonly onCameraReady = () => this.settleStart();
 
-  private readonly onMountError = (event: CameraMountError) =>
-    this.settleStart(new Error(event.message));
 
   private settleStart(error?: Error): void {
     const pending = this.pendingStart;
@@ -119,4 +116,22 @@ export class ExpoCameraController implements CameraController {
     this.phase = phase;
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+function ExpoCameraPreview({ controller, style }: CameraPreviewProps & { controller: ExpoCameraController }) {
+  const view = controller.view_;
+  const phase = useSyncExternalStore(view.subscribe, view.phase);
+  if (phase !== 'starting' && phase !== 'ready') return null;
+  return (
+    <CameraView
+      ref={view.attach}
+      style={style}
+      facing={view.facing()}
+      mode="picture"
+      mute={view.mute()}
+      pictureSize={HIGH_RESOLUTION_PICTURE_SIZE}
+      onCameraReady={view.onCameraReady}
+      onMountError={view.onMountError}
+    />
+  );
 }

@@ -1,7 +1,7 @@
 // Android: expo-notifications. The small icon is fixed at build time by the module's config
 // plugin; without an "icon" option there Android uses the launcher icon, @mipmap/ic_launcher,
 // which is the icon the app asks for.
-import * as Notifications from 'expo-notifications';
+import type * as ExpoNotifications from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import type {
@@ -11,13 +11,17 @@ import type {
   NotificationChannel,
 } from './types';
 
-function payloadOf(response: Notifications.NotificationResponse): string {
+function payloadOf(response: ExpoNotifications.NotificationResponse): string {
   const payload = response.notification.request.content.data?.payload;
   return typeof payload === 'string' ? payload : '';
 }
 
 export function createPlatformLocalNotifications(): LocalNotifications {
-  let tapSubscription: Notifications.EventSubscription | undefined;
+  // Loaded only when the device's notifications are first used: the module registers listeners
+  // as soon as it is imported, which nothing else (tests, the screens' imports) should pay for.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const Notifications: typeof ExpoNotifications = require('expo-notifications');
+  let tapSubscription: ExpoNotifications.EventSubscription | undefined;
 
   async function ensureChannel(channel: NotificationChannel): Promise<void> {
     if (Platform.OS !== 'android') return;

@@ -1,6 +1,8 @@
-// Placeholder until the platform implementation lands.
+import { EncryptedValueStore } from './encrypted_values';
+import { indexedDbRecords } from './indexed_db_records';
 import type { SecureStore } from './types';
 
+/** Web preview: AES-GCM values under a non-extractable WebCrypto key, both kept in IndexedDB. */
 export function createPlatformSecureStore(): SecureStore {
-  throw new Error('secure_store: no platform implementation yet');
+  return new EncryptedValueStore(indexedDbRecords()) satisfies SecureStore;
 }

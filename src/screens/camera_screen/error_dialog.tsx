@@ -10,7 +10,13 @@ export interface ErrorDialogState {
 }
 
 /** A refused or failed submission; "Réessayer" only closes the dialog. */
-export function ErrorDialog({ error, onClose }: { error: ErrorDialogState | null; onClose(): void }) {
+export function ErrorDialog({
+  error,
+  onClose,
+}: {
+  error: ErrorDialogState | null;
+  onClose(): void;
+}) {
   return (
     <AppDialog
       visible={error !== null}
@@ -44,5 +50,10 @@ const styles = StyleSheet.create({
     fontFamily: theme.fontFamily.semiBold,
     marginBottom: 16,
   },
-  message: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 16, lineHeight: 22, fontFamily: theme.fontFamily.regular },
+  message: {
+    color: 'rgba(255, 255, 255, 0.7)',
+    fontSize: 16,
+    lineHeight: 22,
+    fontFamily: theme.fontFamily.regular,
+  },
 });

@@ -11,7 +11,13 @@ const OUTSIDE_FRAME_CLIP_ID = 'outside-capture-frame';
  * Clips its (SVG) children to the whole area minus the rounded capture frame. The path depends
  * on the size alone and is only computed again when the size changes.
  */
-export function InvertedRectangleClipper({ size, children }: { size: AreaSize; children: ReactNode }) {
+export function InvertedRectangleClipper({
+  size,
+  children,
+}: {
+  size: AreaSize;
+  children: ReactNode;
+}) {
   const { width, height } = size;
   const path = useMemo(() => invertedFramePath({ width, height }), [width, height]);
   return (
@@ -43,7 +49,14 @@ export function FrameOverlay({ size }: { size: AreaSize }) {
     <View style={StyleSheet.absoluteFill} pointerEvents="none" testID="capture-frame-overlay">
       <FrameBackdropBlur size={size} />
       <InvertedRectangleClipper size={size}>
-        <Rect x={0} y={0} width={size.width} height={size.height} fill="#000000" fillOpacity={0.5} />
+        <Rect
+          x={0}
+          y={0}
+          width={size.width}
+          height={size.height}
+          fill="#000000"
+          fillOpacity={0.5}
+        />
       </InvertedRectangleClipper>
       <CameraBorderPainter size={size} />
     </View>

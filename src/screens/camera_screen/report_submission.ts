@@ -56,7 +56,8 @@ export interface SubmissionContext {
 }
 
 function refusal(result: MileageReportResult): SubmissionOutcome {
-  const code = 'statusCode' in result && result.statusCode != null ? asText(result.statusCode) : undefined;
+  const code =
+    'statusCode' in result && result.statusCode != null ? asText(result.statusCode) : undefined;
   const message = result.error != null ? asText(result.error) : SEND_FAILED_MESSAGE;
   return { kind: 'refused', code, message };
 }

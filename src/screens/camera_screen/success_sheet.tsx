@@ -6,7 +6,13 @@ import { RovanaTheme } from '../../theme';
 import { SheetHandle } from './sheet_handle';
 
 /** The end of the flow: the report was accepted. Only its button leaves it. */
-export function SuccessSheet({ visible, onBackToDashboard }: { visible: boolean; onBackToDashboard(): void }) {
+export function SuccessSheet({
+  visible,
+  onBackToDashboard,
+}: {
+  visible: boolean;
+  onBackToDashboard(): void;
+}) {
   return (
     <BottomSheet
       visible={visible}
@@ -43,7 +49,12 @@ const styles = StyleSheet.create({
     fontFamily: theme.fontFamily.regular,
     marginBottom: 16,
   },
-  text: { color: '#9E9E9E', textAlign: 'center', fontSize: 16, fontFamily: theme.fontFamily.regular },
+  text: {
+    color: '#9E9E9E',
+    textAlign: 'center',
+    fontSize: 16,
+    fontFamily: theme.fontFamily.regular,
+  },
   button: {
     marginTop: 48,
     marginBottom: 16,

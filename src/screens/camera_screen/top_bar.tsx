@@ -4,7 +4,15 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 const BACK_BUTTON_SIZE = 48;
 
 /** Back arrow, centred title, and a spacer as wide as the arrow so the title stays centred. */
-export function CameraTopBar({ title, top, onBack }: { title: string; top: number; onBack(): void }) {
+export function CameraTopBar({
+  title,
+  top,
+  onBack,
+}: {
+  title: string;
+  top: number;
+  onBack(): void;
+}) {
   return (
     <View style={[styles.bar, { top: top + 16 }]}>
       <Pressable

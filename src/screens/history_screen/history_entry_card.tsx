@@ -1,7 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { StatusChip, StatusColors, reportStatusStyle, withOpacity } from '../../components/status_chip';
+import {
+  StatusChip,
+  StatusColors,
+  reportStatusStyle,
+  withOpacity,
+} from '../../components/status_chip';
 import { RovanaTheme } from '../../theme';
 import type { JsonMap } from '../../utils/json_map';
 import {

@@ -172,5 +172,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   ctaTitle: { color: '#FFFFFF', fontSize: 18, fontFamily: theme.fontFamily.bold },
-  ctaLine: { color: 'rgba(255, 255, 255, 0.8)', fontSize: 13, fontFamily: theme.fontFamily.regular },
+  ctaLine: {
+    color: 'rgba(255, 255, 255, 0.8)',
+    fontSize: 13,
+    fontFamily: theme.fontFamily.regular,
+  },
 });

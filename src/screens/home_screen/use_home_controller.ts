@@ -6,6 +6,7 @@ import { AuthService } from '../../services/auth_service';
 import { NotificationManager } from '../../services/notification_manager';
 import { VehicleService } from '../../services/vehicle_service';
 import { useNotifications, useReports, useVehicleSelection } from '../../state/app_state';
+import type { NotificationsProvider } from '../../state/notifications_provider';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { homeReducer, initialHomeState, type HomeState } from './home_state';
 import { idText } from './json_text';
@@ -31,6 +32,14 @@ export interface HomeController {
 
 function errorText(error: unknown): string {
   return String(error);
+}
+
+/** The home screen's slot in the notifications state, set while the screen is shown. */
+function installReportStatusCallback(
+  holder: NotificationsProvider,
+  callback: (() => void) | null,
+): void {
+  holder.onReportStatusChanged = callback;
 }
 
 /** The home screen's state and its start steps. */
@@ -69,7 +78,8 @@ export function useHomeController(): HomeController {
         if (answer == null || !mounted.current) return;
         const user = isJsonMap(answer['user']) ? answer['user'] : undefined;
         const vehicle = isJsonMap(answer['vehicle']) ? answer['vehicle'] : undefined;
-        const assigned = vehicle !== undefined && idText(vehicle) !== undefined ? vehicle : undefined;
+        const assigned =
+          vehicle !== undefined && idText(vehicle) !== undefined ? vehicle : undefined;
         dispatch({
           type: 'userDataLoaded',
           user: user ? { name: greetingName(user), role: roleLabel(user['role']) } : undefined,
@@ -88,9 +98,9 @@ export function useHomeController(): HomeController {
 
     const _loadNotifications = () => {
       void notifications.loadNotifications();
-      notifications.onReportStatusChanged = () => {
+      installReportStatusCallback(notifications, () => {
         if (mounted.current) void reports.refresh();
-      };
+      });
     };
 
     const _requestNotificationPermissions = async () => {
@@ -106,7 +116,7 @@ export function useHomeController(): HomeController {
 
     return () => {
       mounted.current = false;
-      notifications.onReportStatusChanged = undefined;
+      installReportStatusCallback(notifications, null);
     };
     // The start steps run once per home screen; the holders live as long as the root.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -38,7 +38,15 @@ export function RejectionBlock({ comment }: { comment: string }) {
   );
 }
 
-export function FigureCard({ icon, caption, value }: { icon: IconName; caption: string; value: string }) {
+export function FigureCard({
+  icon,
+  caption,
+  value,
+}: {
+  icon: IconName;
+  caption: string;
+  value: string;
+}) {
   return (
     <View style={styles.figureCard}>
       <MaterialIcons name={icon} size={24} color={theme.colors.primary} />
@@ -48,7 +56,15 @@ export function FigureCard({ icon, caption, value }: { icon: IconName; caption: 
   );
 }
 
-export function DetailRow({ icon, caption, value }: { icon: IconName; caption: string; value: string }) {
+export function DetailRow({
+  icon,
+  caption,
+  value,
+}: {
+  icon: IconName;
+  caption: string;
+  value: string;
+}) {
   return (
     <View style={styles.detailRow}>
       <MaterialIcons name={icon} size={24} color={theme.colors.primary} />

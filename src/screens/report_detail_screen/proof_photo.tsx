@@ -35,13 +35,15 @@ export function NoProofPhoto() {
   return <Placeholder icon="hide-image" text="Aucune photo jointe" />;
 }
 
-/** The photo at `address`, downloaded once; a failed download or decoding shows the error box. */
+/**
+ * The photo at `address`, downloaded once when shown; a failed download or decoding shows the
+ * error box. The address is fixed for the life of the component (the record is the route's).
+ */
 export function ProofPhoto({ address }: { address: string }) {
   const [state, setState] = useState<PhotoState>({ phase: 'downloading' });
 
   useEffect(() => {
     let shown = true;
-    setState({ phase: 'downloading' });
     fetchProofPhoto(address).then(
       (uri) => {
         if (shown) setState({ phase: 'decoding', uri });

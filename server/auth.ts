@@ -1,0 +1,55 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import type { BackendContext } from './context';
+import { parseBody, sendError } from './http_support';
+import { decoyHash, verifyPassword } from './passwords';
+import {
+  clearedSessionCookie,
+  createSession,
+  deleteSession,
+  sessionCookie,
+  sessionTokenFromCookieHeader,
+} from './sessions';
+import { findUserByEmail } from './users';
+
+const loginBody = z.object({
+  email: z
+    .string({ required_error: "Il manque l'adresse e-mail.", invalid_type_error: "L'adresse e-mail doit être un texte." })
+    .max(254, 'Adresse e-mail trop longue.'),
+  password: z
+    .string({ required_error: 'Il manque le mot de passe.', invalid_type_error: 'Le mot de passe doit être un texte.' })
+    .max(1024, 'Mot de passe trop long.'),
+});
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): void {
+  app.post('/api/login', { config: { access: 'public' } }, async (request, reply) => {
+    const body = parseBody(loginBody, request.body, reply);
+    if (!body) return reply;
+    const nowMs = ctx.now().getTime();
+    const waitMs = ctx.throttle.retryAfterMs(body.email, nowMs);
+    if (waitMs > 0) {
+      return sendError(reply.header('Retry-After', Math.ceil(waitMs / 1000)), 429, 'Trop de tentatives de connexion. Réessayez dans une minute.');
+    }
+    const user = findUserByEmail(ctx.db, body.email);
+    const valid = await verifyPassword(body.password, user?.password_hash ?? (await decoyHash()));
+    if (!user || !valid) {
+      ctx.throttle.recordFailure(body.email, ctx.now().getTime());
+      return sendError(reply, 401, 'E-mail ou mot de passe incorrect.');
+    }
+    ctx.throttle.recordSuccess(body.email);
+    const token = createSession(ctx.db, user.id, ctx.now().getTime(), ctx.settings.sessionTtlMs);
+    reply.header('Set-Cookie', sessionCookie(token, ctx.settings.secureCookies, ctx.settings.sessionTtlMs));
+    return {
+      ok: true,
+      user: { id: user.id, name: user.name, email: user.email, role: user.role, archivedAt: user.archived_at },
+    };
+  });
+
+  app.post('/api/logout', { config: { access: 'user' } }, async (request, reply) => {
+    const token = sessionTokenFromCookieHeader(request.headers.cookie);
+    if (token) deleteSession(ctx.db, token);
+    reply.header('Set-Cookie', clearedSessionCookie(ctx.settings.secureCookies));
+    return { ok: true };
+  });
+}

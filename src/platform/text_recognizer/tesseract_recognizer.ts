@@ -1,0 +1,56 @@
+import type { Worker } from 'tesseract.js';
+
+import { assertDecodableSize, readImageHeader } from '../../image/image_header';
+import { fileStore } from '../files';
+import { recognizedTextFromTesseract, type TesseractPage } from './tesseract_result';
+import type { TesseractSettings } from './tesseract_settings';
+import type { RecognizedText, TextRecognizer } from './types';
+
+/** Makes a tesseract.js worker loaded with the English (Latin script) model from local files. */
+export type TesseractWorkerFactory = (settings: TesseractSettings) => Promise<Worker>;
+
+/** Turns the file's bytes into what the platform's tesseract.js accepts (Buffer, Blob). */
+export type TesseractImageInput = (bytes: Uint8Array) => unknown;
+
+/**
+ * A recognizer over one tesseract.js worker, started on the first image. The file is read
+ * through the file store and its declared size checked before tesseract decodes it.
+ */
+export class TesseractRecognizer implements TextRecognizer {
+  private worker?: Promise<Worker>;
+  private closed = false;
+
+  constructor(
+    private readonly makeWorker: TesseractWorkerFactory,
+    private readonly toInput: TesseractImageInput,
+    private readonly settings: TesseractSettings,
+  ) {}
+
+  async processImage(path: string): Promise<RecognizedText> {
+    if (this.closed) throw new Error('reconnaissance de texte fermée');
+    const bytes = await fileStore.get().readFile(path);
+    const header = readImageHeader(bytes);
+    if (!header) throw new Error(`format d'image non reconnu : ${path}`);
+    assertDecodableSize(header);
+    this.worker ??= this.makeWorker(this.settings);
+    const worker = await this.worker;
+    const result = await worker.recognize(
+      this.toInput(bytes) as Parameters<Worker['recognize']>[0],
+      {},
+      { blocks: true, text: false },
+    );
+    return recognizedTextFromTesseract(result.data as TesseractPage);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const worker = this.worker;
+    this.worker = undefined;
+    if (worker) await (await worker).terminate();
+  }
+}
+
+/** The worker parameters that follow from the settings. */
+export function tesseractParameters(settings: TesseractSettings): Record<string, string> {
+  return { tessedit_pageseg_mode: String(settings.pageSegMode) };
+}

@@ -1,0 +1,212 @@
+// expo-notifications refuses to load under Expo Go's test preset; the screen never posts one.
+jest.mock('expo-notifications', () => ({}));
+
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import {
+  homeMounts,
+  installCaptureFakes,
+  installHeldRecognizer,
+  openCameraScreen,
+  routeStack,
+} from '../../../test/camera_screen_harness';
+import { currentFakes } from '../../../test/platform_fakes';
+import { recordLogs, type LogRecording } from '../../logger';
+import { FIXTURE_PHOTO_BYTES, gate } from '../../platform/camera/fake';
+import { OcrService } from '../../services/ocr_service';
+
+let logs: LogRecording;
+
+beforeEach(() => {
+  logs = recordLogs();
+});
+
+afterEach(() => {
+  logs.stop();
+  jest.restoreAllMocks();
+});
+
+const readingField = () => screen.getByTestId('reading-field');
+
+async function layOutScreen(width: number, height: number) {
+  await act(async () => {
+    fireEvent(screen.getByTestId('camera-screen'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width, height } },
+    });
+  });
+}
+
+describe('capture', () => {
+  test('a photo is read inside the frame and its reading proposed in the field', async () => {
+    const { camera, recognition } = installCaptureFakes();
+    recognition.answer = [['ODO 254310 km'], ['98765']];
+    const extract = jest.spyOn(OcrService.prototype, 'extractOdometerReading');
+    await openCameraScreen();
+    await screen.findByText('Capture');
+    expect(screen.getByText('Alignez le compteur dans le cadre')).toBeTruthy();
+    expect(screen.getByTestId('capture-frame-overlay')).toBeTruthy();
+    await layOutScreen(400, 800);
+
+    fireEvent.press(screen.getByLabelText('Prendre la photo'));
+
+    await waitFor(() => expect(readingField().props.value).toBe('254310'));
+    const [photoPath] = camera.controllers[0].picturesTaken;
+    expect(currentFakes().files.files.get(photoPath)).toEqual(FIXTURE_PHOTO_BYTES);
+    expect(extract).toHaveBeenCalledWith(photoPath, 0.25, 0.3125);
+    expect(screen.getByText('Validation')).toBeTruthy();
+    expect(screen.getByTestId('captured-photo').props.source).toEqual({
+      uri: `file://${photoPath}`,
+    });
+    expect(screen.queryByLabelText('Prendre la photo')).toBeNull();
+    expect(screen.queryByText('Analyse du compteur...')).toBeNull();
+    expect(camera.controllers[0].options).toEqual({ resolutionPreset: 'high', enableAudio: false });
+  });
+
+  test('no reading leaves the field empty, showing its hint', async () => {
+    const { recognition } = installCaptureFakes();
+    recognition.answer = [['TRIP', '12.3'], ['16/12/2026']];
+    await openCameraScreen();
+    fireEvent.press(await screen.findByLabelText('Prendre la photo'));
+
+    await screen.findByTestId('validation-sheet');
+    expect(readingField().props.value).toBe('');
+    expect(readingField().props.placeholder).toBe('Ex: 125430');
+    expect(screen.getByText('KM')).toBeTruthy();
+  });
+
+  test('"Validation" shows with the analysis indicator while the photo is read', async () => {
+    installCaptureFakes();
+    const held = installHeldRecognizer([['125431']]);
+    await openCameraScreen();
+    fireEvent.press(await screen.findByLabelText('Prendre la photo'));
+
+    await screen.findByText('Analyse du compteur...');
+    expect(screen.getByText('Validation')).toBeTruthy();
+    expect(screen.queryByTestId('validation-sheet')).toBeNull();
+
+    await act(async () => held.release());
+    await waitFor(() => expect(readingField().props.value).toBe('125431'));
+    expect(screen.queryByText('Analyse du compteur...')).toBeNull();
+  });
+
+  test('a camera that refuses the picture leaves the screen in capture mode', async () => {
+    const { camera } = installCaptureFakes();
+    camera.captureError = new Error('ERR_CAMERA_BUSY');
+    await openCameraScreen();
+    fireEvent.press(await screen.findByLabelText('Prendre la photo'));
+
+    await waitFor(() => expect(logs.debug).toContain('Capture error: ERR_CAMERA_BUSY'));
+    expect(screen.getByText('Capture')).toBeTruthy();
+    expect(screen.getByLabelText('Prendre la photo')).toBeTruthy();
+    expect(screen.queryByTestId('validation-sheet')).toBeNull();
+  });
+
+  test('the back arrow empties the field and a new photo starts from an empty field', async () => {
+    const { recognition } = installCaptureFakes();
+    recognition.answer = [['254310']];
+    await openCameraScreen();
+    fireEvent.press(await screen.findByLabelText('Prendre la photo'));
+    await waitFor(() => expect(readingField().props.value).toBe('254310'));
+
+    fireEvent.press(screen.getByText('Reprendre'));
+    await screen.findByText('Capture');
+    expect(screen.queryByTestId('validation-sheet')).toBeNull();
+
+    recognition.answer = [['illisible']];
+    fireEvent.press(screen.getByLabelText('Prendre la photo'));
+    await screen.findByTestId('validation-sheet');
+    expect(readingField().props.value).toBe('');
+  });
+
+  test('the back arrow in validation mode returns to the live picture; in capture mode it leaves', async () => {
+    installCaptureFakes();
+    const held = installHeldRecognizer([['254310']]);
+    const rendered = await openCameraScreen();
+    fireEvent.press(await screen.findByLabelText('Prendre la photo'));
+    await screen.findByText('Analyse du compteur...');
+
+    fireEvent.press(screen.getByLabelText('Retour'));
+    await screen.findByText('Capture');
+    // The reading of the abandoned photo arrives after the retake: it is dropped.
+    await act(async () => held.release());
+    expect(screen.queryByTestId('validation-sheet')).toBeNull();
+    expect(screen.getByLabelText('Prendre la photo')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Retour'));
+    await waitFor(() => expect(routeStack(rendered)).toEqual(['/home']));
+    expect(homeMounts.count).toBe(1);
+  });
+
+  test('the capture button and the back arrow are labelled and at least 48 wide', async () => {
+    installCaptureFakes();
+    await openCameraScreen();
+    for (const label of ['Prendre la photo', 'Retour']) {
+      const button = await screen.findByLabelText(label);
+      const style = Object.assign({}, ...[button.props.style].flat(Infinity).filter(Boolean));
+      expect(style.width).toBeGreaterThanOrEqual(48);
+      expect(style.height).toBeGreaterThanOrEqual(48);
+    }
+  });
+});
+
+describe('without a working camera', () => {
+  test.each([
+    ['no camera is listed', () => installCaptureFakes().camera.cameras.splice(0), []],
+    [
+      'the camera fails to start',
+      () => {
+        installCaptureFakes().camera.initializeError = new Error('CameraAccessException');
+      },
+      ['Camera initialization error: CameraAccessException'],
+    ],
+  ])(
+    '%s: the waiting view stays and the simulated capture proposes 125430 without photo',
+    async (_case, arrange, lines) => {
+      arrange();
+      await openCameraScreen();
+      await screen.findByText('Initialisation de la caméra...');
+      await waitFor(() =>
+        expect(logs.debug.filter((line) => line.startsWith('Camera'))).toEqual(lines),
+      );
+      expect(screen.queryByText('Capture')).toBeNull();
+
+      fireEvent.press(screen.getByText('Simuler Capture (Debug)'));
+      expect(screen.getByTestId('no-photo-panel')).toBeTruthy();
+      await screen.findByTestId('validation-sheet');
+      expect(readingField().props.value).toBe('125430');
+      expect(screen.getByText('Validation')).toBeTruthy();
+      expect(screen.queryByTestId('captured-photo')).toBeNull();
+    },
+  );
+});
+
+describe('leaving the screen', () => {
+  test('during the recognition: no sheet later, camera and recognizer released', async () => {
+    const { camera } = installCaptureFakes();
+    const held = installHeldRecognizer([['254310']]);
+    const rendered = await openCameraScreen();
+    fireEvent.press(await screen.findByLabelText('Prendre la photo'));
+    await screen.findByText('Analyse du compteur...');
+
+    await act(async () => rendered.navigation.current?.goBack());
+    await waitFor(() => expect(routeStack(rendered)).toEqual(['/home']));
+    expect(camera.controllers[0].disposed).toBe(true);
+    expect(held.recognizers.every((recognizer) => recognizer.closed)).toBe(true);
+
+    await act(async () => held.release());
+    expect(screen.queryByTestId('validation-sheet')).toBeNull();
+    expect(screen.getByText('Tableau de bord (test)')).toBeTruthy();
+  });
+
+  test('while the camera starts: the camera is released and nothing is logged', async () => {
+    const { camera } = installCaptureFakes();
+    camera.initializeGate = gate();
+    const rendered = await openCameraScreen();
+    await waitFor(() => expect(camera.controllers).toHaveLength(1));
+
+    await act(async () => rendered.navigation.current?.goBack());
+    await act(async () => camera.initializeGate?.open());
+    expect(camera.controllers[0].disposed).toBe(true);
+    expect(logs.debug.filter((line) => line.startsWith('Camera'))).toEqual([]);
+  });
+});

@@ -1,0 +1,321 @@
+// expo-notifications refuses to load under Expo Go's test preset; the screen never posts one.
+jest.mock('expo-notifications', () => ({}));
+
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import {
+  HoldableHttpClient,
+  homeMounts,
+  installCaptureFakes,
+  openCameraScreen,
+  routeStack,
+  type CaptureFakes,
+} from '../../../test/camera_screen_harness';
+import {
+  DEMO_ADMIN,
+  DEMO_ASSIGNED_PLATE,
+  DEMO_DRIVER,
+  startTestBackend,
+  type TestBackend,
+} from '../../../test/dev_backend';
+import { startHeldAnswerServer, type HeldAnswerServer } from '../../../test/held_answer_server';
+import { currentFakes } from '../../../test/platform_fakes';
+import { setApiUrlForTests } from '../../env';
+import { recordLogs, type LogRecording } from '../../logger';
+import { FIXTURE_PHOTO_BYTES } from '../../platform/camera/fake';
+import { httpClient } from '../../platform/http';
+import { AuthService } from '../../services/auth_service';
+import { NotificationService } from '../../services/notification_service';
+import { StoreKeys } from '../../services/store_keys';
+import { VehicleService } from '../../services/vehicle_service';
+import { ReportsProvider } from '../../state/reports_provider';
+import { VehicleSelectionProvider } from '../../state/vehicle_selection_provider';
+import type { JsonMap } from '../../utils/json_map';
+
+let backend: TestBackend;
+let driverCookie: string;
+let fakes: CaptureFakes;
+let logs: LogRecording;
+let assignedVehicleId: string;
+
+beforeEach(async () => {
+  AuthService.resetForTests();
+  VehicleService.resetForTests();
+  NotificationService.resetForTests();
+  VehicleSelectionProvider.resetForTests();
+  backend = await startTestBackend();
+  driverCookie = await backend.signIn(DEMO_DRIVER);
+  fakes = installCaptureFakes();
+  // Signed in and on the dashboard: the session is stored and the assigned vehicle chosen.
+  expect(await AuthService.instance.login(DEMO_DRIVER.email, DEMO_DRIVER.password)).toBe(true);
+  const compact = await AuthService.instance.getUserDataCompact();
+  assignedVehicleId = String((compact?.vehicle as JsonMap).id);
+  VehicleSelectionProvider.instance.selectVehicle(assignedVehicleId);
+  logs = recordLogs();
+});
+
+afterEach(async () => {
+  logs.stop();
+  await backend.close();
+});
+
+const readingField = () => screen.getByTestId('reading-field');
+
+async function driverReports(): Promise<JsonMap[]> {
+  return (await backend.call('GET', '/api/user/reports', { cookie: driverCookie }))
+    .body as JsonMap[];
+}
+
+async function reportWithOdometer(odometer: number): Promise<JsonMap | undefined> {
+  return (await driverReports()).find((report) => report.odometer === odometer);
+}
+
+/** Takes a photo read as `reading` and waits for the validation sheet. */
+async function photographReading(reading: string) {
+  fakes.recognition.answer = [[`${reading} km`]];
+  fireEvent.press(await screen.findByLabelText('Prendre la photo'));
+  await waitFor(() => expect(readingField().props.value).toBe(reading));
+}
+
+async function expectErrorDialog(message: string) {
+  const shown = await screen.findByTestId('error-dialog-message');
+  expect(shown.props.children).toBe(message);
+  expect(screen.getByText('Erreur')).toBeTruthy();
+}
+
+describe('a reading goes to the back-end', () => {
+  test('with the photo, without comment; the reports reload and the dashboard opens afresh', async () => {
+    const reports = new ReportsProvider();
+    const rendered = await openCameraScreen({ reports });
+    await photographReading('254310');
+    fireEvent.changeText(readingField(), ' 254311 ');
+
+    fireEvent.press(screen.getByText('Envoyer'));
+
+    await screen.findByText('Relevé envoyé !');
+    expect(screen.queryByTestId('validation-sheet')).toBeNull();
+    expect(
+      screen.getByText(
+        'Votre relevé kilométrique a été transmis avec succès et est en attente de validation.',
+      ),
+    ).toBeTruthy();
+
+    const report = await reportWithOdometer(254311);
+    expect(report).toMatchObject({ status: 'PENDING', comment: null });
+    expect(typeof report?.proofImageUrl).toBe('string');
+    const photo = await fetch(new URL(String(report?.proofImageUrl), backend.url));
+    expect(new Uint8Array(await photo.arrayBuffer())).toEqual(FIXTURE_PHOTO_BYTES);
+
+    // The administrators are told about it.
+    const adminCookie = await backend.signIn(DEMO_ADMIN);
+    const adminNotifications = (
+      await backend.call('GET', '/api/notifications', { cookie: adminCookie })
+    ).body as JsonMap[];
+    expect(
+      adminNotifications.some((n) => n.reportId === report?.id && n.type === 'DRIVER_REPORT'),
+    ).toBe(true);
+    await waitFor(() => expect(reports.reports.some((r) => r.id === report?.id)).toBe(true));
+
+    fireEvent.press(screen.getByText('Retour au Dashboard'));
+    await waitFor(() => expect(routeStack(rendered)).toEqual(['/home']));
+    expect(homeMounts.count).toBe(2);
+    expect(screen.queryByTestId('camera-screen')).toBeNull();
+  });
+
+  test('with a replacement reason the comment names the assigned vehicle; a simulated capture sends no photo', async () => {
+    fakes.camera.cameras = [];
+    VehicleSelectionProvider.instance.setReplacementReason('ENTRETIEN');
+    await openCameraScreen();
+    fireEvent.press(await screen.findByText('Simuler Capture (Debug)'));
+    await screen.findByTestId('validation-sheet');
+
+    fireEvent.press(screen.getByText('Envoyer'));
+
+    await screen.findByText('Relevé envoyé !');
+    expect(await reportWithOdometer(125430)).toMatchObject({
+      comment: `ENTRETIEN du véhicule ${DEMO_ASSIGNED_PLATE}`,
+      proofImageUrl: null,
+    });
+    expect(logs.developer).toContain('VehicleService: Sending mileage report (base64 length: 0)');
+  });
+
+  test('a double press on "Envoyer" sends one report', async () => {
+    const held = new HoldableHttpClient(httpClient.get());
+    httpClient.install(held);
+    await openCameraScreen();
+    await photographReading('254312');
+    held.hold();
+
+    fireEvent.press(screen.getByText('Envoyer'));
+    await screen.findByTestId('sending-indicator');
+    fireEvent.press(screen.getByTestId('send-button'));
+    fireEvent.press(screen.getByTestId('send-button'));
+    await act(async () => held.release());
+
+    await screen.findByText('Relevé envoyé !');
+    expect(
+      held.sent.filter((request) => request.url.endsWith('/api/mileage-reports')),
+    ).toHaveLength(1);
+    expect((await driverReports()).filter((report) => report.odometer === 254312)).toHaveLength(1);
+  });
+});
+
+describe('a refused or failed submission keeps the sheet and the reading', () => {
+  async function pressSendAndExpect(message: string, typed: string) {
+    fireEvent.press(screen.getByText('Envoyer'));
+    await expectErrorDialog(message);
+    expect(screen.getByTestId('validation-sheet')).toBeTruthy();
+    expect(readingField().props.value).toBe(typed);
+
+    fireEvent.press(screen.getByText('Réessayer'));
+    await waitFor(() => expect(screen.queryByTestId('error-dialog-message')).toBeNull());
+    expect(screen.getByTestId('validation-sheet')).toBeTruthy();
+    expect(readingField().props.value).toBe(typed);
+    expect(screen.queryByText('Relevé envoyé !')).toBeNull();
+  }
+
+  test.each([
+    ['', 'Kilométrage invalide'],
+    ['12.5', 'Kilométrage invalide'],
+    ['12 345', 'Kilométrage invalide'],
+  ])('the text %j is refused before anything is sent', async (typed, message) => {
+    await openCameraScreen();
+    await photographReading('254310');
+    fireEvent.changeText(readingField(), typed);
+    const sentBefore = currentFakes().http.sent.length;
+
+    await pressSendAndExpect(message, typed);
+    expect(currentFakes().http.sent.length).toBe(sentBefore);
+  });
+
+  test('without a chosen vehicle nothing is sent', async () => {
+    VehicleSelectionProvider.instance.selectVehicle(null);
+    await openCameraScreen();
+    await photographReading('254310');
+    const sentBefore = currentFakes().http.sent.length;
+
+    await pressSendAndExpect('Aucun véhicule sélectionné', '254310');
+    expect(currentFakes().http.sent.length).toBe(sentBefore);
+  });
+
+  test.each([
+    [
+      'a vehicle the back-end does not know (422)',
+      () => VehicleSelectionProvider.instance.selectVehicle('inconnu'),
+      '254310',
+      'Erreur 422\n\nVéhicule inconnu.',
+    ],
+    [
+      'a negative reading (400)',
+      () => undefined,
+      '-5',
+      'Erreur 400\n\nLe kilométrage ne peut pas être négatif.',
+    ],
+    [
+      'no stored session',
+      () => currentFakes().store.values.delete(StoreKeys.sessionToken),
+      '254310',
+      'No session token or cookie name',
+    ],
+  ])('the back-end refuses: %s', async (_case, arrange, typed, message) => {
+    arrange();
+    await openCameraScreen();
+    await photographReading('254310');
+    fireEvent.changeText(readingField(), typed);
+
+    await pressSendAndExpect(message, typed);
+  });
+
+  test('no network: the transport error is shown without code', async () => {
+    await openCameraScreen();
+    await photographReading('254310');
+    await backend.close();
+
+    fireEvent.press(screen.getByText('Envoyer'));
+    const shown = await screen.findByTestId('error-dialog-message');
+    expect(shown.props.children).toMatch(/ECONNREFUSED/);
+    expect(shown.props.children).not.toMatch(/^Erreur \d/);
+    expect(readingField().props.value).toBe('254310');
+    backend = await startTestBackend();
+  });
+
+  describe('answers the development back-end never gives', () => {
+    let server: HeldAnswerServer;
+
+    beforeEach(async () => {
+      server = await startHeldAnswerServer();
+      setApiUrlForTests(server.url);
+    });
+
+    afterEach(async () => {
+      await server.close();
+    });
+
+    test.each([
+      [
+        'a server error page (500)',
+        {
+          status: 500,
+          body: new TextEncoder().encode('<html>Panne</html>'),
+          contentType: 'text/html',
+        },
+        'Erreur 500\n\nErreur 500: <html>Panne</html>',
+      ],
+      [
+        'a failure without an error text',
+        { status: 503, body: '{"error":null,"message":null}' },
+        'Erreur 503\n\nErreur 503',
+      ],
+      [
+        'an acceptance that is not JSON',
+        { status: 201, body: new TextEncoder().encode('OK'), contentType: 'text/plain' },
+        null,
+      ],
+    ])('%s', async (_case, answer, message) => {
+      server.answer('/api/mileage-reports', answer);
+      await openCameraScreen();
+      await photographReading('254310');
+
+      fireEvent.press(screen.getByText('Envoyer'));
+      const shown = await screen.findByTestId('error-dialog-message');
+      if (message !== null) expect(shown.props.children).toBe(message);
+      else expect(shown.props.children).not.toMatch(/^Erreur \d/);
+      expect(readingField().props.value).toBe('254310');
+      expect(server.received.map((request) => request.path)).toEqual(['/api/mileage-reports']);
+    });
+
+    test('an accepted report without "id" skips the notification and ends in success', async () => {
+      server.answer('/api/mileage-reports', { status: 200, body: '{"ok":true}' });
+      await openCameraScreen();
+      await photographReading('254310');
+
+      fireEvent.press(screen.getByText('Envoyer'));
+
+      await screen.findByText('Relevé envoyé !');
+      expect(server.received.map((request) => request.path)).toEqual(['/api/mileage-reports']);
+    });
+  });
+});
+
+test('closing the screen while the report is in flight: no notification, no sheet, no dialog', async () => {
+  const held = new HoldableHttpClient(httpClient.get());
+  httpClient.install(held);
+  const rendered = await openCameraScreen();
+  await photographReading('254313');
+  held.hold();
+  fireEvent.press(screen.getByText('Envoyer'));
+  await waitFor(() => expect(held.heldCount).toBe(1));
+
+  await act(async () => rendered.navigation.current?.goBack());
+  await waitFor(() => expect(routeStack(rendered)).toEqual(['/home']));
+  await act(async () => held.release());
+
+  await waitFor(async () => expect(await reportWithOdometer(254313)).toBeDefined());
+  await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+  expect(held.sent.map((request) => new URL(request.url).pathname)).not.toContain(
+    '/api/notifications/create/driver-report',
+  );
+  expect(screen.queryByText('Relevé envoyé !')).toBeNull();
+  expect(screen.queryByTestId('error-dialog-message')).toBeNull();
+  expect(fakes.camera.controllers[0].disposed).toBe(true);
+});

@@ -1,0 +1,83 @@
+import React, { useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { RovanaTheme } from '../../theme';
+import { GreetingSection, NewReadingButton, StatsSection } from './dashboard_sections';
+import { NotificationBell } from './notification_bell';
+import type { HomeController } from './use_home_controller';
+import { VehicleSelectionSection } from './vehicle_section';
+
+const theme = RovanaTheme.darkTheme;
+
+/** The Dashboard tab: top bar with the bell, the pullable body and the new-reading button. */
+export function DashboardTab({
+  controller,
+  onOpenNotifications,
+}: {
+  controller: HomeController;
+  onOpenNotifications: () => void;
+}): React.JSX.Element {
+  const [refreshing, setRefreshing] = useState(false);
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    try {
+      await controller.refreshDashboard();
+    } finally {
+      if (controller.isMounted()) setRefreshing(false);
+    }
+  };
+
+  return (
+    <View style={styles.tab}>
+      <View style={styles.topBar}>
+        <Text style={styles.topTitle} accessibilityRole="header">
+          Dashboard
+        </Text>
+        <NotificationBell onPress={onOpenNotifications} />
+      </View>
+      <ScrollView
+        testID="dashboard-scroll"
+        style={styles.scroll}
+        contentContainerStyle={styles.scrollContent}
+        alwaysBounceVertical
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void onRefresh()}
+            colors={[theme.colors.primary]}
+            tintColor={theme.colors.primary}
+            progressBackgroundColor={theme.colors.surface}
+          />
+        }
+      >
+        <GreetingSection
+          userName={controller.state.userName}
+          userRole={controller.state.userRole}
+        />
+        <VehicleSelectionSection controller={controller} />
+        <StatsSection />
+      </ScrollView>
+      <View style={styles.ctaZone}>
+        <NewReadingButton />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tab: { flex: 1, backgroundColor: theme.colors.background },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 56,
+    paddingLeft: 20,
+    paddingRight: 8,
+  },
+  topTitle: { color: theme.colors.text, fontSize: 22, fontFamily: theme.fontFamily.bold },
+  scroll: { flex: 1 },
+  // flexGrow lets the body be pulled even when its content is shorter than the screen.
+  scrollContent: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 8, paddingBottom: 16 },
+  ctaZone: { paddingHorizontal: 20, paddingVertical: 12 },
+});

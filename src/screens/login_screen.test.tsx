@@ -1,0 +1,159 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { currentFakes } from '../../test/platform_fakes';
+import { currentRouteName, renderInStack } from '../../test/stack_harness';
+import { storeTestSession } from '../../test/stored_session';
+import { DEMO_DRIVER, startTestBackend, type TestBackend } from '../../test/dev_backend';
+import { LOGIN_EMPTY_FIELDS_MESSAGE, LOGIN_FAILED_MESSAGE } from './login_screen';
+
+function HomeMarker() {
+  return <Text>écran d'accueil</Text>;
+}
+
+let backend: TestBackend;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+
+afterAll(async () => {
+  await backend.close();
+});
+
+function openLogin() {
+  return renderInStack({ initialRoute: '/', replace: { '/home': HomeMarker } });
+}
+
+const emailField = () => screen.getByLabelText('E-mail professionnel');
+const passwordField = () => screen.getByLabelText('Mot de passe');
+const rememberBox = () => screen.getByRole('checkbox');
+
+async function settle() {
+  // Lets the two start checks (session, saved credentials) finish.
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+function typeCredentials(email: string, password: string) {
+  fireEvent.changeText(emailField(), email);
+  fireEvent.changeText(passwordField(), password);
+}
+
+describe('login', () => {
+  test.each([
+    { remember: true, saved: { email: DEMO_DRIVER.email, password: DEMO_DRIVER.password } },
+    { remember: false, saved: undefined },
+  ])(
+    'a successful login with remember $remember opens the home screen alone',
+    async ({ remember, saved }) => {
+      const { store } = currentFakes();
+      store.values.set('saved_email', 'ancien@rovana.test');
+      store.values.set('saved_password', 'ancien');
+      const { navigation } = openLogin();
+      await settle();
+      expect(rememberBox().props.accessibilityState.checked).toBe(true);
+      if (!remember) fireEvent.press(rememberBox());
+
+      typeCredentials(DEMO_DRIVER.email, DEMO_DRIVER.password);
+      fireEvent.press(screen.getByText('Démarrer le voyage'));
+
+      expect(await screen.findByText("écran d'accueil")).toBeTruthy();
+      expect(currentRouteName(navigation)).toBe('/home');
+      expect(navigation.current?.getRootState().routes).toHaveLength(1);
+      const stored = store.values.has('saved_email')
+        ? { email: store.values.get('saved_email'), password: store.values.get('saved_password') }
+        : undefined;
+      expect(stored).toEqual(saved);
+      expect(store.values.has('saved_password')).toBe(remember);
+    },
+  );
+
+  test.each([
+    { email: '', password: 'x', message: LOGIN_EMPTY_FIELDS_MESSAGE },
+    { email: DEMO_DRIVER.email, password: '', message: LOGIN_EMPTY_FIELDS_MESSAGE },
+    { email: DEMO_DRIVER.email, password: 'mauvais', message: LOGIN_FAILED_MESSAGE },
+    { email: '   ', password: '   ', message: LOGIN_FAILED_MESSAGE },
+  ])('$email / $password shows "$message"', async ({ email, password, message }) => {
+    const { store } = currentFakes();
+    store.values.set('saved_email', 'garde@rovana.test');
+    openLogin();
+    await settle();
+    fireEvent.press(rememberBox());
+    typeCredentials(email, password);
+    fireEvent.press(screen.getByText('Démarrer le voyage'));
+
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(emailField().props.value).toBe(email);
+    expect(passwordField().props.value).toBe(password);
+    expect(screen.getByText('Démarrer le voyage')).toBeTruthy();
+    // A failed login neither stores nor deletes remembered credentials.
+    expect(store.values.get('saved_email')).toBe('garde@rovana.test');
+    expect(store.values.has('session_token')).toBe(false);
+  });
+
+  test('a new attempt clears the previous message at once', async () => {
+    openLogin();
+    await settle();
+    fireEvent.press(screen.getByText('Démarrer le voyage'));
+    expect(await screen.findByText(LOGIN_EMPTY_FIELDS_MESSAGE)).toBeTruthy();
+    typeCredentials(DEMO_DRIVER.email, 'mauvais');
+    fireEvent.press(screen.getByText('Démarrer le voyage'));
+    expect(screen.queryByText(LOGIN_EMPTY_FIELDS_MESSAGE)).toBeNull();
+    expect(screen.getByTestId('login-progress')).toBeTruthy();
+    expect(await screen.findByText(LOGIN_FAILED_MESSAGE)).toBeTruthy();
+  });
+});
+
+describe('remembered credentials', () => {
+  test.each([
+    {
+      saved: { saved_email: 'a@rovana.test', saved_password: 'secret' },
+      email: 'a@rovana.test',
+      password: 'secret',
+      ticked: true,
+    },
+    { saved: { saved_email: 'a@rovana.test' }, email: '', password: '', ticked: false },
+    { saved: { saved_password: 'secret' }, email: '', password: '', ticked: false },
+  ])(
+    'saved $saved fills "$email" and ticks $ticked',
+    async ({ saved, email, password, ticked }) => {
+      const { store } = currentFakes();
+      for (const [key, value] of Object.entries(saved)) store.values.set(key, value);
+      openLogin();
+      await settle();
+      expect(emailField().props.value).toBe(email);
+      expect(passwordField().props.value).toBe(password);
+      expect(rememberBox().props.accessibilityState.checked).toBe(ticked);
+    },
+  );
+});
+
+test('a stored session leaves the login screen at once, with nothing to go back to', async () => {
+  storeTestSession();
+  const { navigation } = openLogin();
+  expect(await screen.findByText("écran d'accueil")).toBeTruthy();
+  expect(navigation.current?.getRootState().routes.map((route) => route.name)).toEqual(['/home']);
+});
+
+test('the eye shows and hides the password without changing it', async () => {
+  openLogin();
+  await settle();
+  fireEvent.changeText(passwordField(), 'abc 123');
+  expect(passwordField().props.secureTextEntry).toBe(true);
+  fireEvent.press(screen.getByLabelText('Afficher le mot de passe'));
+  expect(passwordField().props.secureTextEntry).toBe(false);
+  fireEvent.press(screen.getByLabelText('Masquer le mot de passe'));
+  expect(passwordField().props.secureTextEntry).toBe(true);
+  expect(passwordField().props.value).toBe('abc 123');
+});
+
+test('"Mot de passe oublié ?" is enabled and leads nowhere', async () => {
+  const { navigation } = openLogin();
+  await settle();
+  fireEvent.press(screen.getByText('Mot de passe oublié ?'));
+  await waitFor(() => expect(currentRouteName(navigation)).toBe('/'));
+  expect(screen.getByText('Connexion')).toBeTruthy();
+});

@@ -1,0 +1,141 @@
+import { debugLog } from '../logger';
+import { readExifOrientation } from '../image/exif_orientation';
+import { assertDecodableSize, readImageHeader } from '../image/image_header';
+import { prepareOdometerImage, type FrameRatios } from '../image/prepare_odometer_image';
+import { fileStore } from '../platform/files';
+import { imageCodec } from '../platform/image_codec';
+import { textRecognition } from '../platform/text_recognizer';
+import type { TextRecognizer } from '../platform/text_recognizer/types';
+
+/** The last image given to the recognizer, in the temporary directory (shown by the profile screen). */
+export const PREPARED_IMAGE_NAME = 'ocr_debug.jpg';
+const PREPARED_JPEG_QUALITY = 95;
+
+/** One recognition with what the command-line reader and the benchmark show besides the reading. */
+export interface OdometerReadout {
+  reading: string | null;
+  /** The recognised lines, block by block, in the recognizer's order. */
+  lines: string[];
+  /** The prepared file, or null when the recognizer read the photo itself. */
+  preparedPath: string | null;
+  prepareMs: number;
+  recognizeMs: number;
+}
+
+/**
+ * The line's ASCII digits in order, kept as a candidate when there are 4 to 7 of them. Unit
+ * words, separators, spaces and misread letters fall away; leading zeros stay.
+ */
+export function candidateFromLine(line: string): string | null {
+  const digits = line
+    .trim()
+    .toLowerCase()
+    .replaceAll('km', '')
+    .replaceAll('mi', '')
+    .replaceAll('.', '')
+    .replaceAll(',', '')
+    .replaceAll(' ', '')
+    .replace(/[^0-9]/g, '');
+  return digits.length >= 4 && digits.length <= 7 ? digits : null;
+}
+
+/** Six digits first, then five, then the longer; equal candidates keep their order (stable sort). */
+export function compareCandidates(a: string, b: string): number {
+  if (a.length === 6 && b.length !== 6) return -1;
+  if (b.length === 6 && a.length !== 6) return 1;
+  if (a.length === 5 && b.length !== 5) return -1;
+  if (b.length === 5 && a.length !== 5) return 1;
+  return b.length - a.length;
+}
+
+/** The preferred candidate among the lines, or null when none gives one. */
+export function chooseReading(lines: readonly string[]): string | null {
+  const candidates: string[] = [];
+  for (const line of lines) {
+    const candidate = candidateFromLine(line);
+    if (candidate !== null) candidates.push(candidate);
+  }
+  if (candidates.length === 0) return null;
+  return candidates.sort(compareCandidates)[0];
+}
+
+function now(): number {
+  return globalThis.performance?.now?.() ?? Date.now();
+}
+
+/** Turns a photo of an odometer and the capture frame's position into a proposed reading. */
+export class OcrService {
+  private readonly _textRecognizer: TextRecognizer;
+
+  constructor() {
+    this._textRecognizer = textRecognition.get().createRecognizer('latin');
+  }
+
+  /** The reading as 4 to 7 digits, or null; never rejects. */
+  async extractOdometerReading(
+    photoPath: string,
+    frameHeightRatio: number,
+    frameTopRatio: number,
+  ): Promise<string | null> {
+    return (await this.readOdometer(photoPath, frameHeightRatio, frameTopRatio)).reading;
+  }
+
+  /** Same as extractOdometerReading, with the recognised lines and the time of each stage. */
+  async readOdometer(
+    photoPath: string,
+    frameHeightRatio: number,
+    frameTopRatio: number,
+  ): Promise<OdometerReadout> {
+    const started = now();
+    const preparedPath = await this._applyImageProcessing(photoPath, {
+      frameHeightRatio,
+      frameTopRatio,
+    });
+    const prepared = now();
+    let lines: string[] = [];
+    let reading: string | null = null;
+    try {
+      const text = await this._textRecognizer.processImage(preparedPath ?? photoPath);
+      lines = text.blocks.flatMap((block) => block.lines.map((line) => line.text));
+      reading = chooseReading(lines);
+    } catch (error) {
+      debugLog(`OCR Error: ${error}`);
+    }
+    return {
+      reading,
+      lines,
+      preparedPath,
+      prepareMs: prepared - started,
+      recognizeMs: now() - prepared,
+    };
+  }
+
+  /** Closes the recognizer; the service is not used afterwards. */
+  dispose(): void {
+    this._textRecognizer.close().catch((error: unknown) => debugLog(`OCR Error: ${error}`));
+  }
+
+  /** Writes the prepared image file and gives its path; null when the photo could not be prepared. */
+  private async _applyImageProcessing(
+    photoPath: string,
+    frame: FrameRatios,
+  ): Promise<string | null> {
+    try {
+      const files = fileStore.get();
+      const bytes = await files.readFile(photoPath);
+      const header = readImageHeader(bytes);
+      if (header === null) return null;
+      assertDecodableSize(header);
+      const codec = imageCodec.get();
+      const orientation = header.format === 'jpeg' ? readExifOrientation(bytes) : 1;
+      const image = prepareOdometerImage(await codec.decode(bytes), orientation, frame);
+      const jpeg = await codec.encodeJpeg(image, PREPARED_JPEG_QUALITY);
+      const path = `${files.temporaryDirectory()}/${PREPARED_IMAGE_NAME}`;
+      await files.writeFile(path, jpeg);
+      return path;
+    } catch (error) {
+      debugLog(`Error processing image: ${error}`);
+      return null;
+    }
+  }
+}

@@ -1,0 +1,120 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Text } from 'react-native';
+
+import { cameraDevice } from '../src/platform/camera';
+import { FakeCameraDevice } from '../src/platform/camera/fake';
+import type { TextRecognition, TextRecognizer } from '../src/platform/text_recognizer/types';
+import { textRecognition } from '../src/platform/text_recognizer';
+import { FakeTextRecognition } from '../src/platform/text_recognizer/fake';
+import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/http/types';
+import type { AppHolders } from '../src/state/app_state';
+import { currentRouteName, renderInStack } from './stack_harness';
+
+export interface CaptureFakes {
+  camera: FakeCameraDevice;
+  recognition: FakeTextRecognition;
+}
+
+/** A fresh camera double and a scripted recognizer (no lines until a test gives some). */
+export function installCaptureFakes(): CaptureFakes {
+  const fakes = { camera: new FakeCameraDevice(), recognition: new FakeTextRecognition() };
+  cameraDevice.install(fakes.camera);
+  textRecognition.install(fakes.recognition);
+  return fakes;
+}
+
+/** A recognizer that answers only when the test lets it, to look at the screen meanwhile. */
+export function installHeldRecognizer(lines: string[][]): {
+  release(): void;
+  readonly recognizers: { closed: boolean; processed: string[] }[];
+} {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const recognizers: { closed: boolean; processed: string[] }[] = [];
+  const recognition: TextRecognition = {
+    createRecognizer(): TextRecognizer {
+      const state = { closed: false, processed: [] as string[] };
+      recognizers.push(state);
+      return {
+        async processImage(path) {
+          state.processed.push(path);
+          await released;
+          return { blocks: lines.map((texts) => ({ lines: texts.map((text) => ({ text })) })) };
+        },
+        async close() {
+          state.closed = true;
+        },
+      };
+    },
+  };
+  textRecognition.install(recognition);
+  return { release, recognizers };
+}
+
+export const homeMounts = { count: 0 };
+
+/** Stands in for the dashboard: where "Retour" and "Retour au Dashboard" lead. */
+export function HomeMarker() {
+  useEffect(() => {
+    homeMounts.count += 1;
+  }, []);
+  return <Text>Tableau de bord (test)</Text>;
+}
+
+/** Opens "/camera" on top of a home screen, as the new-reading button does. */
+export async function openCameraScreen(holders?: Partial<AppHolders>) {
+  homeMounts.count = 0;
+  const rendered = renderInStack({
+    initialRoute: '/home',
+    replace: { '/home': HomeMarker },
+    holders,
+  });
+  await screen.findByText('Tableau de bord (test)');
+  await act(async () => {
+    rendered.navigation.current?.navigate('/camera');
+  });
+  await waitFor(() => expect(currentRouteName(rendered.navigation)).toBe('/camera'));
+  await screen.findByTestId('camera-screen');
+  return rendered;
+}
+
+/** The stack's route names, bottom first. */
+export function routeStack(rendered: Awaited<ReturnType<typeof openCameraScreen>>): string[] {
+  return rendered.navigation.current?.getRootState().routes.map((route) => route.name) ?? [];
+}
+
+/**
+ * Real HTTP that can be held: while holding, requests wait (unsent) until `release`, so a test
+ * can act while a submission is in flight.
+ */
+export class HoldableHttpClient implements HttpClient {
+  readonly sent: HttpRequest[] = [];
+  private holding = false;
+  private waiting: (() => void)[] = [];
+
+  constructor(private readonly real: HttpClient) {}
+
+  hold(): void {
+    this.holding = true;
+  }
+
+  release(): void {
+    this.holding = false;
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const go of waiting) go();
+  }
+
+  get heldCount(): number {
+    return this.waiting.length;
+  }
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    if (this.holding) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.sent.push(request);
+    return this.real.send(request);
+  }
+}

@@ -1,0 +1,44 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { access, readFile, unlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import type { FileStore } from '../src/platform/files/types';
+
+/** Real files for the command-line tools, with a temporary directory of their own. */
+export class NodeFileStore implements FileStore {
+  private readonly directory = mkdtempSync(join(tmpdir(), 'rovana-'));
+
+  temporaryDirectory(): string {
+    return this.directory;
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await readFile(path));
+  }
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    await writeFile(path, bytes);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return access(path).then(
+      () => true,
+      () => false,
+    );
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    await unlink(path);
+  }
+
+  async displayUri(path: string): Promise<string> {
+    return pathToFileURL(path).href;
+  }
+
+  /** Removes the temporary directory and what it holds. */
+  removeTemporaryDirectory(): void {
+    rmSync(this.directory, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,58 @@
+// Reads odometer photos with the app's own recognition code and tesseract.js:
+//   npm run --silent ocr -- [--json] [--frame-height-ratio R] [--frame-top-ratio R]
+//                           [--prepared-out FILE] PHOTO...
+import { copyFile } from 'node:fs/promises';
+import { extname } from 'node:path';
+
+import { OcrService } from '../src/services/ocr_service';
+import { installNodeRecognition } from './node_recognition';
+import { parseOcrArguments, preparedOutPath } from './ocr_arguments';
+
+async function main(): Promise<number> {
+  const parsed = parseOcrArguments(process.argv.slice(2));
+  if ('error' in parsed) {
+    process.stderr.write(`${parsed.error}\n`);
+    return 2;
+  }
+  const files = installNodeRecognition();
+  const service = new OcrService();
+  try {
+    for (const photo of parsed.photos) {
+      const readout = await service.readOdometer(
+        photo,
+        parsed.frameHeightRatio,
+        parsed.frameTopRatio,
+      );
+      if (parsed.preparedOut && readout.preparedPath) {
+        const target = preparedOutPath(parsed.preparedOut, photo, parsed.photos.length, extname);
+        await copyFile(readout.preparedPath, target);
+      }
+      if (parsed.json) {
+        const line = {
+          photo,
+          reading: readout.reading,
+          lines: readout.lines,
+          prepareMs: Math.round(readout.prepareMs),
+          recognizeMs: Math.round(readout.recognizeMs),
+        };
+        process.stdout.write(`${JSON.stringify(line)}\n`);
+      } else {
+        process.stdout.write(`${photo}\t${readout.reading ?? ''}\n`);
+      }
+    }
+  } finally {
+    service.dispose();
+    // Let the worker end before the directory goes.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    files.removeTemporaryDirectory();
+  }
+  return 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    process.stderr.write(`Erreur : ${error}\n`);
+    process.exit(1);
+  },
+);

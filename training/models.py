@@ -1,0 +1,81 @@
+"""The two networks of the odometer reader: a line locator that marks the
+reading's digits in the prepared band, and a CTC line reader."""
+
+import torch
+import torch.nn as nn
+import torch.nn.functional as F
+
+LOCATOR_H, LOCATOR_W = 200, 320
+READER_H, READER_W = 32, 256
+ALPHABET = "0123456789"  # class 0 is the CTC blank, digit d is class d + 1
+
+
+def conv(cin, cout, stride=1, dilation=1):
+    return nn.Sequential(
+        nn.Conv2d(cin, cout, 3, stride=stride, padding=dilation, dilation=dilation, bias=False),
+        nn.BatchNorm2d(cout),
+        nn.ReLU(inplace=True),
+    )
+
+
+class LineLocator(nn.Module):
+    """1x200x320 prepared band (0..1) -> logits 1x100x160, one per 2x2 cell:
+    inside the box of the reading's whole-unit digits or not."""
+
+    def __init__(self):
+        super().__init__()
+        self.e1 = nn.Sequential(conv(1, 16, 2), conv(16, 16))  # 100x160
+        self.e2 = nn.Sequential(conv(16, 32, 2), conv(32, 32))  # 50x80
+        self.e3 = nn.Sequential(conv(32, 64, 2), conv(64, 64))  # 25x40
+        self.e4 = nn.Sequential(conv(64, 96, 2), conv(96, 96), conv(96, 96, dilation=2))  # 13x20
+        self.e5 = nn.Sequential(conv(96, 128, 2), conv(128, 128, dilation=2))  # 7x10
+        self.d4 = conv(128 + 96, 96)
+        self.d3 = conv(96 + 64, 64)
+        self.d2 = conv(64 + 32, 32)
+        self.d1 = conv(32 + 16, 16)
+        self.head = nn.Conv2d(16, 1, 1)
+
+    @staticmethod
+    def _up(x, like):
+        return F.interpolate(x, size=(like.shape[2], like.shape[3]), mode="bilinear", align_corners=False)
+
+    def forward(self, x):
+        f1 = self.e1(x)
+        f2 = self.e2(f1)
+        f3 = self.e3(f2)
+        f4 = self.e4(f3)
+        f5 = self.e5(f4)
+        y = self.d4(torch.cat([self._up(f5, f4), f4], 1))
+        y = self.d3(torch.cat([self._up(y, f3), f3], 1))
+        y = self.d2(torch.cat([self._up(y, f2), f2], 1))
+        y = self.d1(torch.cat([self._up(y, f1), f1], 1))
+        return self.head(y)
+
+
+class LineReader(nn.Module):
+    """1x32x256 line crop (0..1) -> log-probabilities 64 x 11 (time, class)."""
+
+    def __init__(self):
+        super().__init__()
+        self.cnn = nn.Sequential(
+            conv(1, 32),
+            nn.MaxPool2d(2),  # 16x128
+            conv(32, 64),
+            nn.MaxPool2d(2),  # 8x64
+            conv(64, 96),
+            conv(96, 96),
+            nn.MaxPool2d((2, 1)),  # 4x64
+            conv(96, 128),
+            conv(128, 128),
+            nn.MaxPool2d((2, 1)),  # 2x64
+            nn.Conv2d(128, 192, (2, 1), bias=False),
+            nn.BatchNorm2d(192),
+            nn.ReLU(inplace=True),
+        )
+        self.rnn = nn.LSTM(192, 96, bidirectional=True, batch_first=True)
+        self.out = nn.Linear(192, len(ALPHABET) + 1)
+
+    def forward(self, x):
+        f = self.cnn(x).squeeze(2).permute(0, 2, 1)  # N x 64 x 192
+        f, _ = self.rnn(f)
+        return F.log_softmax(self.out(f), dim=2)
