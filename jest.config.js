@@ -1,5 +1,8 @@
 // Two projects: the app under the Android preset of jest-expo, and the Node side
 // (development back-end, tools, benchmarks' helpers) under plain Node.
+// Tests run east of UTC, so that a local date and a UTC date differ around midnight.
+process.env.TZ ??= 'Europe/Paris';
+
 const nodeTransform = {
   '^.+\\.[jt]sx?$': 'babel-jest',
 };

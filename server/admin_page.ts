@@ -113,9 +113,20 @@ export function registerAdminPage(app: FastifyInstance, ctx: BackendContext): vo
     const token = sessionTokenFromCookieHeader(request.headers.cookie);
     const userId = token ? sessionUserId(ctx.db, token, ctx.now().getTime()) : undefined;
     const user = userId ? findUserById(ctx.db, userId) : undefined;
-    if (!user) return page('Administration Rovana', loginForm('Connectez-vous avec un compte administrateur.'), nonce);
+    if (!user)
+      return page(
+        'Administration Rovana',
+        loginForm('Connectez-vous avec un compte administrateur.'),
+        nonce,
+      );
     if (user.role !== 'ADMIN') {
-      return page('Administration Rovana', loginForm('Accès réservé aux administrateurs. Connectez-vous avec un compte administrateur.'), nonce);
+      return page(
+        'Administration Rovana',
+        loginForm(
+          'Accès réservé aux administrateurs. Connectez-vous avec un compte administrateur.',
+        ),
+        nonce,
+      );
     }
     return page('Relevés en attente — Rovana', reviewList(ctx, user), nonce);
   });

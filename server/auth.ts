@@ -15,10 +15,16 @@ import { findUserByEmail } from './users';
 
 const loginBody = z.object({
   email: z
-    .string({ required_error: "Il manque l'adresse e-mail.", invalid_type_error: "L'adresse e-mail doit être un texte." })
+    .string({
+      required_error: "Il manque l'adresse e-mail.",
+      invalid_type_error: "L'adresse e-mail doit être un texte.",
+    })
     .max(254, 'Adresse e-mail trop longue.'),
   password: z
-    .string({ required_error: 'Il manque le mot de passe.', invalid_type_error: 'Le mot de passe doit être un texte.' })
+    .string({
+      required_error: 'Il manque le mot de passe.',
+      invalid_type_error: 'Le mot de passe doit être un texte.',
+    })
     .max(1024, 'Mot de passe trop long.'),
 });
 
@@ -29,7 +35,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
     const nowMs = ctx.now().getTime();
     const waitMs = ctx.throttle.retryAfterMs(body.email, nowMs);
     if (waitMs > 0) {
-      return sendError(reply.header('Retry-After', Math.ceil(waitMs / 1000)), 429, 'Trop de tentatives de connexion. Réessayez dans une minute.');
+      return sendError(
+        reply.header('Retry-After', Math.ceil(waitMs / 1000)),
+        429,
+        'Trop de tentatives de connexion. Réessayez dans une minute.',
+      );
     }
     const user = findUserByEmail(ctx.db, body.email);
     const valid = await verifyPassword(body.password, user?.password_hash ?? (await decoyHash()));
@@ -39,10 +49,19 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
     }
     ctx.throttle.recordSuccess(body.email);
     const token = createSession(ctx.db, user.id, ctx.now().getTime(), ctx.settings.sessionTtlMs);
-    reply.header('Set-Cookie', sessionCookie(token, ctx.settings.secureCookies, ctx.settings.sessionTtlMs));
+    reply.header(
+      'Set-Cookie',
+      sessionCookie(token, ctx.settings.secureCookies, ctx.settings.sessionTtlMs),
+    );
     return {
       ok: true,
-      user: { id: user.id, name: user.name, email: user.email, role: user.role, archivedAt: user.archived_at },
+      user: {
+        id: user.id,
+        name: user.name,
+        email: user.email,
+        role: user.role,
+        archivedAt: user.archived_at,
+      },
     };
   });
 

@@ -62,7 +62,10 @@ export async function launchBackend(options: BackendOptions = {}): Promise<Launc
   const settings: Settings = { ...base, readingDay: options.readingDay ?? base.readingDay };
   const dbPath = options.dbPath ?? ':memory:';
   const db = openDatabase(dbPath);
-  const uploads = dbPath === ':memory:' ? UploadStore.temporary() : UploadStore.inDirectory(join(dirname(dbPath), 'uploads'));
+  const uploads =
+    dbPath === ':memory:'
+      ? UploadStore.temporary()
+      : UploadStore.inDirectory(join(dirname(dbPath), 'uploads'));
   const now = options.now ?? (() => new Date());
   const context: BackendContext = { db, settings, now, uploads, throttle: new LoginThrottle() };
   const cleanUp = () => {
@@ -94,13 +97,23 @@ export async function launchBackend(options: BackendOptions = {}): Promise<Launc
   registerAdminPage(app, context);
   const connectHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   registerPreviewBridge(app, previewToken, () => ({ port, connectHost }));
-  const servePage = registerPreviewSite(app, options.distDir ?? join(PROJECT_ROOT, 'dist'), previewToken, () => port);
+  const servePage = registerPreviewSite(
+    app,
+    options.distDir ?? join(PROJECT_ROOT, 'dist'),
+    previewToken,
+    () => port,
+  );
 
   // Routes of the single-page preview reloaded in the browser get the page; the rest a JSON 404.
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
     const wantsPage = request.method === 'GET' && /text\/html/.test(request.headers.accept ?? '');
-    if (wantsPage && !path.startsWith('/api/') && !path.startsWith(BRIDGE_PATH) && !/\.[a-z0-9]+$/i.test(path)) {
+    if (
+      wantsPage &&
+      !path.startsWith('/api/') &&
+      !path.startsWith(BRIDGE_PATH) &&
+      !/\.[a-z0-9]+$/i.test(path)
+    ) {
       return servePage(request, reply);
     }
     return sendError(reply, 404, 'Ressource introuvable.');

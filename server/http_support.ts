@@ -52,7 +52,8 @@ export function installHttpSupport(app: FastifyInstance, ctx: BackendContext): v
     const token = sessionTokenFromCookieHeader(request.headers.cookie);
     const userId = token ? sessionUserId(ctx.db, token, ctx.now().getTime()) : undefined;
     const user = userId ? findUserById(ctx.db, userId) : undefined;
-    if (!user) return sendError(reply, 401, 'Session absente ou expirée. Veuillez vous reconnecter.');
+    if (!user)
+      return sendError(reply, 401, 'Session absente ou expirée. Veuillez vous reconnecter.');
     if (access === 'admin' && user.role !== 'ADMIN') {
       return sendError(reply, 403, 'Accès réservé aux administrateurs.');
     }
@@ -61,12 +62,19 @@ export function installHttpSupport(app: FastifyInstance, ctx: BackendContext): v
 
   // State-changing requests are JSON only: no HTML form of another site can produce them.
   app.addHook('onRequest', async (request, reply) => {
-    if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return;
+    if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS')
+      return;
     if (request.routeOptions.config.access === undefined) return;
     const type = request.headers['content-type'];
-    const hasBody = Number(request.headers['content-length'] ?? 0) > 0 || request.headers['transfer-encoding'] !== undefined;
+    const hasBody =
+      Number(request.headers['content-length'] ?? 0) > 0 ||
+      request.headers['transfer-encoding'] !== undefined;
     if (type === undefined ? hasBody : !/^application\/json\s*(;|$)/i.test(type)) {
-      return sendError(reply, 415, 'Type de contenu non pris en charge : application/json attendu.');
+      return sendError(
+        reply,
+        415,
+        'Type de contenu non pris en charge : application/json attendu.',
+      );
     }
   });
 
@@ -77,7 +85,11 @@ export function installHttpSupport(app: FastifyInstance, ctx: BackendContext): v
     }
     if (status === 413) return sendError(reply, 413, 'Requête trop volumineuse.');
     if (status === 415) {
-      return sendError(reply, 415, 'Type de contenu non pris en charge : application/json attendu.');
+      return sendError(
+        reply,
+        415,
+        'Type de contenu non pris en charge : application/json attendu.',
+      );
     }
     if (status >= 400 && status < 500) return sendError(reply, status, 'Requête invalide.');
     request.log.error(error);
@@ -125,7 +137,9 @@ export const frenchErrorMap: ZodErrorMap = (issue) => {
     case 'too_small':
       return { message: `Valeur trop petite pour ${field}.` };
     case 'invalid_enum_value':
-      return { message: `Valeur non reconnue pour ${field} : ${issue.options.join(' ou ')} attendu.` };
+      return {
+        message: `Valeur non reconnue pour ${field} : ${issue.options.join(' ou ')} attendu.`,
+      };
     default:
       return { message: `Valeur invalide pour ${field}.` };
   }

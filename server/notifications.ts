@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { BackendContext } from './context';
-import type { Db } from './db';
+import { prepared, type Db } from './db';
 import { currentUser, parseBody, sendError } from './http_support';
 import { findReport } from './reports';
 import { administrators } from './users';
@@ -32,7 +32,8 @@ export interface NewNotification {
 
 export function insertNotification(db: Db, notification: NewNotification): string {
   const id = randomUUID();
-  db.prepare(
+  prepared(
+    db,
     `INSERT INTO notifications (id, user_id, type, title, message, is_read, report_id, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
@@ -64,15 +65,20 @@ const driverReportBody = z.object({
   driverId: z.string({ required_error: 'Il manque le conducteur (driverId).' }).max(100),
   reportId: z.string({ required_error: 'Il manque le relevé (reportId).' }).max(100),
   vehicleId: z.string({ required_error: 'Il manque le véhicule (vehicleId).' }).max(100),
-  totalKm: z.number({ required_error: 'Il manque le kilométrage (totalKm).' }).int().min(0).max(9_999_999),
+  totalKm: z
+    .number({ required_error: 'Il manque le kilométrage (totalKm).' })
+    .int()
+    .min(0)
+    .max(9_999_999),
 });
 
 type IdParams = { Params: { id: string } };
 
 export function registerNotificationRoutes(app: FastifyInstance, ctx: BackendContext): void {
   const { db } = ctx;
-  const ownNotification = db.prepare('SELECT id FROM notifications WHERE id = ? AND user_id = ?');
-  const listOwn = db.prepare(
+  const ownNotification = prepared(db, 'SELECT id FROM notifications WHERE id = ? AND user_id = ?');
+  const listOwn = prepared(
+    db,
     'SELECT * FROM notifications WHERE user_id = ? ORDER BY created_at DESC, rowid DESC',
   );
 
@@ -80,31 +86,43 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: BackendCon
     (listOwn.all(currentUser(request).id) as NotificationRow[]).map(notificationRecord),
   );
 
-  app.patch<IdParams>('/api/notifications/:id/read', { config: { access: 'user' } }, async (request, reply) => {
-    const user = currentUser(request);
-    if (!ownNotification.get(request.params.id, user.id)) {
-      return sendError(reply, 404, 'Notification introuvable.');
-    }
-    db.prepare('UPDATE notifications SET is_read = 1 WHERE id = ?').run(request.params.id);
-    const row = db.prepare('SELECT * FROM notifications WHERE id = ?').get(request.params.id) as NotificationRow;
-    return notificationRecord(row);
-  });
+  app.patch<IdParams>(
+    '/api/notifications/:id/read',
+    { config: { access: 'user' } },
+    async (request, reply) => {
+      const user = currentUser(request);
+      if (!ownNotification.get(request.params.id, user.id)) {
+        return sendError(reply, 404, 'Notification introuvable.');
+      }
+      prepared(db, 'UPDATE notifications SET is_read = 1 WHERE id = ?').run(request.params.id);
+      const row = prepared(db, 'SELECT * FROM notifications WHERE id = ?').get(
+        request.params.id,
+      ) as NotificationRow;
+      return notificationRecord(row);
+    },
+  );
 
   app.patch('/api/notifications', { config: { access: 'user' } }, async (request) => {
-    const result = db
-      .prepare('UPDATE notifications SET is_read = 1 WHERE user_id = ? AND is_read = 0')
-      .run(currentUser(request).id);
+    const result = prepared(
+      db,
+      'UPDATE notifications SET is_read = 1 WHERE user_id = ? AND is_read = 0',
+    ).run(currentUser(request).id);
     return { updated: result.changes };
   });
 
-  app.delete<IdParams>('/api/notifications/:id', { config: { access: 'user' } }, async (request, reply) => {
-    const user = currentUser(request);
-    const result = db
-      .prepare('DELETE FROM notifications WHERE id = ? AND user_id = ?')
-      .run(request.params.id, user.id);
-    if (result.changes === 0) return sendError(reply, 404, 'Notification introuvable.');
-    return reply.code(204).send();
-  });
+  app.delete<IdParams>(
+    '/api/notifications/:id',
+    { config: { access: 'user' } },
+    async (request, reply) => {
+      const user = currentUser(request);
+      const result = prepared(db, 'DELETE FROM notifications WHERE id = ? AND user_id = ?').run(
+        request.params.id,
+        user.id,
+      );
+      if (result.changes === 0) return sendError(reply, 404, 'Notification introuvable.');
+      return reply.code(204).send();
+    },
+  );
 
   app.delete<{ Querystring: { all?: string } }>(
     '/api/notifications',
@@ -113,34 +131,39 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: BackendCon
       if (request.query.all !== 'true') {
         return sendError(reply, 400, 'Pour tout supprimer, ajoutez le paramètre all=true.');
       }
-      db.prepare('DELETE FROM notifications WHERE user_id = ?').run(currentUser(request).id);
+      prepared(db, 'DELETE FROM notifications WHERE user_id = ?').run(currentUser(request).id);
       return reply.code(204).send();
     },
   );
 
-  app.post('/api/notifications/create/driver-report', { config: { access: 'user' } }, async (request, reply) => {
-    const user = currentUser(request);
-    const body = parseBody(driverReportBody, request.body, reply);
-    if (!body) return reply;
-    if (body.driverId !== user.id) {
-      return sendError(reply, 403, 'Vous ne pouvez signaler que vos propres relevés.');
-    }
-    const report = findReport(db, body.reportId);
-    if (!report || report.driver_id !== user.id) return sendError(reply, 404, 'Relevé introuvable.');
-    const createdAt = ctx.now().toISOString();
-    const plate = report.license_plate ?? `${report.make} ${report.model}`;
-    const ids = db.transaction(() =>
-      administrators(db).map((admin) =>
-        insertNotification(db, {
-          userId: admin.id,
-          type: 'DRIVER_REPORT',
-          title: 'Nouveau relevé kilométrique',
-          message: `${user.name ?? user.email} a envoyé un relevé de ${body.totalKm} km pour le véhicule ${plate}.`,
-          reportId: report.id,
-          createdAt,
-        }),
-      ),
-    )();
-    return reply.code(201).send({ created: ids.length, ids });
-  });
+  app.post(
+    '/api/notifications/create/driver-report',
+    { config: { access: 'user' } },
+    async (request, reply) => {
+      const user = currentUser(request);
+      const body = parseBody(driverReportBody, request.body, reply);
+      if (!body) return reply;
+      if (body.driverId !== user.id) {
+        return sendError(reply, 403, 'Vous ne pouvez signaler que vos propres relevés.');
+      }
+      const report = findReport(db, body.reportId);
+      if (!report || report.driver_id !== user.id)
+        return sendError(reply, 404, 'Relevé introuvable.');
+      const createdAt = ctx.now().toISOString();
+      const plate = report.license_plate ?? `${report.make} ${report.model}`;
+      const ids = db.transaction(() =>
+        administrators(db).map((admin) =>
+          insertNotification(db, {
+            userId: admin.id,
+            type: 'DRIVER_REPORT',
+            title: 'Nouveau relevé kilométrique',
+            message: `${user.name ?? user.email} a envoyé un relevé de ${body.totalKm} km pour le véhicule ${plate}.`,
+            reportId: report.id,
+            createdAt,
+          }),
+        ),
+      )();
+      return reply.code(201).send({ created: ids.length, ids });
+    },
+  );
 }

@@ -15,7 +15,14 @@ export const BRIDGE_PATH = '/__preview/http';
 const BRIDGE_BODY_LIMIT = 21 * 1024 * 1024;
 const FORWARD_TIMEOUT_MS = 60_000;
 // Headers that describe the connection rather than the request: Node writes its own.
-const CONNECTION_HEADERS = new Set(['host', 'content-length', 'connection', 'transfer-encoding', 'keep-alive', 'upgrade']);
+const CONNECTION_HEADERS = new Set([
+  'host',
+  'content-length',
+  'connection',
+  'transfer-encoding',
+  'keep-alive',
+  'upgrade',
+]);
 
 export interface BridgeTarget {
   /** The port this server listens on; the only origins forwarded to are loopback ones on it. */
@@ -42,7 +49,11 @@ function tokenMatches(given: string | string[] | undefined, expected: string): b
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-function forward(target: BridgeTarget, call: BridgeRequest, url: URL): Promise<{ status: number; headers: [string, string][]; body: Buffer }> {
+function forward(
+  target: BridgeTarget,
+  call: BridgeRequest,
+  url: URL,
+): Promise<{ status: number; headers: [string, string][]; body: Buffer }> {
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(call.headers)) {
     if (!CONNECTION_HEADERS.has(name.toLowerCase())) headers[name] = value;
@@ -52,7 +63,14 @@ function forward(target: BridgeTarget, call: BridgeRequest, url: URL): Promise<{
   if (body) headers['Content-Length'] = String(body.length);
   return new Promise((resolve, reject) => {
     const outgoing = httpRequest(
-      { host: target.connectHost, port: target.port, method: call.method, path: `${url.pathname}${url.search}`, headers, agent: false },
+      {
+        host: target.connectHost,
+        port: target.port,
+        method: call.method,
+        path: `${url.pathname}${url.search}`,
+        headers,
+        agent: false,
+      },
       (incoming) => {
         const chunks: Buffer[] = [];
         incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -62,7 +80,11 @@ function forward(target: BridgeTarget, call: BridgeRequest, url: URL): Promise<{
           for (let i = 0; i + 1 < incoming.rawHeaders.length; i += 2) {
             lines.push([incoming.rawHeaders[i].toLowerCase(), incoming.rawHeaders[i + 1]]);
           }
-          resolve({ status: incoming.statusCode ?? 0, headers: lines, body: Buffer.concat(chunks) });
+          resolve({
+            status: incoming.statusCode ?? 0,
+            headers: lines,
+            body: Buffer.concat(chunks),
+          });
         });
       },
     );
@@ -72,12 +94,21 @@ function forward(target: BridgeTarget, call: BridgeRequest, url: URL): Promise<{
   });
 }
 
-export function registerPreviewBridge(app: FastifyInstance, token: string, target: () => BridgeTarget): void {
+export function registerPreviewBridge(
+  app: FastifyInstance,
+  token: string,
+  target: () => BridgeTarget,
+): void {
   const refuseOutsiders = async (request: FastifyRequest, reply: FastifyReply) => {
     const { port } = target();
     const origin = request.headers.origin;
-    const sameOrigin = origin === undefined || (/^http:\/\//.test(origin) && isLoopbackHost(origin.slice(7), port));
-    if (!isLoopbackAddress(request.socket.remoteAddress) || !isLoopbackHost(request.headers.host, port) || !sameOrigin) {
+    const sameOrigin =
+      origin === undefined || (/^http:\/\//.test(origin) && isLoopbackHost(origin.slice(7), port));
+    if (
+      !isLoopbackAddress(request.socket.remoteAddress) ||
+      !isLoopbackHost(request.headers.host, port) ||
+      !sameOrigin
+    ) {
       return sendError(reply, 403, 'Pont de l’aperçu web réservé à cette machine.');
     }
     if (!tokenMatches(request.headers['x-preview-token'], token)) {
@@ -85,25 +116,42 @@ export function registerPreviewBridge(app: FastifyInstance, token: string, targe
     }
   };
 
-  app.post(BRIDGE_PATH, { bodyLimit: BRIDGE_BODY_LIMIT, onRequest: refuseOutsiders }, async (request, reply) => {
-    const parsed = bridgeBody.safeParse(request.body, { errorMap: frenchErrorMap });
-    if (!parsed.success) return sendError(reply, 400, parsed.error.issues[0]?.message ?? 'Requête invalide.');
-    const call = parsed.data;
-    let url: URL;
-    try {
-      url = new URL(call.url);
-    } catch {
-      return sendError(reply, 400, 'Adresse invalide.');
-    }
-    const { port } = target();
-    if (url.protocol !== 'http:' || !isLoopbackHost(url.host, port) || !url.pathname.startsWith('/api/')) {
-      return sendError(reply, 403, 'Destination refusée : seule l’API de ce serveur est accessible.');
-    }
-    try {
-      const answer = await forward(target(), call, url);
-      return { status: answer.status, headers: answer.headers, bodyBase64: answer.body.toString('base64') };
-    } catch (error) {
-      return sendError(reply, 502, `Échec de la requête : ${(error as Error).message}`);
-    }
-  });
+  app.post(
+    BRIDGE_PATH,
+    { bodyLimit: BRIDGE_BODY_LIMIT, onRequest: refuseOutsiders },
+    async (request, reply) => {
+      const parsed = bridgeBody.safeParse(request.body, { errorMap: frenchErrorMap });
+      if (!parsed.success)
+        return sendError(reply, 400, parsed.error.issues[0]?.message ?? 'Requête invalide.');
+      const call = parsed.data;
+      let url: URL;
+      try {
+        url = new URL(call.url);
+      } catch {
+        return sendError(reply, 400, 'Adresse invalide.');
+      }
+      const { port } = target();
+      if (
+        url.protocol !== 'http:' ||
+        !isLoopbackHost(url.host, port) ||
+        !url.pathname.startsWith('/api/')
+      ) {
+        return sendError(
+          reply,
+          403,
+          'Destination refusée : seule l’API de ce serveur est accessible.',
+        );
+      }
+      try {
+        const answer = await forward(target(), call, url);
+        return {
+          status: answer.status,
+          headers: answer.headers,
+          bodyBase64: answer.body.toString('base64'),
+        };
+      } catch (error) {
+        return sendError(reply, 502, `Échec de la requête : ${(error as Error).message}`);
+      }
+    },
+  );
 }

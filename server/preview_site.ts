@@ -15,7 +15,10 @@ export interface PreviewPageConfig {
 
 /** JSON that is safe inside a <script> element. */
 function scriptJson(value: unknown): string {
-  return JSON.stringify(value).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026');
+  return JSON.stringify(value)
+    .replace(/</g, '\\u003c')
+    .replace(/>/g, '\\u003e')
+    .replace(/&/g, '\\u0026');
 }
 
 export function injectPreviewConfig(html: string, config: PreviewPageConfig): string {
@@ -47,7 +50,10 @@ export function registerPreviewSite(
   const indexPath = join(distDir, 'index.html');
 
   const servePage = (request: FastifyRequest, reply: FastifyReply): FastifyReply => {
-    reply.header('Cache-Control', 'no-store').header('X-Frame-Options', 'DENY').type('text/html; charset=utf-8');
+    reply
+      .header('Cache-Control', 'no-store')
+      .header('X-Frame-Options', 'DENY')
+      .type('text/html; charset=utf-8');
     const host = request.headers.host;
     if (!isLoopbackAddress(request.socket.remoteAddress) || !isLoopbackHost(host, port())) {
       return reply.code(403).send(LOCAL_ONLY);
@@ -103,7 +109,8 @@ export function bundleFile(root: string, urlPath: string): string | undefined {
   } catch {
     return undefined;
   }
-  if (relative.includes('\0') || relative.split('/').some((part) => part.startsWith('.'))) return undefined;
+  if (relative.includes('\0') || relative.split('/').some((part) => part.startsWith('.')))
+    return undefined;
   const file = resolve(root, relative);
   if (!file.startsWith(root + sep)) return undefined;
   try {

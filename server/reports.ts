@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { BackendContext } from './context';
-import type { Db } from './db';
+import { prepared, type Db } from './db';
 import { looksLikeJpeg } from './jpeg';
 import { currentUser, parseBody, sendError } from './http_support';
 import { calendarDate, periodOf, readingDate } from './schedule';
@@ -51,19 +51,20 @@ const SELECT_WITH_VEHICLE = `
 const NEWEST_FIRST = 'ORDER BY r.period DESC, r.created_at DESC, r.rowid DESC';
 
 export function reportsOfDriver(db: Db, driverId: string): ReportWithVehicle[] {
-  return db
-    .prepare(`${SELECT_WITH_VEHICLE} WHERE r.driver_id = ? ${NEWEST_FIRST}`)
-    .all(driverId) as ReportWithVehicle[];
+  return prepared(db, `${SELECT_WITH_VEHICLE} WHERE r.driver_id = ? ${NEWEST_FIRST}`).all(
+    driverId,
+  ) as ReportWithVehicle[];
 }
 
 export function reportsWithStatus(db: Db, status: ReportStatus): ReportWithVehicle[] {
-  return db
-    .prepare(`${SELECT_WITH_VEHICLE} WHERE r.status = ? ${NEWEST_FIRST}`)
-    .all(status) as ReportWithVehicle[];
+  return prepared(db, `${SELECT_WITH_VEHICLE} WHERE r.status = ? ${NEWEST_FIRST}`).all(
+    status,
+  ) as ReportWithVehicle[];
 }
 
 export function findReport(db: Db, id: string): ReportWithVehicle | undefined {
-  return db.prepare(`${SELECT_WITH_VEHICLE} WHERE r.id = ?`).get(id) as ReportWithVehicle | undefined;
+  return prepared(db, `${SELECT_WITH_VEHICLE} WHERE r.id = ?`).get(id) as
+    ReportWithVehicle | undefined;
 }
 
 function distanceOf(report: ReportRow): number | null {
@@ -118,10 +119,12 @@ export interface NewReport {
 /** Stores a report; its period and starting reading are derived here. Answers its id. */
 export function insertReport(db: Db, report: NewReport): string {
   const id = randomUUID();
-  const previous = db
-    .prepare('SELECT odometer FROM reports WHERE vehicle_id = ? ORDER BY period DESC, created_at DESC, rowid DESC LIMIT 1')
-    .get(report.vehicleId) as { odometer: number } | undefined;
-  db.prepare(
+  const previous = prepared(
+    db,
+    'SELECT odometer FROM reports WHERE vehicle_id = ? ORDER BY period DESC, created_at DESC, rowid DESC LIMIT 1',
+  ).get(report.vehicleId) as { odometer: number } | undefined;
+  prepared(
+    db,
     `INSERT INTO reports (id, driver_id, vehicle_id, status, period, date, odometer, start_km, comment,
        admin_comment, proof_image, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -144,34 +147,55 @@ export function insertReport(db: Db, report: NewReport): string {
 }
 
 /** The next expected reading: this month's, overdue once its day has passed without a report. */
-export function upcomingReport(db: Db, driverId: string, now: Date, readingDay: number): Record<string, unknown> {
+export function upcomingReport(
+  db: Db,
+  driverId: string,
+  now: Date,
+  readingDay: number,
+): Record<string, unknown> {
   const thisMonth = readingDate(now.getUTCFullYear(), now.getUTCMonth(), readingDay);
-  const done = db
-    .prepare("SELECT 1 FROM reports WHERE driver_id = ? AND period = ? AND status <> 'REJECTED' LIMIT 1")
-    .get(driverId, thisMonth.toISOString());
+  const done = prepared(
+    db,
+    "SELECT 1 FROM reports WHERE driver_id = ? AND period = ? AND status <> 'REJECTED' LIMIT 1",
+  ).get(driverId, thisMonth.toISOString());
   if (done) {
     const next = readingDate(now.getUTCFullYear(), now.getUTCMonth() + 1, readingDay).toISOString();
     return { period: next, date: next, status: 'upcoming' };
   }
   const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
-  const status = today > thisMonth.getTime() ? 'overdue' : today === thisMonth.getTime() ? 'due' : 'upcoming';
+  const status =
+    today > thisMonth.getTime() ? 'overdue' : today === thisMonth.getTime() ? 'due' : 'upcoming';
   return { period: thisMonth.toISOString(), date: thisMonth.toISOString(), status };
 }
 
 const text = (name: string) =>
-  z.string({ required_error: `Il manque le champ « ${name} ».`, invalid_type_error: `Le champ « ${name} » doit être un texte.` });
+  z.string({
+    required_error: `Il manque le champ « ${name} ».`,
+    invalid_type_error: `Le champ « ${name} » doit être un texte.`,
+  });
 
 const reportBody = z.object({
   vehicleId: text('vehicleId').min(1, 'Le véhicule est obligatoire.').max(100, 'Véhicule inconnu.'),
   odometer: z
-    .number({ required_error: 'Il manque le kilométrage (odometer).', invalid_type_error: 'Le kilométrage doit être un nombre entier.' })
+    .number({
+      required_error: 'Il manque le kilométrage (odometer).',
+      invalid_type_error: 'Le kilométrage doit être un nombre entier.',
+    })
     .int('Le kilométrage doit être un nombre entier.')
     .min(0, 'Le kilométrage ne peut pas être négatif.')
     .max(MAX_ODOMETER, 'Le kilométrage est trop grand.'),
-  date: text('date').refine((value) => calendarDate(value) !== undefined, 'La date doit être une date réelle au format aaaa-mm-jj.'),
+  date: text('date').refine(
+    (value) => calendarDate(value) !== undefined,
+    'La date doit être une date réelle au format aaaa-mm-jj.',
+  ),
   driverId: text('driverId').max(100, 'Conducteur inconnu.'),
   imageData: text('imageData').nullish(),
-  comment: text('comment').max(MAX_COMMENT_LENGTH, `Le commentaire ne doit pas dépasser ${MAX_COMMENT_LENGTH} caractères.`).nullish(),
+  comment: text('comment')
+    .max(
+      MAX_COMMENT_LENGTH,
+      `Le commentaire ne doit pas dépasser ${MAX_COMMENT_LENGTH} caractères.`,
+    )
+    .nullish(),
 });
 
 const BASE64_FORM = /^[A-Za-z0-9+/]*={0,2}$/;
@@ -200,16 +224,28 @@ export function registerReportRoutes(app: FastifyInstance, ctx: BackendContext):
       const body = parseBody(reportBody, request.body, reply);
       if (!body) return reply;
       if (body.driverId !== user.id) {
-        return sendError(reply, 403, 'Vous ne pouvez envoyer un relevé que pour votre propre compte.');
+        return sendError(
+          reply,
+          403,
+          'Vous ne pouvez envoyer un relevé que pour votre propre compte.',
+        );
       }
-      if (!findVehicleById(ctx.db, body.vehicleId)) return sendError(reply, 422, 'Véhicule inconnu.');
+      if (!findVehicleById(ctx.db, body.vehicleId))
+        return sendError(reply, 422, 'Véhicule inconnu.');
       let photo: Buffer | undefined;
       if (body.imageData !== undefined && body.imageData !== null) {
         const size = base64Size(body.imageData);
-        if (size === undefined) return sendError(reply, 400, 'La photo (imageData) doit être encodée en Base64 standard.');
-        if (size > MAX_PHOTO_BYTES) return sendError(reply, 413, 'La photo dépasse la taille maximale de 10 Mo.');
+        if (size === undefined)
+          return sendError(
+            reply,
+            400,
+            'La photo (imageData) doit être encodée en Base64 standard.',
+          );
+        if (size > MAX_PHOTO_BYTES)
+          return sendError(reply, 413, 'La photo dépasse la taille maximale de 10 Mo.');
         photo = Buffer.from(body.imageData, 'base64');
-        if (!looksLikeJpeg(photo)) return sendError(reply, 422, 'La photo doit être une image JPEG.');
+        if (!looksLikeJpeg(photo))
+          return sendError(reply, 422, 'La photo doit être une image JPEG.');
       }
       const createdAt = ctx.now().toISOString();
       const proofImage = photo ? ctx.uploads.save(photo) : null;

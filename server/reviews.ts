@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { BackendContext } from './context';
-import type { Db } from './db';
+import { prepared, type Db } from './db';
 import { frenchDate } from './french_text';
 import { currentUser, parseBody, sendError } from './http_support';
 import { insertNotification } from './notifications';
@@ -54,7 +54,8 @@ export function reviewReport(
     if (!report) return 'not_found';
     if (report.status !== 'PENDING') return 'already_reviewed';
     const at = now.toISOString();
-    db.prepare(
+    prepared(
+      db,
       'UPDATE reports SET status = ?, admin_comment = ?, reviewed_by = ?, reviewed_at = ?, updated_at = ? WHERE id = ?',
     ).run(decision, comment, reviewer.id, at, at, reportId);
     insertNotification(db, {
@@ -69,8 +70,13 @@ export function reviewReport(
 }
 
 /** Pending reports with their drivers, oldest period last, for the review page. */
-export function pendingReviews(db: Db): { report: ReportWithVehicle; driver: UserRow | undefined }[] {
-  return reportsWithStatus(db, 'PENDING').map((report) => ({ report, driver: findUserById(db, report.driver_id) }));
+export function pendingReviews(
+  db: Db,
+): { report: ReportWithVehicle; driver: UserRow | undefined }[] {
+  return reportsWithStatus(db, 'PENDING').map((report) => ({
+    report,
+    driver: findUserById(db, report.driver_id),
+  }));
 }
 
 export function registerReviewRoutes(app: FastifyInstance, ctx: BackendContext): void {
@@ -88,9 +94,17 @@ export function registerReviewRoutes(app: FastifyInstance, ctx: BackendContext):
       const body = parseBody(reviewBody, request.body, reply);
       if (!body) return reply;
       const comment = body.adminComment?.trim() ? body.adminComment.trim() : null;
-      const outcome = reviewReport(ctx.db, currentUser(request), request.params.id, body.status, comment, ctx.now());
+      const outcome = reviewReport(
+        ctx.db,
+        currentUser(request),
+        request.params.id,
+        body.status,
+        comment,
+        ctx.now(),
+      );
       if (outcome === 'not_found') return sendError(reply, 404, 'Relevé introuvable.');
-      if (outcome === 'already_reviewed') return sendError(reply, 409, 'Ce relevé a déjà été traité.');
+      if (outcome === 'already_reviewed')
+        return sendError(reply, 409, 'Ce relevé a déjà été traité.');
       const report = findReport(ctx.db, request.params.id);
       return report ? reportRecord(report) : {};
     },

@@ -30,7 +30,13 @@ const VEHICLES: [string, string, string, string | null, string][] = [
 ];
 
 // The demo driver's history, newest first, relative to the current month.
-const HISTORY: { monthsAgo: number; status: ReportStatus; odometer: number; lateDays: number; adminComment?: string }[] = [
+const HISTORY: {
+  monthsAgo: number;
+  status: ReportStatus;
+  odometer: number;
+  lateDays: number;
+  adminComment?: string;
+}[] = [
   { monthsAgo: 1, status: 'PENDING', odometer: 45310, lateDays: 0 },
   {
     monthsAgo: 2,
@@ -53,19 +59,37 @@ export function isEmpty(db: Db): boolean {
 }
 
 /** Fills an empty database with the demo fleet. */
-export async function seedDemoData(db: Db, settings: Settings, uploads: UploadStore, now: Date): Promise<void> {
+export async function seedDemoData(
+  db: Db,
+  settings: Settings,
+  uploads: UploadStore,
+  now: Date,
+): Promise<void> {
   const { demo, readingDay } = settings;
-  const [driverHash, adminHash] = await Promise.all([hashPassword(demo.driverPassword), hashPassword(demo.adminPassword)]);
+  const [driverHash, adminHash] = await Promise.all([
+    hashPassword(demo.driverPassword),
+    hashPassword(demo.adminPassword),
+  ]);
   const createdAt = new Date(now.getTime() - 200 * 24 * 60 * 60 * 1000).toISOString();
 
   db.transaction(() => {
     const vehicleIds = VEHICLES.map(([make, model, plate, numKorbe, type]) => {
       const id = randomUUID();
-      insertVehicle(db, { id, make, model, license_plate: plate, num_korbe: numKorbe, type }, createdAt);
+      insertVehicle(
+        db,
+        { id, make, model, license_plate: plate, num_korbe: numKorbe, type },
+        createdAt,
+      );
       return id;
     });
     const driverId = randomUUID();
-    const user = (email: string, name: string, role: 'ADMIN' | 'DRIVER', hash: string, extra = {}) => {
+    const user = (
+      email: string,
+      name: string,
+      role: 'ADMIN' | 'DRIVER',
+      hash: string,
+      extra = {},
+    ) => {
       const id = randomUUID();
       insertUser(db, { id, email, name, role, passwordHash: hash, createdAt, ...extra });
       return id;
@@ -89,7 +113,11 @@ export async function seedDemoData(db: Db, settings: Settings, uploads: UploadSt
 
     const reportIds = new Map<ReportStatus, string>();
     for (const entry of [...HISTORY].reverse()) {
-      const period = readingDate(now.getUTCFullYear(), now.getUTCMonth() - entry.monthsAgo, readingDay);
+      const period = readingDate(
+        now.getUTCFullYear(),
+        now.getUTCMonth() - entry.monthsAgo,
+        readingDay,
+      );
       const sentOn = new Date(period.getTime() + entry.lateDays * 24 * 60 * 60 * 1000);
       const id = insertReport(db, {
         driverId,

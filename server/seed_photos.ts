@@ -16,9 +16,27 @@ const SEGMENTS: Record<string, [number, number, number, number]> = {
   f: [0, 1, 2, 7],
   g: [2, 8, 6, 2],
 };
-const DIGITS = ['abcdef', 'bc', 'abged', 'abgcd', 'fgbc', 'afgcd', 'afgedc', 'abc', 'abcdefg', 'abfgcd'];
+const DIGITS = [
+  'abcdef',
+  'bc',
+  'abged',
+  'abgcd',
+  'fgbc',
+  'afgcd',
+  'afgedc',
+  'abc',
+  'abcdefg',
+  'abfgcd',
+];
 
-function fillRect(pixels: Buffer, x: number, y: number, w: number, h: number, rgb: [number, number, number]) {
+function fillRect(
+  pixels: Buffer,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  rgb: [number, number, number],
+) {
   for (let row = Math.max(0, y); row < Math.min(HEIGHT, y + h); row++) {
     for (let col = Math.max(0, x); col < Math.min(WIDTH, x + w); col++) {
       const at = (row * WIDTH + col) * 4;
@@ -45,7 +63,14 @@ export function odometerPhoto(reading: number): Buffer {
   [...text].forEach((char, index) => {
     for (const segment of DIGITS[Number(char)]) {
       const [x, y, w, h] = SEGMENTS[segment];
-      fillRect(pixels, left + index * cell + x * scale, 90 + y * scale, w * scale, h * scale, [235, 235, 225]);
+      fillRect(
+        pixels,
+        left + index * cell + x * scale,
+        90 + y * scale,
+        w * scale,
+        h * scale,
+        [235, 235, 225],
+      );
     }
   });
   const jpeg = Buffer.from(encode({ data: pixels, width: WIDTH, height: HEIGHT }, 85).data);

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import type { Db } from './db';
+import { prepared, type Db } from './db';
 
 export const SESSION_COOKIE = 'authjs.session-token';
 export const SECURE_SESSION_COOKIE = '__Secure-authjs.session-token';
@@ -14,35 +14,33 @@ function tokenHash(token: string): string {
 
 export function createSession(db: Db, userId: string, nowMs: number, ttlMs: number): string {
   const token = randomBytes(32).toString('base64url');
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    tokenHash(token),
-    userId,
-    nowMs,
-    nowMs + ttlMs,
-  );
+  prepared(
+    db,
+    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+  ).run(tokenHash(token), userId, nowMs, nowMs + ttlMs);
   return token;
 }
 
 /** The user id of a live session, or undefined for an unknown or expired token. */
 export function sessionUserId(db: Db, token: string, nowMs: number): string | undefined {
   if (!TOKEN_FORMAT.test(token)) return undefined;
-  const row = db
-    .prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?')
-    .get(tokenHash(token)) as { user_id: string; expires_at: number } | undefined;
+  const row = prepared(db, 'SELECT user_id, expires_at FROM sessions WHERE token_hash = ?').get(
+    tokenHash(token),
+  ) as { user_id: string; expires_at: number } | undefined;
   if (!row) return undefined;
   if (row.expires_at <= nowMs) {
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token));
+    prepared(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token));
     return undefined;
   }
   return row.user_id;
 }
 
 export function deleteSession(db: Db, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token));
+  prepared(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token));
 }
 
 export function purgeExpiredSessions(db: Db, nowMs: number): void {
-  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(nowMs);
+  prepared(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(nowMs);
 }
 
 /** The session token carried by a Cookie header, under either cookie name. */

@@ -31,12 +31,20 @@ export class SettingError extends Error {}
 
 type Env = Record<string, string | undefined>;
 
-function integerSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
+function integerSetting(
+  env: Env,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value) || value < min || value > max) {
-    throw new SettingError(`Réglage ${name} invalide : « ${raw} » (entier de ${min} à ${max} attendu).`);
+    throw new SettingError(
+      `Réglage ${name} invalide : « ${raw} » (entier de ${min} à ${max} attendu).`,
+    );
   }
   return value;
 }
@@ -53,7 +61,11 @@ function textSetting(env: Env, name: string, fallback: string): string {
 
 export function readSettings(env: Env = process.env): Settings {
   const sessionDays = integerSetting(env, 'ROVANA_SESSION_DAYS', 30, 1, 365);
-  const driverPassword = textSetting(env, 'ROVANA_DEMO_DRIVER_PASSWORD', DEFAULT_DEMO_DRIVER_PASSWORD);
+  const driverPassword = textSetting(
+    env,
+    'ROVANA_DEMO_DRIVER_PASSWORD',
+    DEFAULT_DEMO_DRIVER_PASSWORD,
+  );
   return {
     readingDay: integerSetting(env, 'ROVANA_READING_DAY', 5, 1, 31),
     sessionTtlMs: sessionDays * 24 * 60 * 60 * 1000,

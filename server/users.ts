@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { BackendContext } from './context';
-import type { Db } from './db';
+import { prepared, type Db } from './db';
 import { currentUser } from './http_support';
 import { findVehicleById, vehicleRecord } from './vehicles';
 
@@ -21,15 +21,18 @@ export interface UserRow {
 }
 
 export function findUserById(db: Db, id: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return prepared(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
 export function findUserByEmail(db: Db, email: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+  return prepared(db, 'SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
 }
 
 export function administrators(db: Db): UserRow[] {
-  return db.prepare("SELECT * FROM users WHERE role = 'ADMIN' AND archived_at IS NULL").all() as UserRow[];
+  return prepared(
+    db,
+    "SELECT * FROM users WHERE role = 'ADMIN' AND archived_at IS NULL",
+  ).all() as UserRow[];
 }
 
 export interface NewUser {
@@ -45,7 +48,8 @@ export interface NewUser {
 }
 
 export function insertUser(db: Db, user: NewUser): void {
-  db.prepare(
+  prepared(
+    db,
     `INSERT INTO users (id, email, name, role, password_hash, phone, vehicle_id, archived_at, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
@@ -88,7 +92,13 @@ export function registerUserRoutes(app: FastifyInstance, ctx: BackendContext): v
     const user = currentUser(request);
     const vehicle = user.vehicle_id ? findVehicleById(ctx.db, user.vehicle_id) : undefined;
     return {
-      user: { id: user.id, name: user.name, email: user.email, role: user.role, archivedAt: user.archived_at },
+      user: {
+        id: user.id,
+        name: user.name,
+        email: user.email,
+        role: user.role,
+        archivedAt: user.archived_at,
+      },
       vehicle: vehicle ? vehicleRecord(vehicle) : null,
     };
   });

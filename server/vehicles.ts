@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { BackendContext } from './context';
-import type { Db } from './db';
+import { prepared, type Db } from './db';
 
 export interface VehicleRow {
   id: string;
@@ -14,13 +14,26 @@ export interface VehicleRow {
 }
 
 export function findVehicleById(db: Db, id: string): VehicleRow | undefined {
-  return db.prepare('SELECT * FROM vehicles WHERE id = ?').get(id) as VehicleRow | undefined;
+  return prepared(db, 'SELECT * FROM vehicles WHERE id = ?').get(id) as VehicleRow | undefined;
 }
 
-export function insertVehicle(db: Db, vehicle: Omit<VehicleRow, 'created_at'>, createdAt: string): void {
-  db.prepare(
+export function insertVehicle(
+  db: Db,
+  vehicle: Omit<VehicleRow, 'created_at'>,
+  createdAt: string,
+): void {
+  prepared(
+    db,
     'INSERT INTO vehicles (id, make, model, license_plate, num_korbe, type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ).run(vehicle.id, vehicle.make, vehicle.model, vehicle.license_plate, vehicle.num_korbe, vehicle.type, createdAt);
+  ).run(
+    vehicle.id,
+    vehicle.make,
+    vehicle.model,
+    vehicle.license_plate,
+    vehicle.num_korbe,
+    vehicle.type,
+    createdAt,
+  );
 }
 
 export function vehicleRecord(vehicle: VehicleRow): Record<string, unknown> {
@@ -36,9 +49,10 @@ export function vehicleRecord(vehicle: VehicleRow): Record<string, unknown> {
 
 export function registerVehicleRoutes(app: FastifyInstance, ctx: BackendContext): void {
   app.get('/api/vehicles', { config: { access: 'user' } }, async () => {
-    const rows = ctx.db
-      .prepare('SELECT * FROM vehicles ORDER BY make, model, license_plate')
-      .all() as VehicleRow[];
+    const rows = prepared(
+      ctx.db,
+      'SELECT * FROM vehicles ORDER BY make, model, license_plate',
+    ).all() as VehicleRow[];
     return rows.map(vehicleRecord);
   });
 }

@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { RovanaTheme } from './theme';
@@ -9,17 +9,15 @@ import { RovanaTheme } from './theme';
 // the app (or the reason start-up stopped).
 
 let shown: ReactNode = null;
-let showInMountedHost: ((content: ReactNode) => void) | undefined;
+const hostListeners = new Set<() => void>();
+
+function subscribe(listener: () => void): () => void {
+  hostListeners.add(listener);
+  return () => hostListeners.delete(listener);
+}
 
 function AppHost() {
-  const [content, setContent] = useState<ReactNode>(shown);
-  useEffect(() => {
-    showInMountedHost = setContent;
-    setContent(shown);
-    return () => {
-      showInMountedHost = undefined;
-    };
-  }, []);
+  const content = useSyncExternalStore(subscribe, () => shown);
   return <View style={styles.host}>{content}</View>;
 }
 
@@ -30,7 +28,7 @@ export function registerAppHost(): void {
 
 export function showInHost(content: ReactNode): void {
   shown = content;
-  showInMountedHost?.(content);
+  for (const listener of [...hostListeners]) listener();
 }
 
 /** What the app shows when start-up stopped before the first screen. */

@@ -67,10 +67,18 @@ export function validateApiUrl(value: string, allowPlainHttp: boolean): string {
   // Parsed by hand: React Native's URL class does not implement hostname or protocol.
   const match = /^(https?):\/\/(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(?::(\d{1,5}))?$/.exec(value);
   if (!match) {
-    throw refuse('Il faut une origine (schéma et hôte, port facultatif) sans « / » final ni chemin.');
+    throw refuse(
+      'Il faut une origine (schéma et hôte, port facultatif) sans « / » final ni chemin.',
+    );
   }
   const [, scheme, hostname, port] = match;
   if (port !== undefined && Number(port) > 65535) throw refuse('Port invalide.');
+  if (
+    /^\d+(\.\d+){3}$/.test(hostname) &&
+    hostname.split('.').some((octet) => Number(octet) > 255)
+  ) {
+    throw refuse('Adresse IP invalide.');
+  }
   if (scheme === 'https') return value;
   if (!allowPlainHttp) throw refuse('Une version publiée exige https.');
   if (!isNearbyHost(hostname)) {

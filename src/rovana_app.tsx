@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appRoutes, type RootStackParamList } from './routes';
 import { AppStateRoot, type AppHolders } from './state/app_state';
@@ -10,6 +10,12 @@ import { RovanaTheme } from './theme';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const WINDOW_TITLE = 'Rovana';
+
+// Drawn at once with these until the platform has measured the real insets.
+const FALLBACK_METRICS = {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 export interface RovanaAppProps {
   initialRoute: '/' | '/home';
@@ -21,7 +27,7 @@ export interface RovanaAppProps {
 export function RovanaApp({ initialRoute, holders }: RovanaAppProps) {
   const theme = RovanaTheme.darkTheme;
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS}>
       <AppStateRoot holders={holders}>
         <NavigationContainer
           theme={theme.navigation}

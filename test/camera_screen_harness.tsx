@@ -2,13 +2,13 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { cameraDevice } from '../src/platform/camera';
-import { FakeCameraDevice } from '../src/platform/camera/fake';
+import type { FakeCameraDevice } from '../src/platform/camera/fake';
 import type { TextRecognition, TextRecognizer } from '../src/platform/text_recognizer/types';
 import { textRecognition } from '../src/platform/text_recognizer';
-import { FakeTextRecognition } from '../src/platform/text_recognizer/fake';
+import type { FakeTextRecognition } from '../src/platform/text_recognizer/fake';
 import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/http/types';
 import type { AppHolders } from '../src/state/app_state';
+import { currentFakes } from './platform_fakes';
 import { currentRouteName, renderInStack } from './stack_harness';
 
 export interface CaptureFakes {
@@ -16,12 +16,10 @@ export interface CaptureFakes {
   recognition: FakeTextRecognition;
 }
 
-/** A fresh camera double and a scripted recognizer (no lines until a test gives some). */
-export function installCaptureFakes(): CaptureFakes {
-  const fakes = { camera: new FakeCameraDevice(), recognition: new FakeTextRecognition() };
-  cameraDevice.install(fakes.camera);
-  textRecognition.install(fakes.recognition);
-  return fakes;
+/** This test's camera double and scripted recognizer (no lines until the test gives some). */
+export function captureFakes(): CaptureFakes {
+  const { camera, recognition } = currentFakes();
+  return { camera, recognition };
 }
 
 /** A recognizer that answers only when the test lets it, to look at the screen meanwhile. */
@@ -83,7 +81,7 @@ export async function openCameraScreen(holders?: Partial<AppHolders>) {
 
 /** The stack's route names, bottom first. */
 export function routeStack(rendered: Awaited<ReturnType<typeof openCameraScreen>>): string[] {
-  return rendered.navigation.current?.getRootState().routes.map((route) => route.name) ?? [];
+  return rendered.navigation.current?.getRootState()?.routes.map((route) => route.name) ?? [];
 }
 
 /**

@@ -25,9 +25,13 @@ test('the app reaches the in-process back-end and a review reaches the driver', 
   expect(cookie).toMatch(/^authjs\.session-token=/);
 
   const [pending] = await backend.pendingReports();
-  expect((await backend.reviewReport(String(pending.id), 'REJECTED', 'Compteur flou')).status).toBe(200);
+  expect((await backend.reviewReport(String(pending.id), 'REJECTED', 'Compteur flou')).status).toBe(
+    200,
+  );
   const notifications = await backend.call('GET', '/api/notifications', { cookie });
   expect(notifications.body).toEqual(
-    expect.arrayContaining([expect.objectContaining({ type: 'REJECTED', isRead: false, reportId: pending.id })]),
+    expect.arrayContaining([
+      expect.objectContaining({ type: 'REJECTED', isRead: false, reportId: pending.id }),
+    ]),
   );
 });

@@ -20,11 +20,23 @@ export interface DemoAccount {
 }
 
 /** Driver with an assigned vehicle (Renault Clio V, AB-123-CD), five reports and two unread notifications. */
-export const DEMO_DRIVER: DemoAccount = { email: DEFAULT_DEMO_DRIVER_EMAIL, password: DEFAULT_DEMO_DRIVER_PASSWORD };
-export const DEMO_DRIVER_NO_VEHICLE: DemoAccount = { email: DEMO_NO_VEHICLE_EMAIL, password: DEFAULT_DEMO_DRIVER_PASSWORD };
+export const DEMO_DRIVER: DemoAccount = {
+  email: DEFAULT_DEMO_DRIVER_EMAIL,
+  password: DEFAULT_DEMO_DRIVER_PASSWORD,
+};
+export const DEMO_DRIVER_NO_VEHICLE: DemoAccount = {
+  email: DEMO_NO_VEHICLE_EMAIL,
+  password: DEFAULT_DEMO_DRIVER_PASSWORD,
+};
 /** Signs in; its user record carries a non-null "archivedAt". */
-export const DEMO_ARCHIVED_DRIVER: DemoAccount = { email: DEMO_ARCHIVED_EMAIL, password: DEFAULT_DEMO_DRIVER_PASSWORD };
-export const DEMO_ADMIN: DemoAccount = { email: DEFAULT_DEMO_ADMIN_EMAIL, password: DEFAULT_DEMO_ADMIN_PASSWORD };
+export const DEMO_ARCHIVED_DRIVER: DemoAccount = {
+  email: DEMO_ARCHIVED_EMAIL,
+  password: DEFAULT_DEMO_DRIVER_PASSWORD,
+};
+export const DEMO_ADMIN: DemoAccount = {
+  email: DEFAULT_DEMO_ADMIN_EMAIL,
+  password: DEFAULT_DEMO_ADMIN_PASSWORD,
+};
 export const DEMO_ASSIGNED_PLATE = 'AB-123-CD';
 
 export interface TestAnswer {
@@ -38,17 +50,31 @@ export interface TestBackend extends RunningBackend {
   /** Signs in over HTTP; answers the Cookie header value ("authjs.session-token=..."). */
   signIn(account: DemoAccount): Promise<string>;
   /** A JSON request with the app's headers, as the given session (or none). */
-  call(method: string, path: string, options?: { cookie?: string; body?: unknown }): Promise<TestAnswer>;
+  call(
+    method: string,
+    path: string,
+    options?: { cookie?: string; body?: unknown },
+  ): Promise<TestAnswer>;
   /** As the administrator: validates or rejects a report, which creates the driver's notification. */
-  reviewReport(reportId: string, status: 'VALIDATED' | 'REJECTED', adminComment?: string): Promise<TestAnswer>;
+  reviewReport(
+    reportId: string,
+    status: 'VALIDATED' | 'REJECTED',
+    adminComment?: string,
+  ): Promise<TestAnswer>;
   /** As the administrator: the pending reports (report records with a "driver"). */
   pendingReports(): Promise<Record<string, unknown>[]>;
 }
 
-function call(base: string, method: string, path: string, options: { cookie?: string; body?: unknown } = {}): Promise<TestAnswer> {
+function call(
+  base: string,
+  method: string,
+  path: string,
+  options: { cookie?: string; body?: unknown } = {},
+): Promise<TestAnswer> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (options.cookie) headers.Cookie = options.cookie;
-  const payload = options.body === undefined ? undefined : Buffer.from(JSON.stringify(options.body));
+  const payload =
+    options.body === undefined ? undefined : Buffer.from(JSON.stringify(options.body));
   if (payload) headers['Content-Length'] = String(payload.length);
   return new Promise((resolve, reject) => {
     const outgoing = request(`${base}${path}`, { method, headers, agent: false }, (incoming) => {
@@ -77,15 +103,27 @@ function call(base: string, method: string, path: string, options: { cookie?: st
  * (it also resets the app's apiUrl). Demo passwords are the documented defaults whatever the
  * environment says.
  */
-export async function startTestBackend(options: Omit<BackendOptions, 'dbPath' | 'host' | 'port'> = {}): Promise<TestBackend> {
-  const env = { ROVANA_READING_DAY: undefined, ROVANA_SECURE_COOKIES: process.env.ROVANA_SECURE_COOKIES };
-  const backend = await startBackend({ settings: readSettings(env), ...options, dbPath: ':memory:', host: '127.0.0.1', port: 0 });
+export async function startTestBackend(
+  options: Omit<BackendOptions, 'dbPath' | 'host' | 'port'> = {},
+): Promise<TestBackend> {
+  const env = {
+    ROVANA_READING_DAY: undefined,
+    ROVANA_SECURE_COOKIES: process.env.ROVANA_SECURE_COOKIES,
+  };
+  const backend = await startBackend({
+    settings: readSettings(env),
+    ...options,
+    dbPath: ':memory:',
+    host: '127.0.0.1',
+    port: 0,
+  });
   setApiUrlForTests(backend.url);
   let adminCookie: string | undefined;
   const signIn = async (account: DemoAccount) => {
     const answer = await call(backend.url, 'POST', '/api/login', { body: account });
     const cookie = answer.setCookies[0]?.split(';')[0];
-    if (answer.status !== 200 || !cookie) throw new Error(`sign-in of ${account.email} failed: ${answer.status}`);
+    if (answer.status !== 200 || !cookie)
+      throw new Error(`sign-in of ${account.email} failed: ${answer.status}`);
     return cookie;
   };
   const asAdmin = async () => (adminCookie ??= await signIn(DEMO_ADMIN));
@@ -104,7 +142,9 @@ export async function startTestBackend(options: Omit<BackendOptions, 'dbPath' | 
         body: { status, adminComment: adminComment ?? null },
       }),
     pendingReports: async () => {
-      const answer = await call(backend.url, 'GET', '/api/admin/reports', { cookie: await asAdmin() });
+      const answer = await call(backend.url, 'GET', '/api/admin/reports', {
+        cookie: await asAdmin(),
+      });
       return answer.body as Record<string, unknown>[];
     },
   };

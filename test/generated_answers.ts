@@ -1,7 +1,7 @@
 // Generated back-end answers for property tests: every status family, JSON of every shape,
 // broken JSON, empty and very large bodies, arrays holding a non-object, bytes that are not
 // UTF-8, content types with and without a charset, and transport failures.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { decodeBody } from '../src/utils/body_text';
 import type { ScriptedAnswer } from './scripted_http_server';

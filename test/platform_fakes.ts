@@ -1,6 +1,12 @@
+import { backgroundScheduler } from '../src/platform/background_scheduler';
+import { FakeBackgroundScheduler } from '../src/platform/background_scheduler/fake';
+import { cameraDevice } from '../src/platform/camera';
+import { FakeCameraDevice } from '../src/platform/camera/fake';
 import { fileStore } from '../src/platform/files';
 import { FakeFileStore } from '../src/platform/files/fake';
 import { httpClient } from '../src/platform/http';
+import { imageCodec } from '../src/platform/image_codec';
+import { NodeImageCodec } from '../src/platform/image_codec/fake';
 import { NodeHttpClient } from '../src/platform/http/fake';
 import { localNotifications } from '../src/platform/notifications';
 import { FakeLocalNotifications } from '../src/platform/notifications/fake';
@@ -8,6 +14,8 @@ import { orientationLock } from '../src/platform/orientation';
 import { FakeOrientationLock } from '../src/platform/orientation/fake';
 import { secureStore } from '../src/platform/secure_store';
 import { FakeSecureStore } from '../src/platform/secure_store/fake';
+import { textRecognition } from '../src/platform/text_recognizer';
+import { FakeTextRecognition } from '../src/platform/text_recognizer/fake';
 
 export interface InstalledFakes {
   store: FakeSecureStore;
@@ -15,6 +23,10 @@ export interface InstalledFakes {
   http: NodeHttpClient;
   orientation: FakeOrientationLock;
   notifications: FakeLocalNotifications;
+  scheduler: FakeBackgroundScheduler;
+  recognition: FakeTextRecognition;
+  codec: NodeImageCodec;
+  camera: FakeCameraDevice;
 }
 
 /** Fresh device doubles for one test; HTTP stays real (loopback). */
@@ -25,12 +37,20 @@ export function installPlatformFakes(): InstalledFakes {
     http: new NodeHttpClient(),
     orientation: new FakeOrientationLock(),
     notifications: new FakeLocalNotifications(),
+    scheduler: new FakeBackgroundScheduler(),
+    recognition: new FakeTextRecognition(),
+    codec: new NodeImageCodec(),
+    camera: new FakeCameraDevice(),
   };
   secureStore.install(fakes.store);
   orientationLock.install(fakes.orientation);
   fileStore.install(fakes.files);
   httpClient.install(fakes.http);
   localNotifications.install(fakes.notifications);
+  backgroundScheduler.install(fakes.scheduler);
+  textRecognition.install(fakes.recognition);
+  imageCodec.install(fakes.codec);
+  cameraDevice.install(fakes.camera);
   return fakes;
 }
 
@@ -41,5 +61,9 @@ export function currentFakes(): InstalledFakes {
     http: httpClient.get() as NodeHttpClient,
     orientation: orientationLock.get() as FakeOrientationLock,
     notifications: localNotifications.get() as FakeLocalNotifications,
+    scheduler: backgroundScheduler.get() as FakeBackgroundScheduler,
+    recognition: textRecognition.get() as FakeTextRecognition,
+    codec: imageCodec.get() as NodeImageCodec,
+    camera: cameraDevice.get() as FakeCameraDevice,
   };
 }

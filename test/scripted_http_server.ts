@@ -24,28 +24,33 @@ export interface ScriptedHttpServer {
   url: string;
   /** What the next requests get until changed. */
   script(exchange: ScriptedExchange): void;
+  /** Decides each request's exchange, possibly later (to keep an answer back). */
+  scriptBy(
+    decide: (request: ReceivedRequest) => ScriptedExchange | Promise<ScriptedExchange>,
+  ): void;
   readonly received: ReceivedRequest[];
   close(): Promise<void>;
 }
 
 /** A loopback server that answers every request with the scripted exchange. */
 export async function startScriptedHttpServer(): Promise<ScriptedHttpServer> {
-  let current: ScriptedExchange = {
+  let decide: (request: ReceivedRequest) => ScriptedExchange | Promise<ScriptedExchange> = () => ({
     kind: 'answer',
     answer: { status: 200, headers: [], body: new Uint8Array() },
-  };
+  });
   const received: ReceivedRequest[] = [];
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      received.push({
+    req.on('end', async () => {
+      const request: ReceivedRequest = {
         method: req.method ?? '',
         url: req.url ?? '',
         headers: req.headers,
         body: Buffer.concat(chunks).toString('utf8'),
-      });
-      const exchange = current;
+      };
+      received.push(request);
+      const exchange = await decide(request);
       if (exchange.kind === 'reset-mid-body') {
         res.writeHead(exchange.status, {
           'content-type': 'application/json',
@@ -66,7 +71,10 @@ export async function startScriptedHttpServer(): Promise<ScriptedHttpServer> {
   return {
     url: `http://127.0.0.1:${port}`,
     script(exchange) {
-      current = exchange;
+      decide = () => exchange;
+    },
+    scriptBy(decider) {
+      decide = decider;
     },
     received,
     close: () =>

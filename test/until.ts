@@ -11,6 +11,8 @@ export async function until(condition: () => boolean, turns = 5000): Promise<voi
 }
 
 /** Fake timers that leave the event loop's own turns alone, so loopback HTTP keeps flowing. */
-export const FAKE_TIMERS_WITH_REAL_IO = {
-  doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'] as const,
+export const FAKE_TIMERS_WITH_REAL_IO: {
+  doNotFake: ('nextTick' | 'setImmediate' | 'clearImmediate' | 'queueMicrotask')[];
+} = {
+  doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask'],
 };

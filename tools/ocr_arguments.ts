@@ -18,7 +18,13 @@ export const OCR_USAGE =
 
 function ratio(name: string, text: string | undefined): number | string {
   const value = text === undefined ? NaN : Number(text);
-  if (text === undefined || text.trim() === '' || !Number.isFinite(value) || value < 0 || value > 1) {
+  if (
+    text === undefined ||
+    text.trim() === '' ||
+    !Number.isFinite(value) ||
+    value < 0 ||
+    value > 1
+  ) {
     return `${name} attend un nombre entre 0 et 1 (reçu : ${text ?? 'rien'}).`;
   }
   return value;

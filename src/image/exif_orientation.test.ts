@@ -21,14 +21,66 @@ function letters(image: RgbImage): number[][] {
 
 describe('applyOrientation', () => {
   test.each<[Orientation, number[][]]>([
-    [1, [[a, b, c], [d, e, f]]],
-    [2, [[c, b, a], [f, e, d]]],
-    [3, [[f, e, d], [c, b, a]]],
-    [4, [[d, e, f], [a, b, c]]],
-    [5, [[a, d], [b, e], [c, f]]],
-    [6, [[d, a], [e, b], [f, c]]],
-    [7, [[f, c], [e, b], [d, a]]],
-    [8, [[c, f], [b, e], [a, d]]],
+    [
+      1,
+      [
+        [a, b, c],
+        [d, e, f],
+      ],
+    ],
+    [
+      2,
+      [
+        [c, b, a],
+        [f, e, d],
+      ],
+    ],
+    [
+      3,
+      [
+        [f, e, d],
+        [c, b, a],
+      ],
+    ],
+    [
+      4,
+      [
+        [d, e, f],
+        [a, b, c],
+      ],
+    ],
+    [
+      5,
+      [
+        [a, d],
+        [b, e],
+        [c, f],
+      ],
+    ],
+    [
+      6,
+      [
+        [d, a],
+        [e, b],
+        [f, c],
+      ],
+    ],
+    [
+      7,
+      [
+        [f, c],
+        [e, b],
+        [d, a],
+      ],
+    ],
+    [
+      8,
+      [
+        [c, f],
+        [b, e],
+        [a, d],
+      ],
+    ],
   ])('orientation %i turns the stored pixels upright', (orientation, upright) => {
     expect(letters(applyOrientation(stored, orientation))).toEqual(upright);
   });

@@ -64,7 +64,10 @@ export function quantizationTable(quality: number): Uint8Array {
   const scale = q < 50 ? Math.floor(5000 / q) : 200 - 2 * q;
   const table = new Uint8Array(64);
   for (let i = 0; i < 64; i++) {
-    table[i] = Math.min(Math.max(Math.floor((LUMINANCE_QUANTIZATION[i] * scale + 50) / 100), 1), 255);
+    table[i] = Math.min(
+      Math.max(Math.floor((LUMINANCE_QUANTIZATION[i] * scale + 50) / 100), 1),
+      255,
+    );
   }
   return table;
 }

@@ -30,12 +30,7 @@ export function prepareOdometerImage(
 ): GreyImage {
   const width = swapsAxes(orientation) ? stored.height : stored.width;
   const height = swapsAxes(orientation) ? stored.width : stored.height;
-  const rectangle = frameCropRectangle(
-    width,
-    height,
-    frame.frameHeightRatio,
-    frame.frameTopRatio,
-  );
+  const rectangle = frameCropRectangle(width, height, frame.frameHeightRatio, frame.frameTopRatio);
   let band = copyUprightRegion(stored, orientation, rectangle);
   const size = enlargedSize(band.width, band.height);
   if (size.width !== band.width) band = resizeCatmullRom(band, size.width, size.height);

@@ -54,7 +54,9 @@ export function CameraScreen() {
   const [kmText, setKmTextState] = useState('');
   const [_isProcessing, setProcessing] = useState(false);
   const [_isSending, setSendingState] = useState(false);
-  const [photoUri, setPhotoUri] = useState<string | undefined>(undefined);
+  const [shownPhoto, setShownPhoto] = useState<{ path: string; uri: string } | undefined>(
+    undefined,
+  );
   const [screenSize, setScreenSize] = useState<AreaSize>(windowSize);
   const [validationSheetVisible, setValidationSheetVisible] = useState(false);
   const [successSheetVisible, setSuccessSheetVisible] = useState(false);
@@ -127,13 +129,13 @@ export function CameraScreen() {
   // The photo is shown through the file store, which knows how the platform displays a file.
   useEffect(() => {
     let current = true;
-    setPhotoUri(undefined);
     if (_capturedImage === undefined) return;
+    const path = _capturedImage;
     fileStore
       .get()
-      .displayUri(_capturedImage)
+      .displayUri(path)
       .then((uri) => {
-        if (current && mounted.current) setPhotoUri(uri);
+        if (current && mounted.current) setShownPhoto({ path, uri });
       })
       .catch((error: unknown) => debugLog(`Capture error: ${errorText(error)}`));
     return () => {
@@ -253,6 +255,7 @@ export function CameraScreen() {
   };
 
   const waiting = !_isCameraInitialized && !_isCaptured;
+  const photoUri = shownPhoto?.path === _capturedImage ? shownPhoto?.uri : undefined;
   const Preview = _controller?.Preview;
 
   return (

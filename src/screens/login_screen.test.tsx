@@ -8,8 +8,10 @@ import { storeTestSession } from '../../test/stored_session';
 import { DEMO_DRIVER, startTestBackend, type TestBackend } from '../../test/dev_backend';
 import { LOGIN_EMPTY_FIELDS_MESSAGE, LOGIN_FAILED_MESSAGE } from './login_screen';
 
+const HOME_MARKER = "écran d'accueil";
+
 function HomeMarker() {
-  return <Text>écran d'accueil</Text>;
+  return <Text>{HOME_MARKER}</Text>;
 }
 
 let backend: TestBackend;
@@ -60,9 +62,9 @@ describe('login', () => {
       typeCredentials(DEMO_DRIVER.email, DEMO_DRIVER.password);
       fireEvent.press(screen.getByText('Démarrer le voyage'));
 
-      expect(await screen.findByText("écran d'accueil")).toBeTruthy();
+      expect(await screen.findByText(HOME_MARKER)).toBeTruthy();
       expect(currentRouteName(navigation)).toBe('/home');
-      expect(navigation.current?.getRootState().routes).toHaveLength(1);
+      expect(navigation.current?.getRootState()?.routes).toHaveLength(1);
       const stored = store.values.has('saved_email')
         ? { email: store.values.get('saved_email'), password: store.values.get('saved_password') }
         : undefined;
@@ -134,8 +136,8 @@ describe('remembered credentials', () => {
 test('a stored session leaves the login screen at once, with nothing to go back to', async () => {
   storeTestSession();
   const { navigation } = openLogin();
-  expect(await screen.findByText("écran d'accueil")).toBeTruthy();
-  expect(navigation.current?.getRootState().routes.map((route) => route.name)).toEqual(['/home']);
+  expect(await screen.findByText(HOME_MARKER)).toBeTruthy();
+  expect(navigation.current?.getRootState()?.routes.map((route) => route.name)).toEqual(['/home']);
 });
 
 test('the eye shows and hides the password without changing it', async () => {

@@ -1,10 +1,149 @@
-// Placeholder until the profile screen lands.
-import { Text, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { debugLog } from '../logger';
+import { fileStore } from '../platform/files';
+import { openAndClear, useAppNavigation } from '../routes';
+import { AuthService } from '../services/auth_service';
+import { PREPARED_IMAGE_NAME } from '../services/ocr_service';
+import { errorText } from '../services/response_reading';
+import { RovanaTheme } from '../theme';
+import type { JsonMap } from '../utils/json_map';
+import { OcrImageDialog } from './profile_screen/ocr_image_dialog';
+import {
+  ConnectionSection,
+  LoginRecordSection,
+  LogoutButton,
+  OcrImageButton,
+  ReportDebugSection,
+  UserDataSection,
+} from './profile_screen/profile_sections';
+
+const theme = RovanaTheme.darkTheme;
+
+interface ProfileValues {
+  userEmail: string | null;
+  lastLoginResponse: JsonMap | null;
+  lastReportDebug: JsonMap | null;
+  userData: JsonMap | null;
+}
+
+const NOTHING_READ: ProfileValues = {
+  userEmail: null,
+  lastLoginResponse: null,
+  lastReportDebug: null,
+  userData: null,
+};
+
+/** The signed-in account, the diagnostics of the last login, report and recognition, and sign-out. */
 export function ProfileScreen() {
+  const navigation = useAppNavigation();
+  const [_isLoading, setIsLoading] = useState(true);
+  const [values, setValues] = useState<ProfileValues>(NOTHING_READ);
+  const [_ocrDebugFile, setOcrDebugFile] = useState<string | null>(null);
+  const [shownOcrImage, setShownOcrImage] = useState<string | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+
+    const _loadUserProfile = async () => {
+      const auth = AuthService.instance;
+      const read = { ...NOTHING_READ };
+      try {
+        read.userEmail = await auth.getUserEmail();
+        read.lastLoginResponse = await auth.getLastLoginResponse();
+        read.lastReportDebug = await auth.getLastReportDebug();
+        read.userData = await auth.getUserData();
+      } catch (error) {
+        // A store that cannot be read must not leave the screen turning for ever.
+        debugLog(`Error loading user profile: ${errorText(error)}`);
+      }
+      if (!mounted.current) return;
+      setValues(read);
+      setIsLoading(false);
+    };
+
+    const _loadOcrDebugFile = async () => {
+      try {
+        const files = fileStore.get();
+        const path = `${files.temporaryDirectory()}/${PREPARED_IMAGE_NAME}`;
+        if (await files.exists(path)) {
+          if (mounted.current) setOcrDebugFile(path);
+        }
+      } catch (error) {
+        debugLog(`Error loading OCR debug file: ${errorText(error)}`);
+      }
+    };
+
+    void _loadUserProfile();
+    void _loadOcrDebugFile();
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const _showOcrDebugImage = useCallback(async () => {
+    if (_ocrDebugFile === null) return;
+    try {
+      const uri = await fileStore.get().displayUri(_ocrDebugFile);
+      if (mounted.current) setShownOcrImage(uri);
+    } catch (error) {
+      debugLog(`Error loading OCR debug file: ${errorText(error)}`);
+    }
+  }, [_ocrDebugFile]);
+
+  const _handleLogout = useCallback(async () => {
+    await AuthService.instance.logout();
+    if (mounted.current) openAndClear(navigation, '/');
+  }, [navigation]);
+
+  if (_isLoading) {
+    return (
+      <View style={[styles.screen, styles.centre]}>
+        <ActivityIndicator size="large" color={theme.colors.primary} testID="profile-loading" />
+      </View>
+    );
+  }
+
   return (
-    <View>
-      <Text>/profile</Text>
+    <View style={styles.screen}>
+      <View style={styles.titleBar}>
+        <Text style={styles.title} accessibilityRole="header">
+          Profil
+        </Text>
+      </View>
+      <ScrollView contentContainerStyle={styles.column}>
+        <ConnectionSection email={values.userEmail} />
+        {_ocrDebugFile !== null ? (
+          <OcrImageButton onPress={() => void _showOcrDebugImage()} />
+        ) : null}
+        <UserDataSection
+          userData={values.userData}
+          hasLoginRecord={values.lastLoginResponse !== null}
+        />
+        {values.lastReportDebug !== null ? (
+          <ReportDebugSection record={values.lastReportDebug} />
+        ) : null}
+        {values.lastLoginResponse !== null ? (
+          <LoginRecordSection record={values.lastLoginResponse} />
+        ) : null}
+        <LogoutButton onPress={() => void _handleLogout()} />
+      </ScrollView>
+      <OcrImageDialog imageUri={shownOcrImage} onClose={() => setShownOcrImage(null)} />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.colors.background },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  titleBar: {
+    height: 56,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    backgroundColor: theme.colors.background,
+  },
+  title: { color: theme.colors.text, fontSize: 20, fontFamily: theme.fontFamily.semiBold },
+  column: { padding: 24, alignItems: 'stretch' },
+});

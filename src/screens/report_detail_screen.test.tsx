@@ -4,7 +4,7 @@
  */
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { setApiUrlForTests } from '../env';
 import type { JsonMap } from '../utils/json_map';
@@ -55,9 +55,8 @@ function showDetail(report: JsonMap) {
 }
 
 function flatStyle(element: { props: { style?: unknown } }): Record<string, unknown> {
-  const flatten = (style: unknown): Record<string, unknown> =>
-    Array.isArray(style) ? Object.assign({}, ...style.map(flatten)) : ((style as object) ?? {});
-  return flatten(element.props.style);
+  // One object of every style in the array, the later ones winning.
+  return { ...StyleSheet.flatten(element.props.style as StyleProp<TextStyle>) };
 }
 
 /** The value shown under a caption of the detail rows or cards. */

@@ -128,7 +128,9 @@ describe('login', () => {
     });
     const transportHeaders = `, content-length: ${Buffer.byteLength(body)}, connection: close}`;
     expect(logs.developer).toEqual(
-      logLines.map((line) => (line.startsWith('Headers: ') ? line.replace(/}$/, transportHeaders) : line)),
+      logLines.map((line) =>
+        line.startsWith('Headers: ') ? line.replace(/}$/, transportHeaders) : line,
+      ),
     );
     const values = currentFakes().store.values;
     expect(storedRecord()).toMatchObject({
@@ -186,7 +188,10 @@ describe('login', () => {
   });
 
   test('a store that cannot be written gives false, nothing thrown', async () => {
-    server.answer = () => ({ status: 200, headers: [['set-cookie', `authjs.session-token=${TOKEN}`]] });
+    server.answer = () => ({
+      status: 200,
+      headers: [['set-cookie', `authjs.session-token=${TOKEN}`]],
+    });
     currentFakes().store.failWrites = true;
     const auth = AuthService.instance;
     expect(await auth.login('a@b.fr', 'x')).toBe(false);

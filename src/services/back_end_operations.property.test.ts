@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { setApiUrlForTests } from '../env';
 import { recordLogs } from '../logger';
@@ -101,22 +101,35 @@ interface OperationCase {
   name: string;
   run: () => Promise<unknown>;
   expected: (outcome: Outcome) => unknown;
+  /** Result and developer log without a stored cookie. */
+  noSession: { result: unknown; lines: string[] };
 }
 
+const VEHICLE_NO_SESSION = ['VehicleService: No session token or cookie name'];
+const NOTIFICATION_NO_SESSION = ['NotificationService: No session token or cookie name'];
+
 const operations: OperationCase[] = [
-  { name: 'getVehicles', run: () => VehicleService.instance.getVehicles(), expected: listOrEmpty },
+  {
+    name: 'getVehicles',
+    noSession: { result: [], lines: ['VehicleService: No session token'] },
+    run: () => VehicleService.instance.getVehicles(),
+    expected: listOrEmpty,
+  },
   {
     name: 'getUserReports',
+    noSession: { result: [], lines: VEHICLE_NO_SESSION },
     run: () => VehicleService.instance.getUserReports(),
     expected: listOrEmpty,
   },
   {
     name: 'getUpcomingReport',
+    noSession: { result: null, lines: VEHICLE_NO_SESSION },
     run: () => VehicleService.instance.getUpcomingReport(),
     expected: objectOrAbsent,
   },
   {
     name: 'sendMileageReport',
+    noSession: { result: { success: false, error: 'No session token or cookie name' }, lines: [] },
     run: () =>
       VehicleService.instance.sendMileageReport(
         'v-1',
@@ -129,6 +142,7 @@ const operations: OperationCase[] = [
   },
   {
     name: 'getUserData',
+    noSession: { result: null, lines: [] },
     run: () => AuthService.instance.getUserData(),
     expected: userRecordResult('Failed to fetch user data', (record) =>
       present(record.archivedAt) ? { error: 'User archived' } : record,
@@ -136,36 +150,43 @@ const operations: OperationCase[] = [
   },
   {
     name: 'getUserDataCompact',
+    noSession: { result: null, lines: [] },
     run: () => AuthService.instance.getUserDataCompact(),
     expected: userRecordResult('Failed to fetch user data compact', compactJudge),
   },
   {
     name: 'getNotifications',
+    noSession: { result: [], lines: NOTIFICATION_NO_SESSION },
     run: () => NotificationService.instance.getNotifications(),
     expected: listOrEmpty,
   },
   {
     name: 'markAsRead',
+    noSession: { result: false, lines: NOTIFICATION_NO_SESSION },
     run: () => NotificationService.instance.markAsRead('n-1'),
     expected: (outcome) => answered(outcome, [200]),
   },
   {
     name: 'markAllAsRead',
+    noSession: { result: false, lines: NOTIFICATION_NO_SESSION },
     run: () => NotificationService.instance.markAllAsRead(),
     expected: (outcome) => answered(outcome, [200]),
   },
   {
     name: 'deleteNotification',
+    noSession: { result: false, lines: NOTIFICATION_NO_SESSION },
     run: () => NotificationService.instance.deleteNotification('n-1'),
     expected: (outcome) => answered(outcome, [200, 204]),
   },
   {
     name: 'deleteAllNotifications',
+    noSession: { result: false, lines: NOTIFICATION_NO_SESSION },
     run: () => NotificationService.instance.deleteAllNotifications(),
     expected: (outcome) => answered(outcome, [200, 204]),
   },
   {
     name: 'createDriverReportNotification',
+    noSession: { result: false, lines: NOTIFICATION_NO_SESSION },
     run: () =>
       NotificationService.instance.createDriverReportNotification('u-1', '42', 12345, 'v-1'),
     expected: (outcome) => answered(outcome, [200, 201]),
@@ -217,3 +238,28 @@ describe('back-end operations under generated answers', () => {
     300_000,
   );
 });
+
+describe.each(operations.map((operation) => [operation.name, operation] as const))(
+  '%s',
+  (_name, operation) => {
+    test('without a stored cookie sends nothing and gives its empty result', async () => {
+      const logs = recordLogs();
+      const result = await operation.run().finally(() => logs.stop());
+      expect(result).toStrictEqual(operation.noSession.result);
+      expect(logs.developer).toEqual(operation.noSession.lines);
+      expect(currentFakes().http.sent).toEqual([]);
+    });
+
+    test('a store that cannot be read gives the failure result, without throwing', async () => {
+      const { store } = currentFakes();
+      store.values.set('cookie_name', 'authjs.session-token');
+      store.values.set('session_token', SESSION_TOKEN);
+      store.failReads = true;
+      const logs = recordLogs();
+      const result = await operation.run().finally(() => logs.stop());
+      expect(result).toStrictEqual(operation.expected({ kind: 'transport' }));
+      expect(logs.developer).toEqual([expect.stringContaining('secure store read failed')]);
+      expect(currentFakes().http.sent).toEqual([]);
+    });
+  },
+);

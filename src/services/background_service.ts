@@ -13,6 +13,7 @@ import { AuthPayload } from '../utils/auth_payload';
 import { decodeBody } from '../utils/body_text';
 import { isJsonMap } from '../utils/json_map';
 import { headerValue } from './authenticated_request';
+import { isWrittenAsInteger, memberSourceText } from './background_service/json_integer_member';
 import { errorText } from './response_reading';
 
 export const MILEAGE_DAY_CHECK: PeriodicTaskRegistration = {
@@ -61,6 +62,11 @@ export function callbackDispatcher(): void {
   });
 }
 
+// A run may load this code afresh in a headless context, which looks for its task as soon as
+// the code has loaded, long before start-up reaches initBackgroundService: the entry point is
+// made known on load as well. (This module is loaded with start-up's steps, at bundle load.)
+backgroundScheduler.get().initialize(MILEAGE_DAY_CHECK, callbackDispatcher);
+
 /** Rejects when the limit passes first; the platform client is given the same limit. */
 function withinTimeLimit<T>(work: Promise<T>, limitMs: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -105,8 +111,9 @@ export async function _checkMileageDay(): Promise<void> {
       devLog('BackgroundService: No "day" field in response');
       return;
     }
-    if (!isJsonInteger(effectiveDay)) {
-      throw new TypeError(`"effectiveDay" is not an integer: ${JSON.stringify(effectiveDay)}`);
+    if (typeof effectiveDay !== 'number' || !isWrittenAsInteger(text, 'effectiveDay')) {
+      const written = memberSourceText(text, 'effectiveDay');
+      throw new TypeError(`"effectiveDay" is not an integer: ${written}`);
     }
     devLog(`BackgroundService: Mileage day from API = ${effectiveDay}`);
     const today = new Date().getDate();

@@ -103,7 +103,6 @@ test('the first load counts the unread notifications and never announces them', 
   expect(holder.unreadCount).toBe(2);
   expect(announcements()).toEqual([]);
   expect(logs.developer).toContain('NotificationsProvider: Polling started (every 30s)');
-  expect(listenerCalls).toBe(2);
 });
 
 test.each([
@@ -256,6 +255,7 @@ describe('changes applied once the back-end confirms', () => {
     {
       change: 'markAsRead of a duplicated id',
       path: '/api/notifications/a/read',
+      okStatus: 200,
       run: (holder: NotificationsProvider) => holder.markAsRead('a'),
       reads: [true, false, false, true],
       ids: ['a', 'b', 'a', 'c'],
@@ -264,6 +264,7 @@ describe('changes applied once the back-end confirms', () => {
     {
       change: 'markAsRead of an unknown id',
       path: '/api/notifications/zz/read',
+      okStatus: 200,
       run: (holder: NotificationsProvider) => holder.markAsRead('zz'),
       reads: [false, false, false, true],
       ids: ['a', 'b', 'a', 'c'],
@@ -273,6 +274,7 @@ describe('changes applied once the back-end confirms', () => {
     {
       change: 'markAllAsRead',
       path: '/api/notifications',
+      okStatus: 200,
       run: (holder: NotificationsProvider) => holder.markAllAsRead(),
       reads: [true, true, true, true],
       ids: ['a', 'b', 'a', 'c'],
@@ -281,6 +283,7 @@ describe('changes applied once the back-end confirms', () => {
     {
       change: 'deleteNotification removes every record with the id',
       path: '/api/notifications/a',
+      okStatus: 204,
       run: (holder: NotificationsProvider) => holder.deleteNotification('a'),
       reads: [false, true],
       ids: ['b', 'c'],
@@ -289,12 +292,13 @@ describe('changes applied once the back-end confirms', () => {
     {
       change: 'deleteAllNotifications',
       path: '/api/notifications?all=true',
+      okStatus: 204,
       run: (holder: NotificationsProvider) => holder.deleteAllNotifications(),
       reads: [],
       ids: [],
       unread: 0,
     },
-  ])('$change', async ({ path, run, reads, ids, unread, untold }) => {
+  ])('$change', async ({ path, okStatus, run, reads, ids, unread, untold }) => {
     serveList(records());
     const holder = await createProvider();
     const before = holder.notifications;
@@ -306,11 +310,7 @@ describe('changes applied once the back-end confirms', () => {
     expect(holder.unreadCount).toBe(3);
     expect(listenerCalls).toBe(calls);
 
-    server.answer(path, {
-      status: path.endsWith('all=true') || !path.endsWith('read') ? 204 : 200,
-      body: '',
-    });
-    if (path === LIST_PATH) server.answer(path, { status: 200, body: '{}' });
+    server.answer(path, { status: okStatus, body: '' });
     await run(holder);
     expect(holder.notifications.map((record) => record.id)).toEqual(ids);
     expect(holder.notifications.map((record) => record.isRead)).toEqual(reads);

@@ -36,7 +36,8 @@ export class FakeBackgroundScheduler implements BackgroundScheduler {
    */
   run(uniqueName: string, taskName?: string): Promise<boolean> {
     const registration = this.registrations.get(uniqueName);
-    if (registration === undefined) throw new Error(`background task "${uniqueName}" is not registered`);
+    if (registration === undefined)
+      throw new Error(`background task "${uniqueName}" is not registered`);
     return this.dispatch.run(uniqueName, taskName ?? registration.taskName);
   }
 }

@@ -32,7 +32,9 @@ export function createPlatformBackgroundScheduler(): BackgroundScheduler {
       TaskManager.defineTask(uniqueName, async () => {
         try {
           const succeeded = await dispatch.run(uniqueName, taskName);
-          return succeeded ? BackgroundTask.BackgroundTaskResult.Success : BackgroundTask.BackgroundTaskResult.Failed;
+          return succeeded
+            ? BackgroundTask.BackgroundTaskResult.Success
+            : BackgroundTask.BackgroundTaskResult.Failed;
         } catch {
           return BackgroundTask.BackgroundTaskResult.Failed;
         }

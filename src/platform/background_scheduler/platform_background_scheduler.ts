@@ -1,29 +1,8 @@
-// Web preview: there is no background work in a browser. While the page is open, a registered
-// task runs every period from a timer; it stops with the page.
-import { RunDispatch } from './run_dispatch';
-import type { BackgroundScheduler, BackgroundTaskHandler, PeriodicTaskRegistration } from './types';
+// Web preview: there is no background work in a browser; an hourly timer runs the task while
+// the page is open.
+import { createIntervalScheduler } from './interval_scheduler';
+import type { BackgroundScheduler } from './types';
 
 export function createPlatformBackgroundScheduler(): BackgroundScheduler {
-  const dispatch = new RunDispatch();
-  const timers = new Map<string, ReturnType<typeof setInterval>>();
-  return {
-    initialize(registration: PeriodicTaskRegistration, entryPoint: () => void) {
-      dispatch.define(registration, entryPoint);
-    },
-    executeTask(handler: BackgroundTaskHandler) {
-      dispatch.install(handler);
-    },
-    async registerPeriodicTask(registration: PeriodicTaskRegistration) {
-      if (timers.has(registration.uniqueName)) return;
-      const { uniqueName, taskName } = registration;
-      const run = () => {
-        // Offline, a scheduler with a network constraint would wait; the page skips the run.
-        if (registration.requiresNetwork && globalThis.navigator?.onLine === false) return;
-        dispatch.run(uniqueName, taskName).catch((error: unknown) => {
-          console.warn(`background task "${uniqueName}" failed: ${String(error)}`);
-        });
-      };
-      timers.set(uniqueName, setInterval(run, registration.frequencySeconds * 1000));
-    },
-  };
+  return createIntervalScheduler();
 }

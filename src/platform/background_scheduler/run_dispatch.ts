@@ -23,11 +23,13 @@ export class RunDispatch {
   /** Runs the task of `uniqueName` under `taskName`; rejects when the handler does. */
   async run(uniqueName: string, taskName: string): Promise<boolean> {
     const entryPoint = this.entryPoints.get(uniqueName);
-    if (entryPoint === undefined) throw new Error(`background task "${uniqueName}" has no entry point`);
+    if (entryPoint === undefined)
+      throw new Error(`background task "${uniqueName}" has no entry point`);
     this.handler = undefined;
     entryPoint();
     const handler = this.handler as BackgroundTaskHandler | undefined;
-    if (handler === undefined) throw new Error(`the entry point of "${uniqueName}" installed no handler`);
+    if (handler === undefined)
+      throw new Error(`the entry point of "${uniqueName}" installed no handler`);
     return handler(taskName, undefined);
   }
 }

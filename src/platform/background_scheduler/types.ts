@@ -14,7 +14,10 @@ export interface PeriodicTaskRegistration {
 }
 
 /** Receives each run's task name and input data; answers whether the run succeeded. */
-export type BackgroundTaskHandler = (taskName: string, inputData: JsonMap | undefined) => Promise<boolean>;
+export type BackgroundTaskHandler = (
+  taskName: string,
+  inputData: JsonMap | undefined,
+) => Promise<boolean>;
 
 export interface BackgroundScheduler {
   /**

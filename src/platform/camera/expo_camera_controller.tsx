@@ -17,6 +17,17 @@ type Phase = 'created' | 'starting' | 'ready' | 'disposed';
 /** Turns what expo-camera captured into the path of a JPEG file the app can read. */
 export type PictureStorer = (picture: CameraCapturedPicture) => Promise<string>;
 
+/** What the preview view needs from its controller. */
+interface PreviewBinding {
+  subscribe(listener: () => void): () => void;
+  phase(): Phase;
+  attach(view: CameraView | null): void;
+  onCameraReady(): void;
+  onMountError(event: CameraMountError): void;
+  readonly facing: 'front' | 'back';
+  readonly mute: boolean;
+}
+
 /**
  * A controller over expo-camera's view: the camera starts when the preview view is mounted
  * after `initialize`, is ready at the view's "camera ready" event, and is released when the
@@ -28,12 +39,30 @@ export class ExpoCameraController implements CameraController {
   private readonly listeners = new Set<() => void>();
   private pendingStart:
     { resolve: () => void; reject: (error: Error) => void; settled: boolean } | undefined;
+  private readonly binding: PreviewBinding;
 
   constructor(
     readonly description: CameraDescription,
-    private readonly options: CameraControllerOptions,
+    options: CameraControllerOptions,
     private readonly storePicture: PictureStorer,
-  ) {}
+  ) {
+    this.binding = {
+      subscribe: (listener) => {
+        this.listeners.add(listener);
+        return () => {
+          this.listeners.delete(listener);
+        };
+      },
+      phase: () => this.phase,
+      attach: (view) => {
+        this.view = view;
+      },
+      onCameraReady: () => this.settleStart(),
+      onMountError: (event) => this.settleStart(new Error(event.message)),
+      facing: description.lensDirection === 'front' ? 'front' : 'back',
+      mute: !options.enableAudio,
+    };
+  }
 
   get isInitialized(): boolean {
     return this.phase === 'ready';
@@ -68,41 +97,15 @@ export class ExpoCameraController implements CameraController {
     this.view = null;
   }
 
-  readonly Preview = ({ style }: CameraPreviewProps) => (
-    <ExpoCameraPreview controller={this} style={style} />
-  );
-
-  /** For the preview view: whether the camera view should be mounted, and its props. */
-  readonly view_ = {
-    subscribe: (listener: () => void) => {
-      this.listeners.add(listener);
-      return () => {
-        this.listeners.delete(listener);
-      };
-    },
-    phase: () => this.phase,
-    attach: (view: CameraView | null) => {
-      this.view = view;
-    },
-    onCameraReady: () => this.settleStart(),
-    onMountError: (event: CameraMountError) => this.settleStart(new Error(event.message)),
-    facing: () => (this.description.lensDirection === 'front' ? 'front' : 'back') as 'front' | 'back',
-    mute: () => !this.options.enableAudio,
+  readonly Preview = ({ style }: CameraPreviewProps) => {
+    const { attach, ...binding } = this.binding;
+    return <ExpoCameraPreview {...binding} attachView={attach} style={style} />;
   };
 
+  // A method, so that the checks after each wait are not narrowed away by the type checker.
   private isDisposed(): boolean {
     return this.phase === 'disposed';
   }
-
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-
-  };
-
-
 
   private settleStart(error?: Error): void {
     const pending = this.pendingStart;
@@ -118,20 +121,32 @@ export class ExpoCameraController implements CameraController {
   }
 }
 
-function ExpoCameraPreview({ controller, style }: CameraPreviewProps & { controller: ExpoCameraController }) {
-  const view = controller.view_;
-  const phase = useSyncExternalStore(view.subscribe, view.phase);
+/** expo-camera's view, mounted from the start of `initialize` until `dispose`. */
+type PreviewViewProps = CameraPreviewProps &
+  Omit<PreviewBinding, 'attach'> & { attachView: PreviewBinding['attach'] };
+
+function ExpoCameraPreview({
+  subscribe,
+  phase: currentPhase,
+  attachView,
+  onCameraReady,
+  onMountError,
+  facing,
+  mute,
+  style,
+}: PreviewViewProps) {
+  const phase = useSyncExternalStore(subscribe, currentPhase);
   if (phase !== 'starting' && phase !== 'ready') return null;
   return (
     <CameraView
-      ref={view.attach}
+      ref={attachView}
       style={style}
-      facing={view.facing()}
+      facing={facing}
       mode="picture"
-      mute={view.mute()}
+      mute={mute}
       pictureSize={HIGH_RESOLUTION_PICTURE_SIZE}
-      onCameraReady={view.onCameraReady}
-      onMountError={view.onMountError}
+      onCameraReady={onCameraReady}
+      onMountError={onMountError}
     />
   );
 }

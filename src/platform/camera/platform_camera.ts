@@ -1,6 +1,7 @@
 import { CameraView } from 'expo-camera';
 
 import { fileStore } from '../files';
+import { dataUriBytes } from './data_uri';
 import { ExpoCameraController } from './expo_camera_controller';
 import type { CameraDevice } from './types';
 
@@ -10,15 +11,6 @@ import type { CameraDevice } from './types';
 const BROWSER_CAMERA = { id: 'back', lensDirection: 'back' } as const;
 
 let photoCounter = 0;
-
-export function dataUriBytes(dataUri: string): Uint8Array {
-  const match = /^data:[^,]*;base64,(.*)$/s.exec(dataUri);
-  if (!match) throw new Error('the camera returned an unexpected picture format');
-  const binary = atob(match[1]);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
 
 export function createPlatformCameraDevice(): CameraDevice {
   return {

@@ -33,7 +33,8 @@ export class NodeHttpClient implements HttpClient {
             }
             const lines: [string, string][] = [];
             const raw = res.rawHeaders;
-            for (let i = 0; i + 1 < raw.length; i += 2) lines.push([raw[i].toLowerCase(), raw[i + 1]]);
+            for (let i = 0; i + 1 < raw.length; i += 2)
+              lines.push([raw[i].toLowerCase(), raw[i + 1]]);
             resolve({
               status: res.statusCode ?? 0,
               headers: lines,

@@ -33,7 +33,8 @@ function send(request: HttpRequest): Promise<HttpResponse> {
         body: buffer ? new Uint8Array(buffer) : new Uint8Array(0),
       });
     };
-    xhr.onerror = () => reject(new Error(`Network request failed: ${request.method} ${request.url}`));
+    xhr.onerror = () =>
+      reject(new Error(`Network request failed: ${request.method} ${request.url}`));
     xhr.ontimeout = () =>
       reject(new Error(`Request timed out after ${request.timeoutMs} ms: ${request.url}`));
     xhr.onabort = () => reject(new Error(`Request aborted: ${request.url}`));

@@ -4,6 +4,7 @@ import type { OrientationLock } from './types';
 
 export function createPlatformOrientationLock(): OrientationLock {
   return {
-    lockPortraitUp: () => ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP),
+    lockPortraitUp: () =>
+      ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP),
   } satisfies OrientationLock;
 }

@@ -25,8 +25,12 @@ export class EncryptedValueStore implements SecureStore {
 
   constructor(
     private readonly records: SealedRecords,
-    private readonly subtle: SubtleCrypto = globalThis.crypto.subtle,
+    private readonly webCrypto: Crypto = globalThis.crypto,
   ) {}
+
+  private get subtle(): SubtleCrypto {
+    return this.webCrypto.subtle;
+  }
 
   async getItem(name: string): Promise<string | null> {
     const sealed = await this.records.get(name);
@@ -46,7 +50,7 @@ export class EncryptedValueStore implements SecureStore {
   }
 
   async setItem(name: string, value: string): Promise<void> {
-    const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+    const iv = this.webCrypto.getRandomValues(new Uint8Array(12));
     const data = await this.subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: additionalData(name) },
       await this.cryptoKey(),

@@ -14,7 +14,9 @@ export function recognizedTextFromTesseract(page: TesseractPage): RecognizedText
   return {
     blocks: (page.blocks ?? []).map((block) => ({
       lines: (block.paragraphs ?? []).flatMap((paragraph) =>
-        (paragraph.lines ?? []).map((line) => ({ text: (line.text ?? '').replace(/[\r\n]+$/, '') })),
+        (paragraph.lines ?? []).map((line) => ({
+          text: (line.text ?? '').replace(/[\r\n]+$/, ''),
+        })),
       ),
     })),
   };

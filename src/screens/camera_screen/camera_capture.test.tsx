@@ -1,11 +1,8 @@
-// expo-notifications refuses to load under Expo Go's test preset; the screen never posts one.
-jest.mock('expo-notifications', () => ({}));
-
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import {
   homeMounts,
-  installCaptureFakes,
+  captureFakes,
   installHeldRecognizer,
   openCameraScreen,
   routeStack,
@@ -14,6 +11,9 @@ import { currentFakes } from '../../../test/platform_fakes';
 import { recordLogs, type LogRecording } from '../../logger';
 import { FIXTURE_PHOTO_BYTES, gate } from '../../platform/camera/fake';
 import { OcrService } from '../../services/ocr_service';
+
+// expo-notifications refuses to load under Expo Go's test preset; the screen never posts one.
+jest.mock('expo-notifications', () => ({}));
 
 let logs: LogRecording;
 
@@ -38,7 +38,7 @@ async function layOutScreen(width: number, height: number) {
 
 describe('capture', () => {
   test('a photo is read inside the frame and its reading proposed in the field', async () => {
-    const { camera, recognition } = installCaptureFakes();
+    const { camera, recognition } = captureFakes();
     recognition.answer = [['ODO 254310 km'], ['98765']];
     const extract = jest.spyOn(OcrService.prototype, 'extractOdometerReading');
     await openCameraScreen();
@@ -63,7 +63,7 @@ describe('capture', () => {
   });
 
   test('no reading leaves the field empty, showing its hint', async () => {
-    const { recognition } = installCaptureFakes();
+    const { recognition } = captureFakes();
     recognition.answer = [['TRIP', '12.3'], ['16/12/2026']];
     await openCameraScreen();
     fireEvent.press(await screen.findByLabelText('Prendre la photo'));
@@ -75,7 +75,7 @@ describe('capture', () => {
   });
 
   test('"Validation" shows with the analysis indicator while the photo is read', async () => {
-    installCaptureFakes();
+    captureFakes();
     const held = installHeldRecognizer([['125431']]);
     await openCameraScreen();
     fireEvent.press(await screen.findByLabelText('Prendre la photo'));
@@ -90,7 +90,7 @@ describe('capture', () => {
   });
 
   test('a camera that refuses the picture leaves the screen in capture mode', async () => {
-    const { camera } = installCaptureFakes();
+    const { camera } = captureFakes();
     camera.captureError = new Error('ERR_CAMERA_BUSY');
     await openCameraScreen();
     fireEvent.press(await screen.findByLabelText('Prendre la photo'));
@@ -102,7 +102,7 @@ describe('capture', () => {
   });
 
   test('the back arrow empties the field and a new photo starts from an empty field', async () => {
-    const { recognition } = installCaptureFakes();
+    const { recognition } = captureFakes();
     recognition.answer = [['254310']];
     await openCameraScreen();
     fireEvent.press(await screen.findByLabelText('Prendre la photo'));
@@ -119,7 +119,7 @@ describe('capture', () => {
   });
 
   test('the back arrow in validation mode returns to the live picture; in capture mode it leaves', async () => {
-    installCaptureFakes();
+    captureFakes();
     const held = installHeldRecognizer([['254310']]);
     const rendered = await openCameraScreen();
     fireEvent.press(await screen.findByLabelText('Prendre la photo'));
@@ -138,7 +138,7 @@ describe('capture', () => {
   });
 
   test('the capture button and the back arrow are labelled and at least 48 wide', async () => {
-    installCaptureFakes();
+    captureFakes();
     await openCameraScreen();
     for (const label of ['Prendre la photo', 'Retour']) {
       const button = await screen.findByLabelText(label);
@@ -151,11 +151,11 @@ describe('capture', () => {
 
 describe('without a working camera', () => {
   test.each([
-    ['no camera is listed', () => installCaptureFakes().camera.cameras.splice(0), []],
+    ['no camera is listed', () => captureFakes().camera.cameras.splice(0), []],
     [
       'the camera fails to start',
       () => {
-        installCaptureFakes().camera.initializeError = new Error('CameraAccessException');
+        captureFakes().camera.initializeError = new Error('CameraAccessException');
       },
       ['Camera initialization error: CameraAccessException'],
     ],
@@ -182,7 +182,7 @@ describe('without a working camera', () => {
 
 describe('leaving the screen', () => {
   test('during the recognition: no sheet later, camera and recognizer released', async () => {
-    const { camera } = installCaptureFakes();
+    const { camera } = captureFakes();
     const held = installHeldRecognizer([['254310']]);
     const rendered = await openCameraScreen();
     fireEvent.press(await screen.findByLabelText('Prendre la photo'));
@@ -199,7 +199,7 @@ describe('leaving the screen', () => {
   });
 
   test('while the camera starts: the camera is released and nothing is logged', async () => {
-    const { camera } = installCaptureFakes();
+    const { camera } = captureFakes();
     camera.initializeGate = gate();
     const rendered = await openCameraScreen();
     await waitFor(() => expect(camera.controllers).toHaveLength(1));

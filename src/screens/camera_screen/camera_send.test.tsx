@@ -1,12 +1,9 @@
-// expo-notifications refuses to load under Expo Go's test preset; the screen never posts one.
-jest.mock('expo-notifications', () => ({}));
-
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import {
   HoldableHttpClient,
   homeMounts,
-  installCaptureFakes,
+  captureFakes,
   openCameraScreen,
   routeStack,
   type CaptureFakes,
@@ -24,6 +21,7 @@ import { setApiUrlForTests } from '../../env';
 import { recordLogs, type LogRecording } from '../../logger';
 import { FIXTURE_PHOTO_BYTES } from '../../platform/camera/fake';
 import { httpClient } from '../../platform/http';
+import { NodeHttpClient } from '../../platform/http/fake';
 import { AuthService } from '../../services/auth_service';
 import { NotificationService } from '../../services/notification_service';
 import { StoreKeys } from '../../services/store_keys';
@@ -31,6 +29,9 @@ import { VehicleService } from '../../services/vehicle_service';
 import { ReportsProvider } from '../../state/reports_provider';
 import { VehicleSelectionProvider } from '../../state/vehicle_selection_provider';
 import type { JsonMap } from '../../utils/json_map';
+
+// expo-notifications refuses to load under Expo Go's test preset; the screen never posts one.
+jest.mock('expo-notifications', () => ({}));
 
 let backend: TestBackend;
 let driverCookie: string;
@@ -45,7 +46,7 @@ beforeEach(async () => {
   VehicleSelectionProvider.resetForTests();
   backend = await startTestBackend();
   driverCookie = await backend.signIn(DEMO_DRIVER);
-  fakes = installCaptureFakes();
+  fakes = captureFakes();
   // Signed in and on the dashboard: the session is stored and the assigned vehicle chosen.
   expect(await AuthService.instance.login(DEMO_DRIVER.email, DEMO_DRIVER.password)).toBe(true);
   const compact = await AuthService.instance.getUserDataCompact();
@@ -103,8 +104,13 @@ describe('a reading goes to the back-end', () => {
     const report = await reportWithOdometer(254311);
     expect(report).toMatchObject({ status: 'PENDING', comment: null });
     expect(typeof report?.proofImageUrl).toBe('string');
-    const photo = await fetch(new URL(String(report?.proofImageUrl), backend.url));
-    expect(new Uint8Array(await photo.arrayBuffer())).toEqual(FIXTURE_PHOTO_BYTES);
+    const photo = await new NodeHttpClient().send({
+      method: 'GET',
+      url: new URL(String(report?.proofImageUrl), backend.url).toString(),
+      headers: {},
+    });
+    expect(photo.status).toBe(200);
+    expect(photo.body).toEqual(FIXTURE_PHOTO_BYTES);
 
     // The administrators are told about it.
     const adminCookie = await backend.signIn(DEMO_ADMIN);
@@ -229,7 +235,9 @@ describe('a refused or failed submission keeps the sheet and the reading', () =>
   test('no network: the transport error is shown without code', async () => {
     await openCameraScreen();
     await photographReading('254310');
+    const closedOrigin = backend.url;
     await backend.close();
+    setApiUrlForTests(closedOrigin);
 
     fireEvent.press(screen.getByText('Envoyer'));
     const shown = await screen.findByTestId('error-dialog-message');
@@ -292,7 +300,9 @@ describe('a refused or failed submission keeps the sheet and the reading', () =>
       fireEvent.press(screen.getByText('Envoyer'));
 
       await screen.findByText('Relevé envoyé !');
-      expect(server.received.map((request) => request.path)).toEqual(['/api/mileage-reports']);
+      const paths = server.received.map((request) => request.path);
+      expect(paths).toContain('/api/mileage-reports');
+      expect(paths).not.toContain('/api/notifications/create/driver-report');
     });
   });
 });

@@ -28,21 +28,18 @@ export interface NotificationEntryProps {
   notification: JsonMap;
   /** A tap on the entry. */
   onPress: () => void;
-  /** The trash button. */
-  onDelete: () => void;
   /**
-   * A swipe released past the threshold; the entry leaves only when this answers true.
-   * Absent for an entry without an id: the swipe slides back.
+   * Asks the back-end to delete the notification with this id; answers whether it did. Used by
+   * the trash button and by a swipe, after which the entry leaves only on true.
    */
-  onSwipeDelete?: () => Promise<boolean>;
+  deleteById: (id: string) => Promise<boolean>;
 }
 
 /** One notification: unread marker, texts, trash button; swipe towards the left to delete. */
 export function NotificationEntry({
   notification,
   onPress,
-  onDelete,
-  onSwipeDelete,
+  deleteById,
 }: NotificationEntryProps): React.JSX.Element {
   const [offset] = useState(() => new Animated.Value(0));
   const [width, setWidth] = useState(0);
@@ -51,6 +48,7 @@ export function NotificationEntry({
   const title = jsonText(notification['title']) ?? '';
   const message = jsonText(notification['message']) ?? '';
   const age = notificationAgeText(notification['createdAt']);
+  const id = jsonText(notification['id']);
 
   const swipe = useMemo(() => {
     const slideTo = (toValue: number, then?: () => void) =>
@@ -72,12 +70,13 @@ export function NotificationEntry({
       onPanResponderRelease: (_event, gesture) => {
         const passed = width > 0 && -gesture.dx >= width * SWIPE_THRESHOLD;
         const flung = gesture.dx < 0 && gesture.vx <= -FLING_VELOCITY;
-        if (!(passed || flung) || onSwipeDelete === undefined) {
+        // An entry without an id cannot be deleted: it slides back.
+        if (!(passed || flung) || id === undefined) {
           slideBack();
           return;
         }
         slideTo(-Math.max(width, 1), () => {
-          onSwipeDelete().then(
+          deleteById(id).then(
             (deleted) => {
               if (!deleted) slideBack();
             },
@@ -87,7 +86,7 @@ export function NotificationEntry({
       },
       onPanResponderTerminate: slideBack,
     });
-  }, [offset, width, onSwipeDelete]);
+  }, [offset, width, id, deleteById]);
 
   const marker = read ? 'transparent' : rejection ? REJECTION_RED : theme.colors.primary;
   const tint = read ? undefined : rejection ? REJECTION_TINT : OTHER_TINT;
@@ -118,7 +117,9 @@ export function NotificationEntry({
             </View>
           </Pressable>
           <Pressable
-            onPress={onDelete}
+            onPress={() => {
+              if (id !== undefined) void deleteById(id);
+            }}
             accessibilityRole="button"
             accessibilityLabel="Supprimer la notification"
             style={styles.trash}

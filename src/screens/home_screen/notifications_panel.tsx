@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -101,10 +101,8 @@ function PanelContent({
     if (notification['type'] === 'REJECTED' && isShown()) onShowHistory();
   };
 
-  const deleteEntry = (notification: JsonMap): Promise<boolean> => {
-    const id = jsonText(notification['id']);
-    return id === undefined ? Promise.resolve(false) : provider.deleteNotification(id);
-  };
+  // Stable, so that an entry's swipe survives the rebuilds a poll causes.
+  const deleteById = useCallback((id: string) => provider.deleteNotification(id), [provider]);
 
   let body: React.ReactNode;
   if (provider.isLoading) {
@@ -130,8 +128,7 @@ function PanelContent({
           <NotificationEntry
             notification={item}
             onPress={() => void onEntryTapped(item)}
-            onDelete={() => void deleteEntry(item)}
-            onSwipeDelete={jsonText(item['id']) !== undefined ? () => deleteEntry(item) : undefined}
+            deleteById={deleteById}
           />
         )}
       />

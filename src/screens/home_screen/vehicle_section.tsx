@@ -110,7 +110,9 @@ function SectionCard({
     >
       <MaterialIcons name="directions-car" size={28} color={theme.colors.primary} />
       <View style={styles.texts}>
-        <Text style={styles.title}>{title}</Text>
+        <Text style={styles.title} testID="vehicle-title">
+          {title}
+        </Text>
         <Text style={styles.subtitle}>{subtitle}</Text>
       </View>
       <MaterialIcons name="chevron-right" size={26} color={theme.colors.label} />

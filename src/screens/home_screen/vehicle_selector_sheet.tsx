@@ -85,6 +85,7 @@ export function VehicleSelectorSheet({
           ) : null
         }
         style={styles.list}
+        testID="vehicle-list"
       />
     </BottomSheet>
   );
@@ -106,6 +107,7 @@ function VehicleLine({
       accessibilityRole="button"
       accessibilityState={{ selected }}
       style={({ pressed }) => [styles.line, pressed && styles.linePressed]}
+      testID="vehicle-line"
     >
       <MaterialIcons
         name={selected ? 'check-circle' : 'directions-car'}
@@ -114,7 +116,9 @@ function VehicleLine({
         testID={selected ? 'vehicle-line-selected' : undefined}
       />
       <View style={styles.lineTexts}>
-        <Text style={styles.lineTitle}>{label.title}</Text>
+        <Text style={styles.lineTitle} testID="vehicle-title">
+          {label.title}
+        </Text>
         <Text style={styles.lineSubtitle}>{label.subtitle}</Text>
       </View>
     </Pressable>

@@ -1,0 +1,62 @@
+// npm run bench:ocr [-- --psm N] : recognition accuracy on the framed benchmark photos, with the
+// app's own OcrService and tesseract.js in Node.
+import { OcrService } from '../src/services/ocr_service';
+import { DEFAULT_TESSERACT_SETTINGS } from '../src/platform/text_recognizer/tesseract_settings';
+import { installNodeRecognition } from '../tools/node_recognition';
+import { DEFAULT_FRAME_HEIGHT_RATIO, DEFAULT_FRAME_TOP_RATIO } from '../tools/ocr_arguments';
+import { loadFramedPhotos, PHOTO_CREDIT } from './benchmark_photos';
+import { summaryLine, tally, verdict, type Verdict } from './ocr_scoring';
+
+async function main(): Promise<void> {
+  const psmIndex = process.argv.indexOf('--psm');
+  const settings = {
+    ...DEFAULT_TESSERACT_SETTINGS,
+    ...(psmIndex > 0 ? { pageSegMode: Number(process.argv[psmIndex + 1]) } : {}),
+  };
+  const photos = loadFramedPhotos();
+  const files = installNodeRecognition(settings);
+  console.debug = () => {}; // the failure lines are not results
+  const service = new OcrService();
+  console.log(PHOTO_CREDIT);
+  console.log(
+    `tesseract.js: engine ${settings.engineMode}, page segmentation ${settings.pageSegMode}`,
+  );
+  console.log('photo\ttype\ttruth\tproposal\tms\tverdict');
+  const verdicts: { type: string; verdict: Verdict }[] = [];
+  try {
+    for (const photo of photos) {
+      const started = performance.now();
+      const readout = await service.readOdometer(
+        photo.path,
+        DEFAULT_FRAME_HEIGHT_RATIO,
+        DEFAULT_FRAME_TOP_RATIO,
+      );
+      const ms = Math.round(performance.now() - started);
+      const v = verdict(photo, readout.reading);
+      verdicts.push({ type: photo.type, verdict: v });
+      console.log(
+        `${photo.file}\t${photo.type}\t${photo.readingWithoutTenths}\t${readout.reading ?? '-'}\t${ms}\t${v}`,
+      );
+    }
+  } finally {
+    service.dispose();
+  }
+  const tallies = tally(verdicts);
+  for (const [type, t] of tallies) {
+    if (type === 'all') continue;
+    console.log(
+      `${type}: correct ${t.correct}/${t.total} (${Math.round((100 * t.correct) / t.total)} %), lenient ${t.lenient}/${t.total}, wrong ${t.wrong}`,
+    );
+  }
+  console.log(summaryLine(tallies.get('all')!));
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  files.removeTemporaryDirectory();
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(`Erreur : ${error}`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,68 @@
+import { ADMIN, DRIVER, startTestServer, type TestServer } from './test_support';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startTestServer({ at: '2025-03-10T12:00:00Z' });
+});
+afterEach(() => server.close());
+
+test.each([
+  ['signed out', undefined, 'Connectez-vous avec un compte administrateur.'],
+  ['a driver', DRIVER, 'Accès réservé aux administrateurs.'],
+])('%s sees the French sign-in form', async (_case, account, notice) => {
+  const cookie = account ? await server.signIn(account) : undefined;
+  const page = await server.get('/admin', cookie);
+  expect(page.status).toBe(200);
+  expect(page.headers['content-type']).toMatch(/^text\/html/);
+  expect(page.text).toContain('<html lang="fr">');
+  expect(page.text).toContain(notice);
+  expect(page.text).toContain('Se connecter');
+  expect(page.text).not.toContain('data-report=');
+});
+
+test('an administrator sees the pending reports with their photos, and the page allows only its own script', async () => {
+  const page = await server.get('/admin', await server.signIn(ADMIN));
+  expect(page.text).toContain('Relevés en attente (1)');
+  expect(page.text).toContain('45310 km');
+  expect(page.text).toMatch(/<img src="\/api\/uploads\/[A-Za-z0-9_-]{32}\.jpg"/);
+  expect(page.text).toContain('Valider');
+  expect(page.text).toContain('Rejeter');
+  const nonce = /script-src 'nonce-([^']+)'/.exec(
+    String(page.headers['content-security-policy']),
+  )?.[1];
+  expect(page.text).toContain(`<script nonce="${nonce}">`);
+  expect(page.headers['x-frame-options']).toBe('DENY');
+});
+
+test("a driver's comment is shown as text, never as markup", async () => {
+  const driver = await server.signIn(DRIVER);
+  const me = (await server.get('/api/user/me/compact', driver)).json;
+  const comment = '<script>alert(1)</script><img src=x onerror=alert(2)>';
+  await server.send('/api/mileage-reports', {
+    method: 'POST',
+    cookie: driver,
+    json: {
+      vehicleId: me.vehicle.id,
+      odometer: 46000,
+      date: '2025-03-09',
+      driverId: me.user.id,
+      comment,
+    },
+  });
+  const page = await server.get('/admin', await server.signIn(ADMIN));
+  expect(page.text).toContain(
+    '&lt;script&gt;alert(1)&lt;/script&gt;&lt;img src=x onerror=alert(2)&gt;',
+  );
+  expect(page.text).not.toContain(comment);
+});
+
+test('a reviewed report leaves the page', async () => {
+  const admin = await server.signIn(ADMIN);
+  const [pending] = (await server.get('/api/admin/reports', admin)).json;
+  await server.send(`/api/admin/reports/${pending.id}`, {
+    method: 'PATCH',
+    cookie: admin,
+    json: { status: 'VALIDATED' },
+  });
+  expect((await server.get('/admin', admin)).text).toContain('Aucun relevé en attente.');
+});

@@ -1,0 +1,154 @@
+import {
+  ADMIN,
+  ARCHIVED_DRIVER,
+  DRIVER,
+  send,
+  startTestServer,
+  type TestServer,
+} from './test_support';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startTestServer({ at: '2025-03-10T12:00:00Z' });
+});
+afterEach(() => server.close());
+
+const login = (
+  body: unknown,
+  headers: Record<string, string> = { 'Content-Type': 'application/json' },
+) =>
+  server.send('/api/login', {
+    method: 'POST',
+    headers,
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+
+test('a login sets a random 256-bit session cookie, HttpOnly, SameSite=Lax, and opens the API', async () => {
+  const first = await login(DRIVER);
+  const second = await login(DRIVER);
+  expect(first.status).toBe(200);
+  const cookie = (first.headers['set-cookie'] as string[])[0];
+  expect(cookie).toMatch(
+    /^authjs\.session-token=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Lax; Max-Age=2592000$/,
+  );
+  expect((second.headers['set-cookie'] as string[])[0]).not.toBe(cookie);
+  expect(first.json.user).toMatchObject({ email: DRIVER.email, role: 'DRIVER' });
+  expect(first.text).not.toMatch(/password|scrypt/);
+  const me = await server.get('/api/user/me', cookie.split(';')[0]);
+  expect(me.status).toBe(200);
+  expect(me.json).toMatchObject({ email: DRIVER.email, archivedAt: null });
+  expect(me.json).not.toHaveProperty('password_hash');
+});
+
+test('with secure cookies the cookie carries the __Secure- prefix and Secure', async () => {
+  const secure = await startTestServer({ env: { ROVANA_SECURE_COOKIES: '1' } });
+  try {
+    const answer = await secure.send('/api/login', { method: 'POST', json: DRIVER });
+    const cookie = (answer.headers['set-cookie'] as string[])[0];
+    expect(cookie).toMatch(
+      /^__Secure-authjs\.session-token=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Lax; Max-Age=\d+; Secure$/,
+    );
+    expect((await secure.get('/api/user/me', cookie.split(';')[0])).status).toBe(200);
+  } finally {
+    await secure.close();
+  }
+});
+
+test.each([
+  ['wrong password', 401, { email: DRIVER.email, password: 'nope' }],
+  ['unknown account', 401, { email: 'personne@rovana.test', password: 'demo-chauffeur' }],
+  ['SQL in the e-mail', 401, { email: "' OR '1'='1' --", password: "' OR '1'='1" }],
+  ['e-mail as a number', 400, { email: 42, password: 'x' }],
+  ['missing password', 400, { email: DRIVER.email }],
+  ['malformed JSON', 400, '{"email": "a", '],
+  ['empty body', 400, ''],
+  ['a JSON array', 400, '[]'],
+])('%s is refused with %i and a French JSON error', async (_case, status, body) => {
+  const answer = await login(body);
+  expect(answer.status).toBe(status);
+  expect(answer.headers['set-cookie']).toBeUndefined();
+  expect(typeof answer.json.error).toBe('string');
+});
+
+test('a login sent as a form is refused: state-changing requests are JSON only', async () => {
+  const answer = await login('email=a&password=b', {
+    'Content-Type': 'application/x-www-form-urlencoded',
+  });
+  expect(answer.status).toBe(415);
+});
+
+test('an archived account can sign in and its record says so', async () => {
+  const cookie = await server.signIn(ARCHIVED_DRIVER);
+  expect((await server.get('/api/user/me', cookie)).json.archivedAt).toEqual(expect.any(String));
+  expect((await server.get('/api/user/me/compact', cookie)).json.user.archivedAt).toEqual(
+    expect.any(String),
+  );
+});
+
+test('after 5 failures in 15 minutes an e-mail is refused with 429 for a minute, even with the right password', async () => {
+  for (let i = 0; i < 5; i++) {
+    expect((await login({ email: DRIVER.email, password: `bad${i}` })).status).toBe(401);
+    server.advance(2 * 60 * 1000);
+  }
+  server.advance(-2 * 60 * 1000 + 1000);
+  const blocked = await login(DRIVER);
+  expect(blocked.status).toBe(429);
+  expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
+  expect((await login(ADMIN)).status).toBe(200);
+  server.advance(60 * 1000);
+  expect((await login(DRIVER)).status).toBe(200);
+});
+
+test('failures spread over more than 15 minutes do not block', async () => {
+  for (let i = 0; i < 6; i++) {
+    expect((await login({ email: DRIVER.email, password: 'bad' })).status).toBe(401);
+    server.advance(4 * 60 * 1000);
+  }
+});
+
+test('sessions expire after 30 days', async () => {
+  const cookie = await server.signIn(DRIVER);
+  server.advance(30 * 24 * 60 * 60 * 1000 - 1000);
+  expect((await server.get('/api/user/me', cookie)).status).toBe(200);
+  server.advance(2000);
+  expect((await server.get('/api/user/me', cookie)).status).toBe(401);
+});
+
+test.each([
+  ['no cookie', undefined],
+  ['a made-up token', 'authjs.session-token=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'],
+  ['another cookie name', 'authjs.session-token.0=x'],
+  ['SQL as the token', "authjs.session-token=' OR 1=1 --"],
+])('%s gives 401', async (_case, cookie) => {
+  const answer = await server.get('/api/user/me', cookie);
+  expect(answer.status).toBe(401);
+  expect(answer.json.error).toMatch(/Session/);
+});
+
+test('sign-out ends the session', async () => {
+  const cookie = await server.signIn(DRIVER);
+  const out = await server.send('/api/logout', { method: 'POST', cookie });
+  expect(out.status).toBe(200);
+  expect((out.headers['set-cookie'] as string[])[0]).toMatch(/Max-Age=0/);
+  expect((await server.get('/api/user/me', cookie)).status).toBe(401);
+});
+
+test('no log line carries a cookie or a password', async () => {
+  const lines: string[] = [];
+  const logged = await startTestServer({ log: (line) => lines.push(line) });
+  try {
+    const cookie = await logged.signIn(DRIVER);
+    await logged.get('/api/user/me', cookie);
+    await send(`${logged.url}/api/login`, {
+      method: 'POST',
+      json: { email: DRIVER.email, password: 'wrong-one' },
+    });
+    expect(lines.length).toBeGreaterThanOrEqual(3);
+    const token = cookie.split('=')[1];
+    expect(lines.join('\n')).not.toMatch(
+      new RegExp(`${token}|demo-chauffeur|wrong-one|Cookie`, 'i'),
+    );
+  } finally {
+    await logged.close();
+  }
+});

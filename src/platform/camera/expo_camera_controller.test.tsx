@@ -1,0 +1,125 @@
+import { act, render, screen } from '@testing-library/react-native';
+import {
+  Camera,
+  CameraView,
+  type CameraCapturedPicture,
+  type PermissionResponse,
+} from 'expo-camera';
+
+import { ExpoCameraController, HIGH_RESOLUTION_PICTURE_SIZE } from './expo_camera_controller';
+import { dataUriBytes } from './data_uri';
+
+const BACK = { id: 'back', lensDirection: 'back' } as const;
+
+function permission(granted: boolean): PermissionResponse {
+  return {
+    granted,
+    status: granted ? 'granted' : 'denied',
+    canAskAgain: true,
+    expires: 'never',
+  } as PermissionResponse;
+}
+
+function cameraView() {
+  return screen.UNSAFE_queryByType(CameraView);
+}
+
+async function startedController(stored: string[] = []) {
+  jest.spyOn(Camera, 'requestCameraPermissionsAsync').mockResolvedValue(permission(true));
+  const controller = new ExpoCameraController(
+    BACK,
+    { resolutionPreset: 'high', enableAudio: false },
+    async (picture) => {
+      stored.push(picture.uri);
+      return `/stored/${picture.uri}`;
+    },
+  );
+  render(<controller.Preview />);
+  return controller;
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+test('the camera view is mounted by initialize and the controller is ready at its ready event', async () => {
+  const controller = await startedController();
+  expect(cameraView()).toBeNull();
+
+  let initialized = false;
+  const initializing = controller.initialize().then(() => {
+    initialized = true;
+  });
+  await act(async () => {});
+  const view = cameraView();
+  expect(view?.props).toMatchObject({
+    facing: 'back',
+    mute: true,
+    pictureSize: HIGH_RESOLUTION_PICTURE_SIZE,
+  });
+  expect(initialized).toBe(false);
+
+  await act(async () => view?.props.onCameraReady());
+  await initializing;
+  expect(controller.isInitialized).toBe(true);
+
+  await act(async () => controller.dispose());
+  expect(cameraView()).toBeNull();
+  expect(controller.isInitialized).toBe(false);
+});
+
+test('a refused permission or a mount error fails the initialisation', async () => {
+  jest.spyOn(Camera, 'requestCameraPermissionsAsync').mockResolvedValue(permission(false));
+  const refused = new ExpoCameraController(
+    BACK,
+    { resolutionPreset: 'high', enableAudio: false },
+    async () => '',
+  );
+  await expect(refused.initialize()).rejects.toThrow('camera permission denied');
+
+  const controller = await startedController();
+  const failure = controller.initialize().catch((error: Error) => error.message);
+  await act(async () => {});
+  await act(async () => cameraView()?.props.onMountError({ message: 'Camera is in use' }));
+  expect(await failure).toBe('Camera is in use');
+});
+
+test('disposing while the camera starts ends the initialisation and releases the view', async () => {
+  const controller = await startedController();
+  const failure = controller.initialize().catch((error: Error) => error.message);
+  await act(async () => {});
+  await act(async () => controller.dispose());
+  expect(await failure).toBe('camera disposed');
+  expect(cameraView()).toBeNull();
+});
+
+test('a picture is refused before the camera is ready', async () => {
+  const controller = await startedController();
+  await expect(controller.takePicture()).rejects.toThrow('camera not initialised');
+});
+
+test('a picture goes through the platform storer', async () => {
+  const stored: string[] = [];
+  const controller = await startedController(stored);
+  const initializing = controller.initialize();
+  await act(async () => {});
+  const view = cameraView();
+  await act(async () => view?.props.onCameraReady());
+  await initializing;
+  const instance = screen.UNSAFE_getByType(CameraView).instance as CameraView;
+  const take = jest.spyOn(instance, 'takePictureAsync').mockResolvedValue({
+    uri: 'photo.jpg',
+    width: 1440,
+    height: 1920,
+    format: 'jpg',
+  } as CameraCapturedPicture);
+
+  await expect(controller.takePicture()).resolves.toBe('/stored/photo.jpg');
+  expect(take).toHaveBeenCalledWith({ quality: 1, imageType: 'jpg' });
+  expect(stored).toEqual(['photo.jpg']);
+});
+
+test('a browser photo (data URI) becomes its bytes', () => {
+  expect(dataUriBytes('data:image/jpeg;base64,/9j/2Q==')).toEqual(
+    new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
+  );
+  expect(() => dataUriBytes('blob:http://x/1')).toThrow('unexpected picture format');
+});

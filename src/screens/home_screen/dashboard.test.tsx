@@ -1,0 +1,166 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import {
+  DEMO_ADMIN,
+  DEMO_DRIVER,
+  DEMO_DRIVER_NO_VEHICLE,
+  startTestBackend,
+  type DemoAccount,
+  type TestBackend,
+} from '../../../test/dev_backend';
+import {
+  CAMERA_MARKER,
+  DETAIL_MARKER,
+  LOGIN_MARKER,
+  openHomeScreen,
+  signInAs,
+  waitForDashboard,
+} from '../../../test/home_screen_harness';
+import { currentRouteName } from '../../../test/stack_harness';
+import { storeTestSession } from '../../../test/stored_session';
+import { VehicleSelectionProvider } from '../../state/vehicle_selection_provider';
+import { RED } from './dashboard_values';
+
+let backend: TestBackend;
+let requests: string[];
+
+async function start(options: { now?: () => Date; readingDay?: number } = {}) {
+  requests = [];
+  backend = await startTestBackend({
+    ...options,
+    log: (line) => requests.push(line),
+  });
+}
+
+afterEach(async () => {
+  await backend?.close();
+});
+
+/** The paths the app asked for since the mark, in order. */
+function pathsSince(mark: number): string[] {
+  return requests
+    .slice(mark)
+    .map((line) => /(GET|POST|PATCH|DELETE) (\S+)/.exec(line)?.[2] ?? line)
+    .filter((path) => path.startsWith('/api/'));
+}
+
+async function openAs(account: DemoAccount) {
+  await signInAs(backend, account);
+  const home = openHomeScreen();
+  await waitForDashboard();
+  await waitFor(() => expect(home.reports.isLoading).toBe(false));
+  await waitFor(() => expect(screen.queryByTestId('vehicles-loading')).toBeNull());
+  return home;
+}
+
+const colourOf = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID).props.style).color;
+
+describe('dashboard', () => {
+  test('the demo driver sees greeting, vehicle, latest report and the unread badge', async () => {
+    await start();
+    await openAs(DEMO_DRIVER);
+    expect(await screen.findByText('Bonjour, Julie Martin')).toBeTruthy();
+    expect(screen.getByText('CHAUFFEUR')).toBeTruthy();
+    expect(await screen.findByText('Renault Clio V')).toBeTruthy();
+    expect(screen.getByText('AB-123-CD (K-0412) • Citadine')).toBeTruthy();
+    expect(screen.getByText('45310 km')).toBeTruthy();
+    expect(screen.getByText('En attente')).toBeTruthy();
+    expect(screen.getByText('En cours de validation')).toBeTruthy();
+    expect(await screen.findByTestId('notification-badge')).toBeTruthy();
+    expect(within(screen.getByTestId('notification-badge')).getByText('2')).toBeTruthy();
+    expect(VehicleSelectionProvider.instance.selectedVehicleId).toEqual(expect.any(String));
+    expect(VehicleSelectionProvider.instance.assignedVehiclePlate).toBe('AB-123-CD');
+  });
+
+  test('a session the back-end refuses shows the empty state', async () => {
+    await start();
+    storeTestSession('inconnu-du-serveur');
+    const home = openHomeScreen();
+    await waitForDashboard();
+    await waitFor(() => expect(home.reports.isLoading).toBe(false));
+    expect(await screen.findByText('Aucun véhicule disponible')).toBeTruthy();
+    expect(screen.getByText('Bonjour,')).toBeTruthy();
+    expect(screen.queryByText('UTILISATEUR')).toBeNull();
+    expect(screen.getByText('Calcul en cours...')).toBeTruthy();
+    expect(screen.getByText('-- km')).toBeTruthy();
+    expect(screen.getByText('--')).toBeTruthy();
+    expect(screen.getByText('Inconnu')).toBeTruthy();
+    expect(screen.queryByTestId('notification-badge')).toBeNull();
+  });
+
+  test.each([
+    { account: DEMO_ADMIN, role: 'ADMINISTRATEUR', section: 'Sélectionner un véhicule' },
+    { account: DEMO_DRIVER_NO_VEHICLE, role: 'CHAUFFEUR', section: 'Aucun véhicule disponible' },
+  ])('$account.email: role $role and "$section"', async ({ account, role, section }) => {
+    await start();
+    await openAs(account);
+    expect(screen.getByText(role)).toBeTruthy();
+    expect(await screen.findByText(section)).toBeTruthy();
+  });
+
+  test.each([
+    { now: '2025-03-20T10:00:00Z', text: '5 mars 2025', overdue: true },
+    { now: '2025-03-02T10:00:00Z', text: '5 mars 2025', overdue: false },
+  ])('at $now the next reading is $text, overdue $overdue', async ({ now, text, overdue }) => {
+    await start({ now: () => new Date(now), readingDay: 5 });
+    await openAs(DEMO_DRIVER_NO_VEHICLE);
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(colourOf('next-reading-date') === RED).toBe(overdue);
+  });
+
+  test('without a session the login screen replaces the home screen', async () => {
+    await start();
+    const { navigation } = openHomeScreen();
+    expect(await screen.findByText(LOGIN_MARKER)).toBeTruthy();
+    expect(navigation.current?.getRootState()?.routes.map((route) => route.name)).toEqual(['/']);
+  });
+
+  test('the new-reading button opens the camera on top, even with no vehicle', async () => {
+    await start();
+    const { navigation } = await openAs(DEMO_DRIVER_NO_VEHICLE);
+    fireEvent.press(screen.getByText('Nouveau relevé'));
+    expect(await screen.findByText(CAMERA_MARKER)).toBeTruthy();
+    expect(navigation.current?.getRootState()?.routes.map((route) => route.name)).toEqual([
+      '/home',
+      '/camera',
+    ]);
+  });
+
+  test('the statistics cards open the latest report', async () => {
+    await start();
+    const { navigation, reports } = await openAs(DEMO_DRIVER);
+    fireEvent.press(screen.getByTestId('latest-status-card'));
+    expect(await screen.findByText(DETAIL_MARKER)).toBeTruthy();
+    expect(currentRouteName(navigation)).toBe('/report-detail');
+    expect(navigation.current?.getCurrentRoute()?.params).toEqual({ report: reports.latestReport });
+  });
+
+  test('pulling reloads the reports and then the vehicles, not the user data', async () => {
+    await start();
+    await openAs(DEMO_DRIVER);
+    const mark = requests.length;
+    const scroll = screen.getByTestId('dashboard-scroll');
+    await act(async () => {
+      await scroll.props.refreshControl.props.onRefresh();
+    });
+    await waitFor(() => expect(pathsSince(mark)).toContain('/api/vehicles'));
+    expect(pathsSince(mark)).toEqual([
+      '/api/user/reports',
+      '/api/user/reports/upcoming',
+      '/api/vehicles',
+    ]);
+  });
+
+  test('the report refresh callback is installed while the screen is shown', async () => {
+    await start();
+    const home = await openAs(DEMO_DRIVER);
+    expect(home.notifications.onReportStatusChanged).toEqual(expect.any(Function));
+    const mark = requests.length;
+    act(() => home.notifications.onReportStatusChanged?.());
+    await waitFor(() => expect(pathsSince(mark)).toContain('/api/user/reports/upcoming'));
+    home.unmount();
+    expect(home.notifications.onReportStatusChanged).toBeNull();
+  });
+});

@@ -1,0 +1,195 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import {
+  DEMO_ADMIN,
+  DEMO_DRIVER,
+  startTestBackend,
+  type DemoAccount,
+  type TestBackend,
+} from '../../../test/dev_backend';
+import { openHomeScreen, signInAs, waitForDashboard } from '../../../test/home_screen_harness';
+import { VehicleSelectionProvider } from '../../state/vehicle_selection_provider';
+import type { JsonMap } from '../../utils/json_map';
+
+let backend: TestBackend;
+let fleet: JsonMap[];
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  const cookie = await backend.signIn(DEMO_DRIVER);
+  fleet = (await backend.call('GET', '/api/vehicles', { cookie })).body as JsonMap[];
+});
+
+afterAll(async () => {
+  await backend.close();
+});
+
+const idOf = (model: string) => fleet.find((vehicle) => vehicle.model === model)?.id;
+const selection = () => VehicleSelectionProvider.instance;
+
+async function openAs(account: DemoAccount) {
+  await signInAs(backend, account);
+  openHomeScreen();
+  await waitForDashboard();
+  await waitFor(() => expect(screen.queryByTestId('vehicles-loading')).toBeNull());
+}
+
+function openSelector(cardText: string) {
+  fireEvent.press(screen.getByText(cardText));
+  return screen.getByTestId('vehicle-selector');
+}
+
+/** The titles of the selector's lines, in order. */
+function lineTitles(): string[] {
+  return screen
+    .queryAllByTestId('vehicle-line')
+    .map((line) => String(within(line).getByTestId('vehicle-title').props.children));
+}
+
+/** How many vehicles the list holds (it draws only the first screenful). */
+const listedCount = () => screen.getByTestId('vehicle-list').props.data.length;
+
+const searchField = () => screen.getByLabelText('Rechercher (AA-111-BB)');
+
+describe('search', () => {
+  beforeEach(async () => {
+    await openAs(DEMO_DRIVER);
+    await screen.findByText('Renault Clio V');
+    openSelector('Renault Clio V');
+  });
+
+  test.each([
+    ['AB123', ['Clio V']],
+    ['12-3', ['3008', 'Clio V', 'Master']],
+    ['K-0412', ['Clio V']],
+    ['K0412', []],
+    ['AB-C', []],
+  ])('%p finds %p', (query, models) => {
+    fireEvent.changeText(searchField(), query);
+    expect(
+      lineTitles()
+        .map((title) => title.split(' ').slice(1).join(' '))
+        .sort(),
+    ).toEqual(models);
+    const noMatch = screen.queryByText('Aucun véhicule trouvé');
+    expect(noMatch !== null).toBe(models.length === 0);
+  });
+
+  test('only hyphens match every vehicle; the clear button empties the search', () => {
+    fireEvent.changeText(searchField(), '---');
+    expect(listedCount()).toBe(fleet.length);
+    fireEvent.changeText(searchField(), 'ZZZZ');
+    expect(screen.getByText('Aucun véhicule trouvé')).toBeTruthy();
+    expect(screen.getByText('ZZZZ')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Effacer la recherche'));
+    expect(searchField().props.value).toBe('');
+    expect(screen.queryByLabelText('Effacer la recherche')).toBeNull();
+    expect(listedCount()).toBe(fleet.length);
+  });
+
+  test.each([
+    ['ab-123', 'AB-123'],
+    ['ab 1.2', 'AB12'],
+  ])('typing %p shows %p', (typed, shown) => {
+    fireEvent.changeText(searchField(), typed);
+    expect(searchField().props.value).toBe(shown);
+  });
+
+  test('the chosen vehicle carries the green check', () => {
+    fireEvent.changeText(searchField(), 'AB-123');
+    const line = screen.getByTestId('vehicle-line');
+    expect(within(line).getByTestId('vehicle-line-selected')).toBeTruthy();
+  });
+});
+
+describe('choosing a vehicle as the driver assigned to the Clio', () => {
+  beforeEach(async () => {
+    await openAs(DEMO_DRIVER);
+    await screen.findByText('Renault Clio V');
+  });
+
+  function tapInSelector(title: string) {
+    const sheet = openSelector(cardTitle());
+    fireEvent.press(within(sheet).getByText(title));
+  }
+
+  const cardTitle = () =>
+    String(
+      within(screen.getByTestId('selected-vehicle-card')).getByTestId('vehicle-title').props
+        .children,
+    );
+
+  test.each([
+    {
+      tap: 'Renault Clio V',
+      choice: undefined,
+      shown: 'Renault Clio V',
+      model: 'Clio V',
+      reason: null,
+    },
+    {
+      tap: 'Peugeot 208',
+      choice: 'Remplacement',
+      shown: 'Peugeot 208',
+      model: '208',
+      reason: 'REMPLACEMENT',
+    },
+    {
+      tap: 'Peugeot 208',
+      choice: 'Entretien',
+      shown: 'Peugeot 208',
+      model: '208',
+      reason: 'ENTRETIEN',
+    },
+    {
+      tap: 'Peugeot 208',
+      choice: 'Annuler',
+      shown: 'Renault Clio V',
+      model: 'Clio V',
+      reason: null,
+    },
+  ])('taps $tap then $choice', ({ tap, choice, shown, model, reason }) => {
+    selection().setReplacementReason('ENTRETIEN');
+    tapInSelector(tap);
+    if (choice === undefined) {
+      expect(screen.queryByText('Pourquoi changez-vous de véhicule ?')).toBeNull();
+    } else {
+      expect(screen.getByText('Pourquoi changez-vous de véhicule ?')).toBeTruthy();
+      fireEvent.press(screen.getByText(choice));
+    }
+    expect(screen.queryByText('Pourquoi changez-vous de véhicule ?')).toBeNull();
+    expect(screen.queryByTestId('vehicle-selector')).toBeNull();
+    expect(cardTitle()).toBe(shown);
+    expect(selection().selectedVehicleId).toBe(idOf(model));
+    expect(selection().replacementReason).toBe(reason);
+  });
+
+  test('the reason is asked again for the chosen vehicle that is not the assigned one', () => {
+    tapInSelector('Peugeot 208');
+    fireEvent.press(screen.getByText('Remplacement'));
+    tapInSelector('Peugeot 208');
+    expect(screen.getByText('Pourquoi changez-vous de véhicule ?')).toBeTruthy();
+  });
+
+  test('closing the selector without a choice changes nothing', () => {
+    selection().setReplacementReason('REMPLACEMENT');
+    const before = selection().selectedVehicleId;
+    openSelector('Renault Clio V');
+    fireEvent.press(screen.getByTestId('vehicle-selector-barrier'));
+    expect(screen.queryByTestId('vehicle-selector')).toBeNull();
+    expect(cardTitle()).toBe('Renault Clio V');
+    expect(selection().selectedVehicleId).toBe(before);
+    expect(selection().replacementReason).toBe('REMPLACEMENT');
+  });
+});
+
+test('an administrator takes any vehicle without a reason', async () => {
+  await openAs(DEMO_ADMIN);
+  selection().setReplacementReason('ENTRETIEN');
+  const sheet = openSelector('Sélectionner un véhicule');
+  fireEvent.press(within(sheet).getByText('Dacia Duster'));
+  expect(screen.queryByText('Pourquoi changez-vous de véhicule ?')).toBeNull();
+  expect(screen.getByText('Dacia Duster')).toBeTruthy();
+  expect(selection().selectedVehicleId).toBe(idOf('Duster'));
+  expect(selection().replacementReason).toBeNull();
+});

@@ -1,0 +1,116 @@
+"""Exports both networks to ONNX, reads every validation band end to end,
+calibrates the confidence threshold and writes the training report.
+
+    python3 evaluate.py CACHE_DIR RUN_DIR MODELS_DIR REPORT_PATH
+"""
+
+import json
+import os
+import pickle
+import sys
+from collections import Counter
+
+import numpy as np
+import torch
+from PIL import Image
+
+import models
+import pipeline
+import reader_input
+
+MAX_WRONG_SHARE = 0.03  # wrong proposals allowed among validation bands
+
+
+def export(model, shape, path, names):
+    model.eval()
+    torch.onnx.export(
+        model,
+        torch.zeros(*shape),
+        path,
+        input_names=[names[0]],
+        output_names=[names[1]],
+        dynamic_axes={names[0]: {0: "batch"}, names[1]: {0: "batch"}},
+        opset_version=13,
+    )
+
+
+def outcome(result, target, threshold):
+    proposal = pipeline.accepted(result, threshold)
+    if not proposal:
+        return "none"
+    return "correct" if proposal == target else "wrong"
+
+
+def main(cache_dir, run_dir, models_dir, report_path):
+    torch.set_num_threads(int(os.environ.get("TRAIN_THREADS", "7")))
+    locator, reader = models.LineLocator(), models.LineReader()
+    locator.load_state_dict(torch.load(f"{run_dir}/locator.pt"))
+    reader.load_state_dict(torch.load(f"{run_dir}/reader.pt"))
+    os.makedirs(models_dir, exist_ok=True)
+    export(locator, (1, 1, models.LOCATOR_H, models.LOCATOR_W), f"{models_dir}/odometer_locator.onnx", ("band", "line_logits"))
+    export(reader, (1, 1, models.READER_H, models.READER_W), f"{models_dir}/odometer_reader.onnx", ("line", "log_probs"))
+
+    with open(f"{cache_dir}/dataset.pkl", "rb") as handle:
+        data = pickle.load(handle)
+    val = [d for d in data if d["validation"]]
+    run = pipeline.Reader(locator, reader)
+    results = []
+    for item in val:
+        grey = np.asarray(Image.open(f"{cache_dir}/prepared/{item['file']}").convert("L"))
+        results.append((item, run.read(grey)))
+
+    candidates = sorted({r["score"] for _, r in results} | {0.0})
+    best = None
+    for threshold in candidates:
+        counts = Counter(outcome(r, i["target"], threshold) for i, r in results)
+        if counts["wrong"] <= MAX_WRONG_SHARE * len(results):
+            if best is None or counts["correct"] > best[1]["correct"]:
+                best = (threshold, counts)
+    threshold = best[0]
+
+    lines = ["# Odometer reader: training report", ""]
+    train_photos = {d["source_file"] for d in data if not d["validation"]}
+    val_photos = {d["source_file"] for d in val}
+    lines.append(
+        f"Split by vehicle group: {len(train_photos)} photos ({len(data) - len(val)} bands) for training, "
+        f"{len(val_photos)} photos ({len(val)} bands) for validation."
+    )
+    for part in ("locator", "reader"):
+        with open(f"{run_dir}/{part}_log.txt") as handle:
+            log = handle.read().strip().splitlines()
+        lines.append(f"- {part}: {len(log)} epochs; last: `{log[-1]}`")
+    lines += ["", f"Confidence threshold: {threshold:.4f} (at most {MAX_WRONG_SHARE:.0%} wrong proposals on validation).", ""]
+    lines.append("| type | bands | correct | wrong | no proposal | correct, no threshold |")
+    lines.append("|---|---|---|---|---|---|")
+    per_type = {}
+    for kind in ("digital", "analog_drum", "all"):
+        subset = [(i, r) for i, r in results if kind == "all" or i["type"] == kind]
+        c = Counter(outcome(r, i["target"], threshold) for i, r in subset)
+        raw = sum(r["text"] == i["target"] for i, r in subset)
+        per_type[kind] = {"bands": len(subset), **c, "raw_correct": raw}
+        lines.append(f"| {kind} | {len(subset)} | {c['correct']} | {c['wrong']} | {c['none']} | {raw} |")
+    lines.append("")
+    lines.append("Wrong proposals on validation (file: proposed / expected):")
+    for i, r in results:
+        if outcome(r, i["target"], threshold) == "wrong":
+            lines.append(f"- {i['file']}: {r['text']} / {i['target']}")
+    sizes = {n: os.path.getsize(f"{models_dir}/{n}") for n in ("odometer_locator.onnx", "odometer_reader.onnx")}
+    lines += ["", "Model files: " + ", ".join(f"{n} {s / 1e6:.2f} MB" for n, s in sizes.items())]
+    with open(report_path, "w") as handle:
+        handle.write("\n".join(lines) + "\n")
+    settings = {
+        "locatorInput": {"height": models.LOCATOR_H, "width": models.LOCATOR_W, "cell": pipeline.CELL},
+        "readerInput": {"height": models.READER_H, "width": models.READER_W},
+        "alphabet": models.ALPHABET,
+        "margins": [list(m) for m in reader_input.MARGINS],
+        "minConfidence": round(float(threshold), 6),
+        "validation": per_type,
+    }
+    with open(f"{models_dir}/odometer_reader.json", "w") as handle:
+        json.dump(settings, handle, indent=2)
+        handle.write("\n")
+    print("\n".join(lines))
+
+
+if __name__ == "__main__":
+    main(*sys.argv[1:5])

@@ -1,0 +1,48 @@
+"""How a line crop is cut around a located box and turned into the reader's
+32 x 256 input. The recognizer's TypeScript side follows the same rules."""
+
+import numpy as np
+
+import models
+import resample
+
+# (top/bottom margin, left/right margin), in line heights, for the crops read
+MARGINS = [(0.2, 0.5), (0.12, 0.3), (0.3, 0.8)]
+
+
+def crop_box(box, margins):
+    x0, y0, x1, y1 = box
+    h = y1 - y0
+    v, s = margins
+    return (x0 - s * h, y0 - v * h, x1 + s * h, y1 + v * h)
+
+
+def jittered_box(box, rng):
+    x0, y0, x1, y1 = box
+    h = y1 - y0
+    w = x1 - x0
+    # edges moved the way a located box errs, never cutting far into a digit
+    top = rng.uniform(-0.05, 0.45) * h
+    bottom = rng.uniform(-0.05, 0.45) * h
+    left = rng.uniform(-0.05, 1.0) * h
+    right = rng.uniform(-0.05, 1.0) * h
+    dy = rng.gauss(0, 0.06) * h
+    dx = rng.gauss(0, 0.03) * w
+    return (x0 - left + dx, y0 - top + dy, x1 + right + dx, y1 + bottom + dy)
+
+
+def line_tensor(image: np.ndarray, crop, low_res_height=None) -> np.ndarray:
+    """Crop (x0, y0, x1, y1) of a grey image -> 32 x 256 float32 in 0..1:
+    height 32, width by the crop's aspect (at most 256), the rest filled with
+    the crop's mean."""
+    x0, y0, x1, y1 = crop
+    cw, ch = max(x1 - x0, 1.0), max(y1 - y0, 1.0)
+    width = int(min(models.READER_W, max(8, round(models.READER_H * cw / ch))))
+    if low_res_height is not None:
+        small = resample.resize(image, low_res_height, max(4, round(width * low_res_height / models.READER_H)), crop)
+        line = resample.resize(small, models.READER_H, width)
+    else:
+        line = resample.resize(image, models.READER_H, width, crop)
+    out = np.full((models.READER_H, models.READER_W), line.mean(), dtype=np.float32)
+    out[:, :width] = line
+    return np.clip(out, 0, 255) / 255.0

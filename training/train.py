@@ -1,0 +1,203 @@
+"""Trains one of the two networks on the cached bands.
+
+    python3 train.py locator|reader CACHE_DIR OUT_DIR EPOCHS THREADS
+"""
+
+import math
+import pickle
+import random
+import sys
+import time
+
+import numpy as np
+import torch
+import torch.nn.functional as F
+
+import models
+import reader_input
+
+SEED = 6
+
+
+def _blur(x: torch.Tensor, sigma: float) -> torch.Tensor:
+    if sigma < 0.3:
+        return x
+    radius = max(1, int(math.ceil(2 * sigma)))
+    t = torch.arange(-radius, radius + 1, dtype=torch.float32)
+    k = torch.exp(-(t * t) / (2 * sigma * sigma))
+    k = k / k.sum()
+    x = F.conv2d(F.pad(x, (radius, radius, 0, 0), mode="replicate"), k.view(1, 1, 1, -1))
+    return F.conv2d(F.pad(x, (0, 0, radius, radius), mode="replicate"), k.view(1, 1, -1, 1))
+
+
+def _photometric(x: torch.Tensor, rng: random.Random) -> torch.Tensor:
+    """Blur, noise and a mild tone change, image by image (x: N x 1 x H x W, 0..1)."""
+    out = []
+    for img in x:
+        img = img.unsqueeze(0)
+        if rng.random() < 0.5:
+            img = _blur(img, rng.uniform(0.3, 1.6))
+        if rng.random() < 0.3:
+            gamma = rng.uniform(0.7, 1.4)
+            img = img.clamp(0, 1) ** gamma
+        if rng.random() < 0.5:
+            img = img + torch.randn_like(img) * rng.uniform(0.01, 0.08)
+        out.append(img)
+    return torch.cat(out).clamp(0, 1)
+
+
+def _rotate(x: torch.Tensor, max_deg: float, max_scale: float, max_shift: float, rng: random.Random):
+    n = x.shape[0]
+    theta = torch.zeros(n, 2, 3)
+    h, w = x.shape[2], x.shape[3]
+    for i in range(n):
+        a = math.radians(rng.uniform(-max_deg, max_deg))
+        s = 1.0 / rng.uniform(1 - max_scale, 1 + max_scale)
+        # rotation in pixel space, expressed in normalized coordinates
+        theta[i, 0, 0] = s * math.cos(a)
+        theta[i, 0, 1] = -s * math.sin(a) * h / w
+        theta[i, 1, 0] = s * math.sin(a) * w / h
+        theta[i, 1, 1] = s * math.cos(a)
+        theta[i, 0, 2] = rng.uniform(-max_shift, max_shift)
+        theta[i, 1, 2] = rng.uniform(-max_shift, max_shift)
+    grid = F.affine_grid(theta, x.shape, align_corners=False)
+    return grid
+
+
+# ---------------------------------------------------------------- locator
+
+
+def locator_batch(items, rng, augment):
+    imgs = torch.from_numpy(np.stack([i["locator"].astype(np.float32) for i in items]) / 255.0).unsqueeze(1)
+    masks = torch.zeros(len(items), 1, models.LOCATOR_H, models.LOCATOR_W)
+    for k, item in enumerate(items):
+        x0, y0, x1, y1 = item["locator_box"]
+        xa, xb = int(math.floor(x0)), int(math.ceil(x1))
+        ya, yb = int(math.floor(y0)), int(math.ceil(y1))
+        masks[k, 0, max(ya, 0) : max(yb, ya + 1), max(xa, 0) : max(xb, xa + 1)] = 1
+    if augment:
+        grid = _rotate(imgs, 6, 0.25, 0.25, rng)
+        imgs = F.grid_sample(imgs, grid, mode="bilinear", padding_mode="border", align_corners=False)
+        masks = F.grid_sample(masks, grid, mode="nearest", padding_mode="zeros", align_corners=False)
+        imgs = _photometric(imgs, rng)
+    target = F.max_pool2d(masks, 2)
+    return imgs, target
+
+
+def locator_loss(logits, target):
+    bce = F.binary_cross_entropy_with_logits(logits, target, pos_weight=torch.tensor(4.0))
+    p = torch.sigmoid(logits)
+    inter = (p * target).sum((1, 2, 3))
+    dice = 1 - (2 * inter + 1) / (p.sum((1, 2, 3)) + target.sum((1, 2, 3)) + 1)
+    return bce + dice.mean()
+
+
+# ---------------------------------------------------------------- reader
+
+
+def reader_batch(items, rng, augment):
+    imgs, targets, lengths = [], [], []
+    for item in items:
+        region = item["region"].astype(np.float32)
+        box = item["region_box"]
+        if augment:
+            crop = reader_input.jittered_box(box, rng)
+            low_res = rng.random() < 0.3
+        else:
+            crop = reader_input.crop_box(box, reader_input.MARGINS[0])
+            low_res = False
+        img = reader_input.line_tensor(region, crop, low_res_height=rng.randint(10, 24) if low_res else None)
+        if augment and rng.random() < 0.1:
+            img = 1.0 - img
+        imgs.append(img)
+        digits = [int(c) + 1 for c in item["target"]]
+        targets.extend(digits)
+        lengths.append(len(digits))
+    x = torch.from_numpy(np.stack(imgs)).unsqueeze(1)
+    if augment:
+        grid = _rotate(x, 3, 0.05, 0.03, rng)
+        x = F.grid_sample(x, grid, mode="bilinear", padding_mode="border", align_corners=False)
+        x = _photometric(x, rng)
+    return x, torch.tensor(targets, dtype=torch.long), torch.tensor(lengths, dtype=torch.long)
+
+
+def greedy(log_probs: torch.Tensor) -> list:
+    best = log_probs.argmax(2)
+    out = []
+    for row in best.tolist():
+        text, prev = "", 0
+        for c in row:
+            if c != prev and c != 0:
+                text += models.ALPHABET[c - 1]
+            prev = c
+        out.append(text)
+    return out
+
+
+# ---------------------------------------------------------------- loop
+
+
+def main(part, cache_dir, out_dir, epochs, threads):
+    torch.set_num_threads(threads)
+    torch.manual_seed(SEED)
+    rng = random.Random(SEED)
+    with open(f"{cache_dir}/dataset.pkl", "rb") as handle:
+        data = pickle.load(handle)
+    train = [d for d in data if not d["validation"]]
+    val = [d for d in data if d["validation"]]
+    model = models.LineLocator() if part == "locator" else models.LineReader()
+    batch_size = 16 if part == "locator" else 32
+    repeats = 1 if part == "locator" else 2
+    steps = epochs * math.ceil(len(train) * repeats / batch_size)
+    opt = torch.optim.AdamW(model.parameters(), lr=2e-3, weight_decay=1e-4)
+    sched = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=2e-3, total_steps=steps, pct_start=0.15)
+    ctc = torch.nn.CTCLoss(blank=0, zero_infinity=True)
+    log = open(f"{out_dir}/{part}_log.txt", "w")
+    for epoch in range(epochs):
+        model.train()
+        started = time.time()
+        order = train * repeats
+        rng.shuffle(order)
+        total = 0.0
+        for b in range(0, len(order), batch_size):
+            items = order[b : b + batch_size]
+            if part == "locator":
+                x, target = locator_batch(items, rng, True)
+                loss = locator_loss(model(x), target)
+            else:
+                x, targets, lengths = reader_batch(items, rng, True)
+                lp = model(x).permute(1, 0, 2)
+                loss = ctc(lp, targets, torch.full((len(items),), lp.shape[0], dtype=torch.long), lengths)
+            opt.zero_grad()
+            loss.backward()
+            torch.nn.utils.clip_grad_norm_(model.parameters(), 5.0)
+            opt.step()
+            sched.step()
+            total += loss.item() * len(items)
+        model.eval()
+        with torch.no_grad():
+            if part == "locator":
+                ious = []
+                for b in range(0, len(val), 32):
+                    x, target = locator_batch(val[b : b + 32], rng, False)
+                    p = (torch.sigmoid(model(x)) > 0.5).float()
+                    inter = (p * target).sum((1, 2, 3))
+                    union = ((p + target) > 0).float().sum((1, 2, 3))
+                    ious.extend((inter / union.clamp(min=1)).tolist())
+                metric = f"val mask IoU {np.mean(ious):.3f}"
+            else:
+                right = 0
+                for b in range(0, len(val), 64):
+                    items = val[b : b + 64]
+                    x, _, _ = reader_batch(items, rng, False)
+                    right += sum(t == i["target"] for t, i in zip(greedy(model(x)), items))
+                metric = f"val exact {right}/{len(val)} on true line boxes"
+        line = f"{part} epoch {epoch + 1}/{epochs} loss {total / len(order):.4f} {metric} ({time.time() - started:.0f} s)"
+        print(line, flush=True)
+        log.write(line + "\n")
+        log.flush()
+        torch.save(model.state_dict(), f"{out_dir}/{part}.pt")
+
+
+if __name__ == "__main__":
+    main(sys.argv[1], sys.argv[2], sys.argv[3], int(sys.argv[4]), int(sys.argv[5]))
