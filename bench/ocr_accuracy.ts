@@ -1,4 +1,4 @@
-// npm run bench:ocr [-- --psm N] : recognition accuracy on the framed benchmark photos, with the
+// npm run bench:ocr [-- --psm N] [-- --whitelist CHARS] : recognition accuracy on the framed benchmark photos, with the
 // app's own OcrService and tesseract.js in Node.
 import { OcrService } from '../src/services/ocr_service';
 import { DEFAULT_TESSERACT_SETTINGS } from '../src/platform/text_recognizer/tesseract_settings';
@@ -9,9 +9,11 @@ import { summaryLine, tally, verdict, type Verdict } from './ocr_scoring';
 
 async function main(): Promise<void> {
   const psmIndex = process.argv.indexOf('--psm');
+  const whitelistIndex = process.argv.indexOf('--whitelist');
   const settings = {
     ...DEFAULT_TESSERACT_SETTINGS,
     ...(psmIndex > 0 ? { pageSegMode: Number(process.argv[psmIndex + 1]) } : {}),
+    ...(whitelistIndex > 0 ? { characterWhitelist: process.argv[whitelistIndex + 1] } : {}),
   };
   const photos = loadFramedPhotos();
   const files = installNodeRecognition(settings);

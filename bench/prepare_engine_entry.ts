@@ -8,6 +8,16 @@ import { encodeGreyJpeg } from '../src/image/grey_jpeg_encoder';
 import { prepareOdometerImage } from '../src/image/prepare_odometer_image';
 import { decodeJpegRgb } from '../src/platform/image_codec/jpeg_decoder';
 
+// The same checksum as engine_bundle.ts, kept here so that the bundle stays free of Node code.
+function fnv1a(bytes: Uint8Array): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < bytes.length; i++) {
+    hash ^= bytes[i];
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return hash.toString(16).padStart(8, '0');
+}
+
 declare const PHOTO_BASE64: string;
 declare const RUNS: number;
 declare const print: ((line: string) => void) | undefined;
@@ -18,6 +28,7 @@ const write = (line: string) => (typeof print === 'function' ? print(line) : con
 const bytes = toByteArray(PHOTO_BASE64);
 const times: number[] = [];
 let size = '';
+let pixelHash = '';
 for (let run = 0; run < RUNS; run++) {
   const started = clock();
   const stored = decodeJpegRgb(bytes);
@@ -28,6 +39,13 @@ for (let run = 0; run < RUNS; run++) {
   const jpeg = encodeGreyJpeg(prepared, 95);
   times.push(clock() - started);
   size = `${prepared.width}x${prepared.height} ${jpeg.length}`;
+  pixelHash = fnv1a(prepared.data);
 }
 times.sort((a, b) => a - b);
-write(JSON.stringify({ medianMs: times.length ? times[Math.floor(times.length / 2)] : 0, size }));
+write(
+  JSON.stringify({
+    medianMs: times.length ? times[Math.floor(times.length / 2)] : 0,
+    size,
+    pixelHash,
+  }),
+);

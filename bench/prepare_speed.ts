@@ -10,14 +10,13 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { transformSync } from '@babel/core';
 import { buildSync } from 'esbuild';
 import sharp from 'sharp';
 
 import { FRAMED_PHOTOS_DIR, PHOTO_CREDIT } from './benchmark_photos';
+import { engineBundle, HERMES } from './engine_bundle';
 
 const ROOT = resolve(__dirname, '..');
-const HERMES = join(ROOT, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
 const TIME = '/usr/bin/time';
 
 interface Photo {
@@ -43,27 +42,6 @@ async function makePhotos(directory: string): Promise<Photo[]> {
     { name: '720×1280', path: small, decodedBytes: 720 * 1280 * 3 },
     { name: '4000×3000 o6', path: large, decodedBytes: 4000 * 3000 * 3 },
   ];
-}
-
-/** The preparation bundle, lowered to what the Hermes command-line engine accepts. */
-function engineBundle(): string {
-  const built = buildSync({
-    entryPoints: [join(__dirname, 'prepare_engine_entry.ts')],
-    bundle: true,
-    format: 'iife',
-    target: 'es2015',
-    write: false,
-    logLevel: 'silent',
-  });
-  const lowered = transformSync(built.outputFiles[0].text, {
-    babelrc: false,
-    configFile: false,
-    compact: true,
-    plugins: ['classes', 'block-scoping', 'for-of'].map((name) =>
-      require.resolve(`@babel/plugin-transform-${name}`),
-    ),
-  });
-  return lowered!.code!;
 }
 
 function sharpBundle(directory: string): string {

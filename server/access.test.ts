@@ -136,7 +136,12 @@ beforeAll(async () => {
     photo: reports[0].proofImageUrl,
   };
   const ttl = server.context.settings.sessionTtlMs;
-  const expired = createSession(server.context.db, driverId, Date.now() - ttl - 1000, ttl);
+  const expired = createSession(
+    server.context.db,
+    driverId,
+    server.context.now().getTime() - ttl - 1000,
+    ttl,
+  );
   cookies = {
     none: undefined,
     expired: `authjs.session-token=${expired}`,

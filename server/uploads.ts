@@ -7,6 +7,19 @@ import type { FastifyInstance } from 'fastify';
 
 import { sendError } from './http_support';
 
+// Temporary folders still in use, removed when the process ends even if nobody closed them.
+const temporaryFolders = new Set<string>();
+let exitHookInstalled = false;
+
+function removeOnExit(directory: string): void {
+  temporaryFolders.add(directory);
+  if (exitHookInstalled) return;
+  exitHookInstalled = true;
+  process.once('exit', () => {
+    for (const folder of temporaryFolders) rmSync(folder, { recursive: true, force: true });
+  });
+}
+
 export const UPLOADS_PREFIX = '/api/uploads/';
 const NAME_FORMAT = /^[A-Za-z0-9_-]{32}\.jpg$/;
 
@@ -24,7 +37,9 @@ export class UploadStore {
 
   /** A fresh folder removed by `dispose`, for a database kept in memory. */
   static temporary(): UploadStore {
-    return new UploadStore(mkdtempSync(join(tmpdir(), 'rovana-uploads-')), true);
+    const directory = mkdtempSync(join(tmpdir(), 'rovana-uploads-'));
+    removeOnExit(directory);
+    return new UploadStore(directory, true);
   }
 
   /** Stores the bytes unchanged; answers the file name. */
@@ -41,7 +56,9 @@ export class UploadStore {
   }
 
   dispose(): void {
-    if (this.temporary) rmSync(this.directory, { recursive: true, force: true });
+    if (!this.temporary) return;
+    rmSync(this.directory, { recursive: true, force: true });
+    temporaryFolders.delete(this.directory);
   }
 }
 

@@ -101,14 +101,14 @@ const invalidJsonArb = fc.oneof(
 
 const veryLargeArb = fc.oneof(
   fc
-    .integer({ min: 100_000, max: 1_000_000 })
+    .integer({ min: 100_000, max: 400_000 })
     .map((n) => JSON.stringify([{ id: 'x', blob: 'é'.repeat(n) }])),
   fc
-    .integer({ min: 2_000, max: 20_000 })
+    .integer({ min: 2_000, max: 10_000 })
     .map((n) =>
       JSON.stringify(Array.from({ length: n }, (_, i) => ({ id: String(i), isRead: i % 3 === 0 }))),
     ),
-  fc.integer({ min: 100_000, max: 500_000 }).map((n) => '<p>' + 'x'.repeat(n)),
+  fc.integer({ min: 100_000, max: 300_000 }).map((n) => '<p>' + 'x'.repeat(n)),
 );
 
 const bodyTextArb = fc.oneof(

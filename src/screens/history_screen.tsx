@@ -11,6 +11,7 @@ import {
   View,
 } from 'react-native';
 
+import { SafeAreaView } from 'react-native-safe-area-context';
 import { StatusColors } from '../components/status_chip';
 import { useAppNavigation } from '../routes';
 import { useReports } from '../state/app_state';
@@ -92,14 +93,14 @@ export function HistoryScreen() {
   }
 
   return (
-    <View style={styles.screen}>
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <View style={styles.titleBar}>
         <Text style={styles.title} accessibilityRole="header">
           Historique des relevés
         </Text>
       </View>
       {body}
-    </View>
+    </SafeAreaView>
   );
 }
 

@@ -65,7 +65,6 @@ test('right after installation: nobody signed in, no diagnostics', async () => {
 
 test('after a failed login: the answer in the login section, "Token: Présent"', async () => {
   expect(await AuthService.instance.login(DEMO_DRIVER.email, 'mauvais-mot-de-passe')).toBe(false);
-  AuthService.resetForTests();
   await showProfile();
 
   expect(screen.getByText('Non connecté')).toBeTruthy();
@@ -181,7 +180,7 @@ test('signing out opens the login screen alone and keeps the report debug record
 
   fireEvent.press(screen.getByText('Se déconnecter'));
   expect(await screen.findByText('écran de connexion')).toBeTruthy();
-  expect(navigation.current?.getRootState().routes.map((route) => route.name)).toEqual(['/']);
+  expect(navigation.current?.getRootState()?.routes.map((route) => route.name)).toEqual(['/']);
   expect([...store.values.keys()].sort()).toEqual(['cookie_name', 'last_report_debug']);
 });
 

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { SafeAreaView } from 'react-native-safe-area-context';
 import { debugLog } from '../logger';
 import { fileStore } from '../platform/files';
 import { openAndClear, useAppNavigation } from '../routes';
@@ -107,7 +108,7 @@ export function ProfileScreen() {
   }
 
   return (
-    <View style={styles.screen}>
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <View style={styles.titleBar}>
         <Text style={styles.title} accessibilityRole="header">
           Profil
@@ -131,7 +132,7 @@ export function ProfileScreen() {
         <LogoutButton onPress={() => void _handleLogout()} />
       </ScrollView>
       <OcrImageDialog imageUri={shownOcrImage} onClose={() => setShownOcrImage(null)} />
-    </View>
+    </SafeAreaView>
   );
 }
 

@@ -1,6 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { SafeAreaView } from 'react-native-safe-area-context';
 import { StatusColors, reportStatusStyle } from '../components/status_chip';
 import { useAppNavigation, useAppRoute } from '../routes';
 import { RovanaTheme } from '../theme';
@@ -42,7 +43,7 @@ export function ReportDetailScreen() {
   const photoAddress = proofPhotoAddress(report);
 
   return (
-    <View style={styles.screen}>
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right', 'bottom']}>
       <View style={styles.appBar}>
         <Pressable
           onPress={() => navigation.goBack()}
@@ -81,7 +82,7 @@ export function ReportDetailScreen() {
           {photoAddress !== undefined ? <ProofPhoto address={photoAddress} /> : <NoProofPhoto />}
         </View>
       </ScrollView>
-    </View>
+    </SafeAreaView>
   );
 }
 

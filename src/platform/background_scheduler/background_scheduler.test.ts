@@ -76,11 +76,14 @@ describe('Android', () => {
     }));
   });
 
+  /* eslint-disable @typescript-eslint/no-require-imports -- loaded after the module mocks */
+  function loadNative(): typeof import('./platform_background_scheduler.native') {
+    return require('./platform_background_scheduler.native');
+  }
+  /* eslint-enable @typescript-eslint/no-require-imports */
+
   function nativeScheduler(): BackgroundScheduler {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const native =
-      require('./platform_background_scheduler.native') as typeof import('./platform_background_scheduler.native');
-    return native.createPlatformBackgroundScheduler();
+    return loadNative().createPlatformBackgroundScheduler();
   }
 
   test('defines the task under the unique name and registers it hourly, unless already registered', async () => {
@@ -122,8 +125,6 @@ describe('Android', () => {
     [60, 15],
     [5400, 90],
   ])('%p seconds ask for an interval of %p minutes', (seconds, minutes) => {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { intervalMinutes } = require('./platform_background_scheduler.native');
-    expect(intervalMinutes(seconds)).toBe(minutes);
+    expect(loadNative().intervalMinutes(seconds)).toBe(minutes);
   });
 });

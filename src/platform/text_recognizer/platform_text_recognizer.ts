@@ -1,5 +1,5 @@
 // Web preview: tesseract.js in the browser. Worker, core and English model are served by the
-// development back-end under TESSERACT_WEB_ROOT (see tools/tesseract_web_assets.ts), never
+// web export under TESSERACT_WEB_ROOT (copied by tools/tesseract_web_assets.ts), never
 // from a CDN.
 import { createWorker, type Worker } from 'tesseract.js';
 
@@ -7,7 +7,7 @@ import { TesseractRecognizer, tesseractParameters } from './tesseract_recognizer
 import { DEFAULT_TESSERACT_SETTINGS, type TesseractSettings } from './tesseract_settings';
 import type { TextRecognition } from './types';
 
-export const TESSERACT_WEB_ROOT = '/__assets/tesseract';
+export const TESSERACT_WEB_ROOT = '/tesseract';
 
 async function makeBrowserWorker(settings: TesseractSettings): Promise<Worker> {
   const worker = await createWorker('eng', settings.engineMode, {

@@ -52,5 +52,11 @@ export class TesseractRecognizer implements TextRecognizer {
 
 /** The worker parameters that follow from the settings. */
 export function tesseractParameters(settings: TesseractSettings): Record<string, string> {
-  return { tessedit_pageseg_mode: String(settings.pageSegMode) };
+  const parameters: Record<string, string> = {
+    tessedit_pageseg_mode: String(settings.pageSegMode),
+  };
+  if (settings.characterWhitelist !== undefined) {
+    parameters.tessedit_char_whitelist = settings.characterWhitelist;
+  }
+  return parameters;
 }

@@ -48,7 +48,6 @@ export function ValidationSheet({
           placeholderTextColor="rgba(255, 255, 255, 0.38)"
           keyboardType="numeric"
           multiline={false}
-          textAlign="center"
           style={[styles.input, monoFontLoaded ? styles.monoFont : styles.fallbackMonoFont]}
           accessibilityLabel="Kilométrage"
         />
@@ -112,6 +111,7 @@ const styles = StyleSheet.create({
     fontSize: 28,
     fontWeight: 'bold',
     letterSpacing: 2,
+    textAlign: 'center',
     paddingVertical: 12,
   },
   monoFont: { fontFamily: 'ShareTechMono_400Regular' },

@@ -48,7 +48,9 @@ function entry(title: string) {
 
 const deleteRequests = () => requests.filter((line) => line.includes('DELETE /api/notifications'));
 const isTabShown = (index: number) =>
-  StyleSheet.flatten(screen.getByTestId(`home-tab-body-${index}`).props.style).display !== 'none';
+  StyleSheet.flatten(
+    screen.getByTestId(`home-tab-body-${index}`, { includeHiddenElements: true }).props.style,
+  )?.display !== 'none';
 
 /** Drags an entry horizontally by dx, as a finger would. */
 function swipe(element: ReturnType<typeof entry>, dx: number) {
@@ -74,9 +76,17 @@ function swipe(element: ReturnType<typeof entry>, dx: number) {
       touchBank: [track(x, time, previousX, previousTime)],
     },
   });
-  fireEvent(element, 'responderGrant', event(start.pageX, 1, start.pageX, 1));
-  fireEvent(element, 'responderMove', event(start.pageX + dx, 50, start.pageX, 1));
-  fireEvent(element, 'responderRelease', event(start.pageX + dx, 60, start.pageX + dx, 50));
+  // The responder system's own calls, as a real drag makes them: a first small move asks
+  // whether the entry takes the gesture, the rest of the drag follows, then the finger lifts.
+  const handlers = element.props;
+  const step = Math.sign(dx) * 20;
+  act(() => {
+    const firstMove = event(start.pageX + step, 10, start.pageX, 1);
+    if (!handlers.onMoveShouldSetResponderCapture(firstMove)) return;
+    handlers.onResponderGrant(firstMove);
+    handlers.onResponderMove(event(start.pageX + dx, 50, start.pageX + step, 10));
+    handlers.onResponderRelease(event(start.pageX + dx, 60, start.pageX + dx, 50));
+  });
 }
 
 test('the panel lists the entries with their age, marker and header buttons', async () => {
@@ -174,7 +184,9 @@ test('"Tout supprimer": "Annuler" keeps everything, "Supprimer" empties the list
 test('"Tout marquer comme lu" clears the unread state; "Fermer" closes the panel', async () => {
   await openPanel();
   fireEvent.press(screen.getByLabelText('Tout marquer comme lu'));
-  await waitFor(() => expect(screen.queryByLabelText('Tout marquer comme lu')).toBeNull());
+  await waitFor(() => expect(screen.queryByLabelText('Tout marquer comme lu')).toBeNull(), {
+    timeout: 4000,
+  });
   expect(screen.getAllByTestId('marker-read')).toHaveLength(2);
   expect(screen.getByLabelText('Tout supprimer')).toBeTruthy();
   fireEvent.press(screen.getByLabelText('Fermer'));

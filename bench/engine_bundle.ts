@@ -1,0 +1,70 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { transformSync } from '@babel/core';
+import { buildSync } from 'esbuild';
+
+export const HERMES = resolve(
+  __dirname,
+  '..',
+  'node_modules',
+  'hermes-engine-cli',
+  'linux64-bin',
+  'hermes',
+);
+
+/** The preparation bundle (prepare_engine_entry.ts), lowered to what Hermes 0.12 accepts. */
+export function engineBundle(): string {
+  const built = buildSync({
+    entryPoints: [join(__dirname, 'prepare_engine_entry.ts')],
+    bundle: true,
+    format: 'iife',
+    target: 'es2015',
+    write: false,
+    logLevel: 'silent',
+  });
+  const lowered = transformSync(built.outputFiles[0].text, {
+    babelrc: false,
+    configFile: false,
+    compact: true,
+    plugins: ['classes', 'block-scoping', 'for-of'].map((name) =>
+      require.resolve(`@babel/plugin-transform-${name}`),
+    ),
+  });
+  return lowered!.code!;
+}
+
+export interface EngineRun {
+  medianMs: number;
+  size: string;
+  /** FNV-1a of the prepared grey pixels. */
+  pixelHash: string;
+}
+
+/** Runs the bundle once on a photo under Hermes ('hermes') or Node ('node'). */
+export function runEngine(engine: 'hermes' | 'node', photo: string, bundle: string): EngineRun {
+  const directory = mkdtempSync(join(tmpdir(), 'rovana-engine-'));
+  try {
+    const file = join(directory, 'prepare.js');
+    const base64 = readFileSync(photo).toString('base64');
+    writeFileSync(file, `var PHOTO_BASE64='${base64}';var RUNS=1;\n${bundle}`);
+    const [command, args] = engine === 'hermes' ? [HERMES, ['-O', '-w', file]] : ['node', [file]];
+    const result = spawnSync(command, args, { encoding: 'utf8' });
+    if (result.status !== 0) throw new Error(`${engine} : ${result.stderr}`);
+    return JSON.parse(result.stdout.trim().split('\n').pop()!) as EngineRun;
+  } finally {
+    rmSync(directory, { recursive: true, force: true });
+  }
+}
+
+/** 32-bit FNV-1a, as hex. */
+export function fnv1a(bytes: Uint8Array): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < bytes.length; i++) {
+    hash ^= bytes[i];
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return hash.toString(16).padStart(8, '0');
+}

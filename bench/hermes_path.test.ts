@@ -1,0 +1,29 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { readExifOrientation } from '../src/image/exif_orientation';
+import { prepareOdometerImage } from '../src/image/prepare_odometer_image';
+import { decodeJpegRgb } from '../src/platform/image_codec/jpeg_decoder';
+import { FRAMED_PHOTOS_DIR } from './benchmark_photos';
+import { engineBundle, fnv1a, runEngine } from './engine_bundle';
+
+// The phone runs the preparation as JavaScript on Hermes: on framed benchmark photos (TRODO,
+// CC BY 4.0) the Hermes command-line engine must give the reference's pixels exactly.
+describe('the preparation under Hermes', () => {
+  const bundle = engineBundle();
+
+  test.each(['002.jpg', '050.jpg'])(
+    '%s gives the same prepared pixels as the reference',
+    (file) => {
+      const path = join(FRAMED_PHOTOS_DIR, file);
+      const bytes = new Uint8Array(readFileSync(path));
+      const reference = prepareOdometerImage(decodeJpegRgb(bytes), readExifOrientation(bytes), {
+        frameHeightRatio: 0.25,
+        frameTopRatio: 0.3125,
+      });
+      const hermes = runEngine('hermes', path, bundle);
+      expect(hermes.pixelHash).toBe(fnv1a(reference.data));
+      expect(hermes.size.split(' ')[0]).toBe(`${reference.width}x${reference.height}`);
+    },
+  );
+});

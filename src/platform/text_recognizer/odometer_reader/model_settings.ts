@@ -1,0 +1,20 @@
+import calibration from '../../../../assets/models/odometer_reader.json';
+
+/** Input sizes, crop margins and the confidence threshold the networks were trained and calibrated with. */
+export interface OdometerModelSettings {
+  locatorInput: { height: number; width: number; cell: number };
+  readerInput: { height: number; width: number };
+  alphabet: string;
+  /** [top and bottom, left and right] margins around the located digits, in line heights. */
+  margins: [number, number][];
+  /** Reads whose least sure digit is below this are not proposed. */
+  minConfidence: number;
+}
+
+export const ODOMETER_MODEL_SETTINGS: OdometerModelSettings = {
+  locatorInput: calibration.locatorInput,
+  readerInput: calibration.readerInput,
+  alphabet: calibration.alphabet,
+  margins: calibration.margins.map(([v, h]) => [v, h] as [number, number]),
+  minConfidence: calibration.minConfidence,
+};

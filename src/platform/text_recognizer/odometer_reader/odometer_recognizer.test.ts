@@ -1,0 +1,182 @@
+import { encodeGreyJpeg } from '../../../image/grey_jpeg_encoder';
+import { recordLogs } from '../../../logger';
+import { OcrService } from '../../../services/ocr_service';
+import { currentFakes } from '../../../../test/platform_fakes';
+import { textRecognition } from '..';
+import type { TextRecognition } from '../types';
+import { ODOMETER_MODEL_SETTINGS } from './model_settings';
+import type { OdometerNetworks, Tensor } from './networks';
+import { OdometerRecognizer } from './odometer_recognizer';
+
+const { locatorInput, readerInput, alphabet, minConfidence } = ODOMETER_MODEL_SETTINGS;
+const ROWS = locatorInput.height / locatorInput.cell;
+const COLS = locatorInput.width / locatorInput.cell;
+const STEPS = readerInput.width / 4;
+const CLASSES = alphabet.length + 1;
+
+/** Locator logits: cells inside [r0, r1) × [c0, c1) sure, the rest sure not. */
+function lineAt(r0: number, r1: number, c0: number, c1: number): Float32Array {
+  const logits = new Float32Array(ROWS * COLS).fill(-6);
+  for (let r = r0; r < r1; r++) for (let c = c0; c < c1; c++) logits[r * COLS + c] = 6;
+  return logits;
+}
+
+/** Reader log-probabilities spelling `text`, each digit with probability `p`, blanks between. */
+function spelling(text: string, p = 0.99): Float32Array {
+  const out = new Float32Array(STEPS * CLASSES);
+  const classes: number[] = [];
+  for (const ch of text) classes.push(0, alphabet.indexOf(ch) + 1);
+  for (let t = 0; t < STEPS; t++) {
+    const best = classes[t] ?? 0;
+    const rest = Math.log((1 - p) / (CLASSES - 1));
+    for (let k = 0; k < CLASSES; k++) out[t * CLASSES + k] = k === best ? Math.log(p) : rest;
+  }
+  return out;
+}
+
+/** Networks that answer from a script and record what they were given. */
+class ScriptedNetworks implements OdometerNetworks {
+  located = 0;
+  readBatches: Tensor[] = [];
+  released = false;
+
+  constructor(
+    private readonly line: Float32Array,
+    private readonly crops: Float32Array[],
+  ) {}
+
+  async locate(band: Tensor): Promise<Tensor> {
+    expect(band.dims).toEqual([1, 1, locatorInput.height, locatorInput.width]);
+    this.located++;
+    return { data: this.line, dims: [1, 1, ROWS, COLS] };
+  }
+
+  async read(lines: Tensor): Promise<Tensor> {
+    this.readBatches.push(lines);
+    const data = new Float32Array(lines.dims[0] * STEPS * CLASSES);
+    for (let i = 0; i < lines.dims[0]; i++) data.set(this.crops[i % this.crops.length], i * STEPS * CLASSES);
+    return { data, dims: [lines.dims[0], STEPS, CLASSES] };
+  }
+
+  async release(): Promise<void> {
+    this.released = true;
+  }
+}
+
+const BAND_PATH = '/fake-tmp/ocr_debug.jpg';
+
+function storeBand(width = 300, height = 188, value = 230): void {
+  const data = new Uint8Array(width * height).fill(value);
+  currentFakes().files.files.set(BAND_PATH, encodeGreyJpeg({ width, height, data }, 95));
+}
+
+function recognizerWith(networks: ScriptedNetworks) {
+  const loads = { count: 0 };
+  const recognizer = new OdometerRecognizer(async () => {
+    loads.count++;
+    return networks;
+  });
+  return { recognizer, loads };
+}
+
+describe('OdometerRecognizer', () => {
+  beforeEach(() => storeBand());
+
+  it('gives the read digits as the one line of one block', async () => {
+    const networks = new ScriptedNetworks(lineAt(40, 50, 50, 110), [spelling('123456')]);
+    const { recognizer } = recognizerWith(networks);
+
+    await expect(recognizer.processImage(BAND_PATH)).resolves.toEqual({
+      blocks: [{ lines: [{ text: '123456' }] }],
+    });
+    const batch = networks.readBatches[0];
+    expect(batch.dims).toEqual([3, 1, readerInput.height, readerInput.width]);
+    expect(Math.max(...batch.data)).toBeLessThanOrEqual(1);
+  });
+
+  it('gives nothing on an empty band, without reading', async () => {
+    const networks = new ScriptedNetworks(new Float32Array(ROWS * COLS).fill(-6), [spelling('1234')]);
+    const { recognizer } = recognizerWith(networks);
+
+    await expect(recognizer.processImage(BAND_PATH)).resolves.toEqual({ blocks: [] });
+    expect(networks.readBatches).toHaveLength(0);
+  });
+
+  it.each([
+    ['the crops disagree', [spelling('123456'), spelling('123458')]],
+    ['a digit is unsure', [spelling('123456', Math.min(0.5, minConfidence) * 0.9)]],
+    ['too few digits', [spelling('123')]],
+    ['too many digits', [spelling('12345678')]],
+    ['no digit at all', [spelling('')]],
+  ])('gives nothing when %s', async (_case, crops) => {
+    const { recognizer } = recognizerWith(new ScriptedNetworks(lineAt(40, 50, 50, 110), crops));
+
+    await expect(recognizer.processImage(BAND_PATH)).resolves.toEqual({ blocks: [] });
+  });
+
+  it('loads the networks once, releases them on close and is not used afterwards', async () => {
+    const networks = new ScriptedNetworks(lineAt(40, 50, 50, 110), [spelling('98765')]);
+    const { recognizer, loads } = recognizerWith(networks);
+
+    await recognizer.processImage(BAND_PATH);
+    await recognizer.processImage(BAND_PATH);
+    expect(loads.count).toBe(1);
+    expect(networks.located).toBe(2);
+
+    await recognizer.close();
+    expect(networks.released).toBe(true);
+    await expect(recognizer.processImage(BAND_PATH)).rejects.toThrow();
+  });
+
+  it('tries the load again after a failed one', async () => {
+    const networks = new ScriptedNetworks(lineAt(40, 50, 50, 110), [spelling('98765')]);
+    let attempts = 0;
+    const recognizer = new OdometerRecognizer(async () => {
+      attempts++;
+      if (attempts === 1) throw new Error('modèle illisible');
+      return networks;
+    });
+
+    await expect(recognizer.processImage(BAND_PATH)).rejects.toThrow('modèle illisible');
+    await expect(recognizer.processImage(BAND_PATH)).resolves.toEqual({
+      blocks: [{ lines: [{ text: '98765' }] }],
+    });
+  });
+
+  it('rejects a file that is not an image', async () => {
+    currentFakes().files.files.set(BAND_PATH, new TextEncoder().encode('pas une image'));
+    const { recognizer, loads } = recognizerWith(new ScriptedNetworks(lineAt(0, 1, 0, 1), []));
+
+    await expect(recognizer.processImage(BAND_PATH)).rejects.toThrow("format d'image non reconnu");
+    expect(loads.count).toBe(0);
+  });
+});
+
+describe('OcrService over the odometer reader', () => {
+  it('loads the model once per service and releases it on dispose', async () => {
+    const networks = new ScriptedNetworks(lineAt(40, 50, 50, 110), [spelling('054321')]);
+    let loads = 0;
+    const recognition: TextRecognition = {
+      createRecognizer: () =>
+        new OdometerRecognizer(async () => {
+          loads++;
+          return networks;
+        }),
+    };
+    textRecognition.install(recognition);
+    storeBand();
+    const logs = recordLogs();
+
+    const service = new OcrService();
+    // The band itself stands for the photo: the preparation reads it like any JPEG.
+    await expect(service.extractOdometerReading(BAND_PATH, 0.25, 0.3125)).resolves.toBe('054321');
+    await expect(service.extractOdometerReading(BAND_PATH, 0.25, 0.3125)).resolves.toBe('054321');
+    expect(loads).toBe(1);
+
+    service.dispose();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(networks.released).toBe(true);
+    expect(logs.debug.filter((line) => line.startsWith("OCR Error"))).toEqual([]);
+    logs.stop();
+  });
+});

@@ -1,0 +1,141 @@
+import { assertDecodableSize, readImageHeader } from '../../../image/image_header';
+import type { RgbImage } from '../../../image/pixel_image';
+import { fileStore } from '../../files';
+import { imageCodec } from '../../image_codec';
+import type { RecognizedText, TextRecognizer } from '../types';
+import { decodeLine, type LineRead } from './ctc_decode';
+import { locateLine } from './line_box';
+import { ODOMETER_MODEL_SETTINGS, type OdometerModelSettings } from './model_settings';
+import type { OdometerNetworks, OdometerNetworksLoader } from './networks';
+import { resizeBox, type FloatImage, type SourceBox } from './triangle_resize';
+
+const NOTHING_READ: RecognizedText = { blocks: [] };
+
+function luminance(image: RgbImage): FloatImage {
+  const { width, height, data } = image;
+  const grey = new Float32Array(width * height);
+  for (let p = 0, s = 0; p < grey.length; p++, s += 3) {
+    grey[p] = 0.299 * data[s] + 0.587 * data[s + 1] + 0.114 * data[s + 2];
+  }
+  return { width, height, data: grey };
+}
+
+function scaled(image: FloatImage, into: Float32Array, offset: number): void {
+  for (let i = 0; i < image.data.length; i++) into[offset + i] = image.data[i] / 255;
+}
+
+/**
+ * The reader's input for one crop: height 32, width by the crop's aspect (at most 256), the
+ * rest of the 256 columns filled with the crop's mean.
+ */
+function lineInput(
+  image: FloatImage,
+  crop: SourceBox,
+  settings: OdometerModelSettings,
+  into: Float32Array,
+  offset: number,
+): void {
+  const { height, width: maxWidth } = settings.readerInput;
+  const cropWidth = Math.max(crop.x1 - crop.x0, 1);
+  const cropHeight = Math.max(crop.y1 - crop.y0, 1);
+  const width = Math.min(maxWidth, Math.max(8, Math.round((height * cropWidth) / cropHeight)));
+  const line = resizeBox(image, width, height, crop);
+  let mean = 0;
+  for (const v of line.data) mean += v;
+  mean /= line.data.length;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < maxWidth; x++) {
+      const v = x < width ? line.data[y * width + x] : mean;
+      into[offset + y * maxWidth + x] = Math.min(255, Math.max(0, v)) / 255;
+    }
+  }
+}
+
+function cropAround(box: SourceBox, [vertical, sideways]: [number, number]): SourceBox {
+  const h = box.y1 - box.y0;
+  return {
+    x0: box.x0 - sideways * h,
+    y0: box.y0 - vertical * h,
+    x1: box.x1 + sideways * h,
+    y1: box.y1 + vertical * h,
+  };
+}
+
+/**
+ * Reads an odometer's total distance with the trained networks: the locator finds the
+ * reading's digits in the prepared band, the reader reads them in crops of several margins.
+ * The text is given as one line of one block when every crop reads the same digits with
+ * enough confidence; otherwise nothing, so that no guess reaches the driver.
+ */
+export class OdometerRecognizer implements TextRecognizer {
+  private networks?: Promise<OdometerNetworks>;
+  private closed = false;
+
+  constructor(
+    private readonly loadNetworks: OdometerNetworksLoader,
+    private readonly settings: OdometerModelSettings = ODOMETER_MODEL_SETTINGS,
+  ) {}
+
+  async processImage(path: string): Promise<RecognizedText> {
+    if (this.closed) throw new Error('reconnaissance de texte fermée');
+    const bytes = await fileStore.get().readFile(path);
+    const header = readImageHeader(bytes);
+    if (!header) throw new Error(`format d'image non reconnu : ${path}`);
+    assertDecodableSize(header);
+    const image = luminance(await imageCodec.get().decode(bytes));
+    if (this.networks === undefined) {
+      this.networks = this.loadNetworks();
+      // A failed load is retried on the next image rather than kept.
+      this.networks.catch(() => (this.networks = undefined));
+    }
+    const networks = await this.networks;
+    const text = await this.read(networks, image);
+    return text === null ? NOTHING_READ : { blocks: [{ lines: [{ text }] }] };
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const networks = this.networks;
+    this.networks = undefined;
+    if (networks) await (await networks).release();
+  }
+
+  private async read(networks: OdometerNetworks, image: FloatImage): Promise<string | null> {
+    const { locatorInput, readerInput, margins, alphabet, minConfidence } = this.settings;
+    const band = new Float32Array(locatorInput.height * locatorInput.width);
+    scaled(resizeBox(image, locatorInput.width, locatorInput.height), band, 0);
+    const logits = await networks.locate({
+      data: band,
+      dims: [1, 1, locatorInput.height, locatorInput.width],
+    });
+    const rows = logits.dims[2];
+    const cols = logits.dims[3];
+    const cell = locatorInput.cell;
+    const line = locateLine(
+      logits.data,
+      rows,
+      cols,
+      (image.width / locatorInput.width) * cell,
+      (image.height / locatorInput.height) * cell,
+    );
+    if (line === null) return null;
+    const size = readerInput.height * readerInput.width;
+    const crops = new Float32Array(margins.length * size);
+    margins.forEach((margin, i) =>
+      lineInput(image, cropAround(line.box, margin), this.settings, crops, i * size),
+    );
+    const logProbs = await networks.read({
+      data: crops,
+      dims: [margins.length, 1, readerInput.height, readerInput.width],
+    });
+    const [, steps, classes] = logProbs.dims;
+    const reads: LineRead[] = margins.map((_, i) =>
+      decodeLine(logProbs.data, i * steps * classes, steps, classes, alphabet),
+    );
+    const text = reads[0].text;
+    const agreed = reads.every((read) => read.text === text);
+    const confidence = Math.min(...reads.map((read) => read.confidence));
+    if (!agreed || text.length < 4 || text.length > 7 || confidence < minConfidence) return null;
+    return text;
+  }
+}
