@@ -106,12 +106,8 @@ function call(
 export async function startTestBackend(
   options: Omit<BackendOptions, 'dbPath' | 'host' | 'port'> = {},
 ): Promise<TestBackend> {
-  const env = {
-    ROVANA_READING_DAY: undefined,
-    ROVANA_SECURE_COOKIES: process.env.ROVANA_SECURE_COOKIES,
-  };
   const backend = await startBackend({
-    settings: readSettings(env),
+    settings: readSettings({}),
     ...options,
     dbPath: ':memory:',
     host: '127.0.0.1',

@@ -17,6 +17,9 @@ import models
 import reader_input
 
 SEED = 6
+# Small batches: CTC needs many updates to leave its all-blank start on so few lines.
+READER_BATCH = 8
+READER_LR = 1e-3
 
 
 def _blur(x: torch.Tensor, sigma: float) -> torch.Tensor:
@@ -146,11 +149,12 @@ def main(part, cache_dir, out_dir, epochs, threads):
     train = [d for d in data if not d["validation"]]
     val = [d for d in data if d["validation"]]
     model = models.LineLocator() if part == "locator" else models.LineReader()
-    batch_size = 16 if part == "locator" else 32
+    batch_size = 16 if part == "locator" else READER_BATCH
     repeats = 1 if part == "locator" else 2
     steps = epochs * math.ceil(len(train) * repeats / batch_size)
-    opt = torch.optim.AdamW(model.parameters(), lr=2e-3, weight_decay=1e-4)
-    sched = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=2e-3, total_steps=steps, pct_start=0.15)
+    lr = 2e-3 if part == "locator" else READER_LR
+    opt = torch.optim.AdamW(model.parameters(), lr=lr, weight_decay=1e-4)
+    sched = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=lr, total_steps=steps, pct_start=0.1)
     ctc = torch.nn.CTCLoss(blank=0, zero_infinity=True)
     log = open(f"{out_dir}/{part}_log.txt", "w")
     for epoch in range(epochs):

@@ -276,6 +276,16 @@ describe('the proof photo', () => {
     expect(screen.queryByTestId('proof-photo')).toBeNull();
   });
 
+  test('a load event without the size (the browser gives its own) still shows the photo', async () => {
+    server.answer('/uploads/abc.jpg', { status: 200, body: JPEG, contentType: 'image/jpeg' });
+    showDetail({ proofImageUrl: '/uploads/abc.jpg' });
+    fireEvent(await screen.findByTestId('proof-photo'), 'load', {
+      nativeEvent: { target: { naturalWidth: 300, naturalHeight: 600 } },
+    });
+    expect(screen.queryByTestId('proof-photo-loading')).toBeNull();
+    expect(flatStyle(screen.getByTestId('proof-photo')).aspectRatio).toBe(0.5);
+  });
+
   test('a photo the device cannot decode shows the error placeholder', async () => {
     server.answer('/uploads/abc.jpg', { status: 200, body: JPEG, contentType: 'image/jpeg' });
     showDetail({ proofImageUrl: '/uploads/abc.jpg' });

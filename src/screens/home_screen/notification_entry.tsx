@@ -118,7 +118,7 @@ export function NotificationEntry({
           </Pressable>
           <Pressable
             onPress={() => {
-              if (id !== undefined) void deleteById(id);
+              if (id !== undefined) deleteById(id).catch(() => undefined);
             }}
             accessibilityRole="button"
             accessibilityLabel="Supprimer la notification"

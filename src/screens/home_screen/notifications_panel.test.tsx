@@ -149,7 +149,8 @@ test('a refused delete leaves the entry where it was', async () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
   });
   expect(screen.getByText('Notifications (2)')).toBeTruthy();
-  expect(entry(VALIDATED_TITLE)).toBeTruthy();
+  const offset = StyleSheet.flatten(entry(VALIDATED_TITLE).props.style).transform;
+  expect(offset).toEqual([{ translateX: 0 }]);
 });
 
 test('a swipe towards the right does nothing', async () => {

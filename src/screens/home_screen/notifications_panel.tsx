@@ -25,6 +25,14 @@ const theme = RovanaTheme.darkTheme;
 const RED = '#F44336';
 
 /**
+ * A change the back-end could not make (or the stored session could not be read for) leaves the
+ * panel as it was, without a message.
+ */
+export function leaveAsItWas(change: Promise<unknown>): void {
+  change.catch(() => undefined);
+}
+
+/**
  * The full-screen list of the driver's notifications, sliding in from the right. It follows the
  * notifications state, so each poll rebuilds it while it is open.
  */
@@ -127,7 +135,7 @@ function PanelContent({
         renderItem={({ item }) => (
           <NotificationEntry
             notification={item}
-            onPress={() => void onEntryTapped(item)}
+            onPress={() => leaveAsItWas(onEntryTapped(item))}
             deleteById={deleteById}
           />
         )}
@@ -152,7 +160,7 @@ function PanelContent({
             icon="done-all"
             label="Tout marquer comme lu"
             color={theme.colors.primary}
-            onPress={() => void provider.markAllAsRead()}
+            onPress={() => leaveAsItWas(provider.markAllAsRead())}
           />
         ) : null}
         {list.length > 0 ? (
@@ -192,7 +200,7 @@ function DeleteAllDialog({
       onDismiss={onClosed}
       actions={[
         { label: 'Annuler', onPress: onClosed },
-        { label: 'Supprimer', onPress: () => void confirm(), color: RED },
+        { label: 'Supprimer', onPress: () => leaveAsItWas(confirm()), color: RED },
       ]}
     />
   );

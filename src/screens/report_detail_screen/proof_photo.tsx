@@ -22,6 +22,19 @@ type PhotoState =
   | { phase: 'decoding' | 'shown'; uri: string; aspectRatio?: number }
   | { phase: 'failed' };
 
+/**
+ * Width over height of a loaded image: the platform's load event gives its size (the web's is
+ * the browser's own load event, whose target is the decoded image).
+ */
+function loadedAspectRatio(event: NativeSyntheticEvent<ImageLoadEventData>): number | undefined {
+  const native = event.nativeEvent as Partial<ImageLoadEventData> & {
+    target?: { naturalWidth?: number; naturalHeight?: number };
+  };
+  const width = native.source?.width ?? native.target?.naturalWidth ?? 0;
+  const height = native.source?.height ?? native.target?.naturalHeight ?? 0;
+  return width > 0 && height > 0 ? width / height : undefined;
+}
+
 function Placeholder({ icon, text }: { icon: 'broken-image' | 'hide-image'; text: string }) {
   return (
     <View style={styles.box}>
@@ -68,9 +81,7 @@ export function ProofPhoto({ address }: { address: string }) {
   if (state.phase === 'downloading') return loadingBox;
 
   const onLoad = (event: NativeSyntheticEvent<ImageLoadEventData>) => {
-    const { width, height } = event.nativeEvent.source;
-    const aspectRatio = width > 0 && height > 0 ? width / height : undefined;
-    setState({ phase: 'shown', uri: state.uri, aspectRatio });
+    setState({ phase: 'shown', uri: state.uri, aspectRatio: loadedAspectRatio(event) });
   };
   const decoding = state.phase === 'decoding';
   return (

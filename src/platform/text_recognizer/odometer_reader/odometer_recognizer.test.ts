@@ -8,7 +8,8 @@ import { ODOMETER_MODEL_SETTINGS } from './model_settings';
 import type { OdometerNetworks, Tensor } from './networks';
 import { OdometerRecognizer } from './odometer_recognizer';
 
-const { locatorInput, readerInput, alphabet, minConfidence } = ODOMETER_MODEL_SETTINGS;
+const SETTINGS = { ...ODOMETER_MODEL_SETTINGS, minConfidence: 0.8 };
+const { locatorInput, readerInput, alphabet } = SETTINGS;
 const ROWS = locatorInput.height / locatorInput.cell;
 const COLS = locatorInput.width / locatorInput.cell;
 const STEPS = readerInput.width / 4;
@@ -75,7 +76,7 @@ function recognizerWith(networks: ScriptedNetworks) {
   const recognizer = new OdometerRecognizer(async () => {
     loads.count++;
     return networks;
-  });
+  }, SETTINGS);
   return { recognizer, loads };
 }
 
@@ -104,7 +105,7 @@ describe('OdometerRecognizer', () => {
 
   it.each([
     ['the crops disagree', [spelling('123456'), spelling('123458')]],
-    ['a digit is unsure', [spelling('123456', Math.min(0.5, minConfidence) * 0.9)]],
+    ['a digit is unsure', [spelling('123456', 0.7)]],
     ['too few digits', [spelling('123')]],
     ['too many digits', [spelling('12345678')]],
     ['no digit at all', [spelling('')]],
@@ -135,7 +136,7 @@ describe('OdometerRecognizer', () => {
       attempts++;
       if (attempts === 1) throw new Error('modèle illisible');
       return networks;
-    });
+    }, SETTINGS);
 
     await expect(recognizer.processImage(BAND_PATH)).rejects.toThrow('modèle illisible');
     await expect(recognizer.processImage(BAND_PATH)).resolves.toEqual({
@@ -161,7 +162,7 @@ describe('OcrService over the odometer reader', () => {
         new OdometerRecognizer(async () => {
           loads++;
           return networks;
-        }),
+        }, SETTINGS),
     };
     textRecognition.install(recognition);
     storeBand();
