@@ -2,6 +2,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { copyTesseractWebAssets } from '../tools/tesseract_web_assets';
+
 // The web preview bundle (dist/) is rebuilt when it is missing or older than what it is made of.
 const SOURCES = ['src', 'index.ts', 'app.json', 'assets', 'package.json', 'babel.config.js'];
 
@@ -28,5 +30,8 @@ export function buildWebPreview(root: string): boolean {
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' },
   });
-  return result.status === 0;
+  if (result.status !== 0) return false;
+  // The recognizer's worker, engine and language data are served with the bundle, never fetched.
+  copyTesseractWebAssets(join(root, 'dist'));
+  return true;
 }

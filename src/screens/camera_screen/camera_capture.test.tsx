@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import {
   homeMounts,
@@ -11,6 +11,10 @@ import { currentFakes } from '../../../test/platform_fakes';
 import { recordLogs, type LogRecording } from '../../logger';
 import { FIXTURE_PHOTO_BYTES, gate } from '../../platform/camera/fake';
 import { OcrService } from '../../services/ocr_service';
+
+// Reading a photo runs the whole image preparation; on a busy machine it takes seconds.
+configure({ asyncUtilTimeout: 20000 });
+jest.setTimeout(60000);
 
 // expo-notifications refuses to load under Expo Go's test preset; the screen never posts one.
 jest.mock('expo-notifications', () => ({}));

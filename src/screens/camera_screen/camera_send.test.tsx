@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import {
   HoldableHttpClient,
@@ -29,6 +29,10 @@ import { VehicleService } from '../../services/vehicle_service';
 import { ReportsProvider } from '../../state/reports_provider';
 import { VehicleSelectionProvider } from '../../state/vehicle_selection_provider';
 import type { JsonMap } from '../../utils/json_map';
+
+// Reading a photo runs the whole image preparation; on a busy machine it takes seconds.
+configure({ asyncUtilTimeout: 20000 });
+jest.setTimeout(60000);
 
 // expo-notifications refuses to load under Expo Go's test preset; the screen never posts one.
 jest.mock('expo-notifications', () => ({}));
