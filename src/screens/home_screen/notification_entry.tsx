@@ -142,7 +142,8 @@ const styles = StyleSheet.create({
     paddingRight: 24,
   },
   // Opaque, so the red background shows only where the entry has moved away.
-  foreground: { backgroundColor: theme.colors.background },
+  // No text selection: on the web a selecting drag would cancel the swipe.
+  foreground: { backgroundColor: theme.colors.background, userSelect: 'none' },
   row: { flexDirection: 'row', alignItems: 'center' },
   main: {
     flex: 1,
