@@ -83,7 +83,12 @@ export function LoginScreen(): React.JSX.Element {
     <SafeAreaView style={styles.screen}>
       <KeyboardAvoidingView behavior="padding" style={styles.screen}>
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-          <MaterialIcons name="directions-car" size={96} color={theme.colors.primary} />
+          <MaterialIcons
+            name="directions-car"
+            size={96}
+            color={theme.colors.primary}
+            style={styles.logo}
+          />
           <Text style={styles.title}>Connexion</Text>
           <Text style={styles.subtitle}>Prêt pour votre trajet ?</Text>
           {_errorMessage !== undefined ? (
@@ -228,6 +233,7 @@ const styles = StyleSheet.create({
     paddingVertical: 32,
     gap: 16,
   },
+  logo: { alignSelf: 'center' },
   title: {
     color: theme.colors.text,
     fontFamily: theme.fontFamily.bold,
