@@ -99,6 +99,15 @@ test('after 5 failures in 15 minutes an e-mail is refused with 429 for a minute,
   expect((await login(DRIVER)).status).toBe(200);
 });
 
+test('wrong passwords sent all at once are throttled like ones sent in turn', async () => {
+  const answers = await Promise.all(
+    Array.from({ length: 8 }, (_, i) => login({ email: DRIVER.email, password: `bad${i}` })),
+  );
+  expect(answers.map((answer) => answer.status).sort()).toEqual([
+    401, 401, 401, 401, 401, 429, 429, 429,
+  ]);
+});
+
 test('failures spread over more than 15 minutes do not block', async () => {
   for (let i = 0; i < 6; i++) {
     expect((await login({ email: DRIVER.email, password: 'bad' })).status).toBe(401);

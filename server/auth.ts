@@ -11,7 +11,7 @@ import {
   sessionCookie,
   sessionTokenFromCookieHeader,
 } from './sessions';
-import { findUserByEmail } from './users';
+import { findUserByEmail, userSummary } from './users';
 
 const loginBody = z.object({
   email: z
@@ -41,28 +41,19 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
         'Trop de tentatives de connexion. Réessayez dans une minute.',
       );
     }
+    // Counted as a failure before the (slow) password check, so that attempts sent all at once
+    // are throttled like attempts sent one after the other; a success wipes the count.
+    ctx.throttle.recordFailure(body.email, nowMs);
     const user = findUserByEmail(ctx.db, body.email);
     const valid = await verifyPassword(body.password, user?.password_hash ?? (await decoyHash()));
-    if (!user || !valid) {
-      ctx.throttle.recordFailure(body.email, ctx.now().getTime());
-      return sendError(reply, 401, 'E-mail ou mot de passe incorrect.');
-    }
+    if (!user || !valid) return sendError(reply, 401, 'E-mail ou mot de passe incorrect.');
     ctx.throttle.recordSuccess(body.email);
     const token = createSession(ctx.db, user.id, ctx.now().getTime(), ctx.settings.sessionTtlMs);
     reply.header(
       'Set-Cookie',
       sessionCookie(token, ctx.settings.secureCookies, ctx.settings.sessionTtlMs),
     );
-    return {
-      ok: true,
-      user: {
-        id: user.id,
-        name: user.name,
-        email: user.email,
-        role: user.role,
-        archivedAt: user.archived_at,
-      },
-    };
+    return { ok: true, user: userSummary(user) };
   });
 
   app.post('/api/logout', { config: { access: 'user' } }, async (request, reply) => {

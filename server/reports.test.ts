@@ -66,6 +66,23 @@ test('the seeded history: newest first, each status, photos and the reason of th
   }
 });
 
+test('with a reading day late in the month the seeded history still has one report per month', async () => {
+  const late = await startTestServer({ readingDay: 28, at: '2025-03-10T12:00:00Z' });
+  try {
+    const driver = await late.signIn(DRIVER);
+    const reports = (await late.get('/api/user/reports', driver)).json;
+    expect(reports.map((r: { period: string }) => r.period)).toEqual([
+      '2025-02-28T00:00:00.000Z',
+      '2025-01-28T00:00:00.000Z',
+      '2024-12-28T00:00:00.000Z',
+      '2024-11-28T00:00:00.000Z',
+      '2024-10-28T00:00:00.000Z',
+    ]);
+  } finally {
+    await late.close();
+  }
+});
+
 test('a submission is stored PENDING in the period of its date, with its photo served unchanged', async () => {
   const answer = await post(
     valid({ imageData: JPEG.toString('base64'), comment: 'ENTRETIEN du véhicule AB-123-CD' }),

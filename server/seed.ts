@@ -118,7 +118,11 @@ export async function seedDemoData(
         now.getUTCMonth() - entry.monthsAgo,
         readingDay,
       );
-      const sentOn = new Date(period.getTime() + entry.lateDays * 24 * 60 * 60 * 1000);
+      // A late reading stays in its month, so that it keeps the period it was late for.
+      const monthEnd = Date.UTC(period.getUTCFullYear(), period.getUTCMonth() + 1, 0);
+      const sentOn = new Date(
+        Math.min(period.getTime() + entry.lateDays * 24 * 60 * 60 * 1000, monthEnd),
+      );
       const id = insertReport(db, {
         driverId,
         vehicleId: vehicleIds[0],

@@ -83,6 +83,17 @@ export function userRecord(user: UserRow): Record<string, unknown> {
   };
 }
 
+/** Who is signed in, as the login answer and "/api/user/me/compact" show it. */
+export function userSummary(user: UserRow): Record<string, unknown> {
+  return {
+    id: user.id,
+    name: user.name,
+    email: user.email,
+    role: user.role,
+    archivedAt: user.archived_at,
+  };
+}
+
 export function registerUserRoutes(app: FastifyInstance, ctx: BackendContext): void {
   app.get('/api/user/me', { config: { access: 'user' } }, async (request) =>
     userRecord(currentUser(request)),
@@ -92,13 +103,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: BackendContext): v
     const user = currentUser(request);
     const vehicle = user.vehicle_id ? findVehicleById(ctx.db, user.vehicle_id) : undefined;
     return {
-      user: {
-        id: user.id,
-        name: user.name,
-        email: user.email,
-        role: user.role,
-        archivedAt: user.archived_at,
-      },
+      user: userSummary(user),
       vehicle: vehicle ? vehicleRecord(vehicle) : null,
     };
   });

@@ -1,7 +1,5 @@
 // The development back-end for app tests: started in the test's process on a free loopback
 // port, with an in-memory database holding the demo fleet, and the app pointed at it.
-import { request } from 'node:http';
-
 import { startBackend, type BackendOptions, type RunningBackend } from '../server/backend';
 import {
   DEFAULT_DEMO_ADMIN_EMAIL,
@@ -12,6 +10,7 @@ import {
   DEMO_NO_VEHICLE_EMAIL,
   readSettings,
 } from '../server/settings';
+import { send } from '../server/test_support';
 import { setApiUrlForTests } from '../src/env';
 
 export interface DemoAccount {
@@ -71,31 +70,16 @@ function call(
   path: string,
   options: { cookie?: string; body?: unknown } = {},
 ): Promise<TestAnswer> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (options.cookie) headers.Cookie = options.cookie;
-  const payload =
-    options.body === undefined ? undefined : Buffer.from(JSON.stringify(options.body));
-  if (payload) headers['Content-Length'] = String(payload.length);
-  return new Promise((resolve, reject) => {
-    const outgoing = request(`${base}${path}`, { method, headers, agent: false }, (incoming) => {
-      const chunks: Buffer[] = [];
-      incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-      incoming.on('error', reject);
-      incoming.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        let body: unknown = text === '' ? undefined : text;
-        try {
-          body = text === '' ? undefined : JSON.parse(text);
-        } catch {
-          // not JSON: keep the text
-        }
-        const setCookie = incoming.headers['set-cookie'] ?? [];
-        resolve({ status: incoming.statusCode ?? 0, body, setCookies: setCookie });
-      });
-    });
-    outgoing.on('error', reject);
-    outgoing.end(payload);
-  });
+  return send(`${base}${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json' },
+    cookie: options.cookie,
+    json: options.body,
+  }).then((answer) => ({
+    status: answer.status,
+    body: answer.text === '' ? undefined : answer.json !== undefined ? answer.json : answer.text,
+    setCookies: [answer.headers['set-cookie'] ?? []].flat(),
+  }));
 }
 
 /**

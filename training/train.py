@@ -1,6 +1,6 @@
 """Trains one of the two networks on the cached bands.
 
-    python3 train.py locator|reader CACHE_DIR OUT_DIR EPOCHS THREADS
+    python3 train.py locator|reader CACHE_DIR OUT_DIR EPOCHS THREADS DATA_DIR
 """
 
 import math
@@ -13,13 +13,15 @@ import numpy as np
 import torch
 import torch.nn.functional as F
 
+import dataset_split
 import models
 import reader_input
 
 SEED = 6
 # Small batches: CTC needs many updates to leave its all-blank start on so few lines.
-READER_BATCH = 8
-READER_LR = 1e-3
+READER_BATCH = 16
+READER_LR = 1.5e-3
+FRAME_WEIGHT = 0.5
 
 
 def _blur(x: torch.Tensor, sigma: float) -> torch.Tensor:
@@ -98,8 +100,53 @@ def locator_loss(logits, target):
 # ---------------------------------------------------------------- reader
 
 
+def attach_char_boxes(data, labels_path):
+    """Adds each band's whole-unit digit boxes in the reader region's pixels
+    ("region_chars"), for the frame-wise loss."""
+    rows = {r["file"]: r for r in dataset_split.read_labels(labels_path)}
+    for item in data:
+        row = rows[item["file"]]
+        boxes = np.array(
+            [[float(v) for v in c.split(":")[1:]] for c in row["chars"].split()][: len(row["reading_without_tenths"])]
+        )
+        band = np.array([boxes[:, 0].min(), boxes[:, 1].min(), boxes[:, 2].max(), boxes[:, 3].max()])
+        line, region = item["line_box"], item["region_box"]
+        # band pixels -> region pixels, through the line box seen in both
+        fx = (region[2] - region[0]) / max(band[2] - band[0], 1e-6)
+        fy = (region[3] - region[1]) / max(band[3] - band[1], 1e-6)
+        item["region_chars"] = np.stack(
+            [
+                (boxes[:, 0] - band[0]) * fx + region[0],
+                (boxes[:, 1] - band[1]) * fy + region[1],
+                (boxes[:, 2] - band[0]) * fx + region[0],
+                (boxes[:, 3] - band[1]) * fy + region[1],
+            ],
+            1,
+        )
+
+
+def frame_targets(item, crop, steps=64):
+    """Class per reader time step: the digit whose box centre part covers the
+    step's centre, blank elsewhere."""
+    x0, y0, x1, y1 = crop
+    cw, ch = max(x1 - x0, 1.0), max(y1 - y0, 1.0)
+    width = int(min(models.READER_W, max(8, round(models.READER_H * cw / ch))))
+    scale = width / cw
+    out = np.zeros(steps, dtype=np.int64)
+    stride = models.READER_W / steps
+    centres = (np.arange(steps) + 0.5) * stride
+    for digit, (a, _, b, _) in zip(item["target"], item["region_chars"]):
+        a, b = (a - x0) * scale, (b - x0) * scale
+        pad = 0.2 * (b - a)
+        covered = (centres >= a + pad) & (centres <= b - pad)
+        if not covered.any():  # a narrow digit such as 1: the step at its centre
+            covered = np.abs(centres - (a + b) / 2) == np.abs(centres - (a + b) / 2).min()
+        out[covered] = int(digit) + 1
+    return out
+
+
 def reader_batch(items, rng, augment):
-    imgs, targets, lengths = [], [], []
+    imgs, targets, lengths, frames = [], [], [], []
     for item in items:
         region = item["region"].astype(np.float32)
         box = item["region_box"]
@@ -110,6 +157,8 @@ def reader_batch(items, rng, augment):
             crop = reader_input.crop_box(box, reader_input.MARGINS[0])
             low_res = False
         img = reader_input.line_tensor(region, crop, low_res_height=rng.randint(10, 24) if low_res else None)
+        if "region_chars" in item:
+            frames.append(frame_targets(item, crop))
         if augment and rng.random() < 0.1:
             img = 1.0 - img
         imgs.append(img)
@@ -121,7 +170,8 @@ def reader_batch(items, rng, augment):
         grid = _rotate(x, 3, 0.05, 0.03, rng)
         x = F.grid_sample(x, grid, mode="bilinear", padding_mode="border", align_corners=False)
         x = _photometric(x, rng)
-    return x, torch.tensor(targets, dtype=torch.long), torch.tensor(lengths, dtype=torch.long)
+    frame_tensor = torch.from_numpy(np.stack(frames)) if frames else None
+    return x, torch.tensor(targets, dtype=torch.long), torch.tensor(lengths, dtype=torch.long), frame_tensor
 
 
 def greedy(log_probs: torch.Tensor) -> list:
@@ -140,12 +190,13 @@ def greedy(log_probs: torch.Tensor) -> list:
 # ---------------------------------------------------------------- loop
 
 
-def main(part, cache_dir, out_dir, epochs, threads):
+def main(part, cache_dir, out_dir, epochs, threads, data_dir):
     torch.set_num_threads(threads)
     torch.manual_seed(SEED)
     rng = random.Random(SEED)
     with open(f"{cache_dir}/dataset.pkl", "rb") as handle:
         data = pickle.load(handle)
+    attach_char_boxes(data, f"{data_dir}/labels.csv")
     train = [d for d in data if not d["validation"]]
     val = [d for d in data if d["validation"]]
     model = models.LineLocator() if part == "locator" else models.LineReader()
@@ -169,9 +220,12 @@ def main(part, cache_dir, out_dir, epochs, threads):
                 x, target = locator_batch(items, rng, True)
                 loss = locator_loss(model(x), target)
             else:
-                x, targets, lengths = reader_batch(items, rng, True)
-                lp = model(x).permute(1, 0, 2)
+                x, targets, lengths, frames = reader_batch(items, rng, True)
+                out = model(x)
+                lp = out.permute(1, 0, 2)
                 loss = ctc(lp, targets, torch.full((len(items),), lp.shape[0], dtype=torch.long), lengths)
+                # Frame-wise help from the character boxes, so that CTC does not linger on blanks.
+                loss = loss + FRAME_WEIGHT * F.nll_loss(out.reshape(-1, out.shape[2]), frames.reshape(-1))
             opt.zero_grad()
             loss.backward()
             torch.nn.utils.clip_grad_norm_(model.parameters(), 5.0)
@@ -193,7 +247,7 @@ def main(part, cache_dir, out_dir, epochs, threads):
                 right = 0
                 for b in range(0, len(val), 64):
                     items = val[b : b + 64]
-                    x, _, _ = reader_batch(items, rng, False)
+                    x, _, _, _ = reader_batch(items, rng, False)
                     right += sum(t == i["target"] for t, i in zip(greedy(model(x)), items))
                 metric = f"val exact {right}/{len(val)} on true line boxes"
         line = f"{part} epoch {epoch + 1}/{epochs} loss {total / len(order):.4f} {metric} ({time.time() - started:.0f} s)"
@@ -204,4 +258,4 @@ def main(part, cache_dir, out_dir, epochs, threads):
 
 
 if __name__ == "__main__":
-    main(sys.argv[1], sys.argv[2], sys.argv[3], int(sys.argv[4]), int(sys.argv[5]))
+    main(sys.argv[1], sys.argv[2], sys.argv[3], int(sys.argv[4]), int(sys.argv[5]), sys.argv[6])

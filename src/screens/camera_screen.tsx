@@ -185,7 +185,10 @@ export function CameraScreen() {
       return;
     }
     // A second press while the camera is still taking the first photo is refused.
-    if (takingPictureRef.current) return;
+    if (takingPictureRef.current) {
+      debugLog('Capture error: the previous photo has not been returned yet');
+      return;
+    }
     takingPictureRef.current = true;
     const generation = ++captureGeneration.current;
     const isCurrent = () => mounted.current && generation === captureGeneration.current;

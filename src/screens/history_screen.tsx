@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { ScreenTitleBar } from '../components/screen_title_bar';
 import { StatusColors } from '../components/status_chip';
 import { useAppNavigation } from '../routes';
 import { useReports } from '../state/app_state';
@@ -94,11 +95,7 @@ export function HistoryScreen() {
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
-      <View style={styles.titleBar}>
-        <Text style={styles.title} accessibilityRole="header">
-          Historique des relevés
-        </Text>
-      </View>
+      <ScreenTitleBar title="Historique des relevés" />
       {body}
     </SafeAreaView>
   );
@@ -106,13 +103,6 @@ export function HistoryScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.colors.background },
-  titleBar: {
-    height: 56,
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-    backgroundColor: theme.colors.background,
-  },
-  title: { color: theme.colors.text, fontSize: 20, fontFamily: theme.fontFamily.semiBold },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyContent: { flexGrow: 1, alignItems: 'center' },
   emptyTitle: {

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { ScreenTitleBar } from '../components/screen_title_bar';
 import { debugLog } from '../logger';
 import { fileStore } from '../platform/files';
 import { openAndClear, useAppNavigation } from '../routes';
@@ -109,11 +110,7 @@ export function ProfileScreen() {
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
-      <View style={styles.titleBar}>
-        <Text style={styles.title} accessibilityRole="header">
-          Profil
-        </Text>
-      </View>
+      <ScreenTitleBar title="Profil" />
       <ScrollView contentContainerStyle={styles.column}>
         <ConnectionSection email={values.userEmail} />
         {_ocrDebugFile !== null ? (
@@ -139,12 +136,5 @@ export function ProfileScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.colors.background },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  titleBar: {
-    height: 56,
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-    backgroundColor: theme.colors.background,
-  },
-  title: { color: theme.colors.text, fontSize: 20, fontFamily: theme.fontFamily.semiBold },
   column: { padding: 24, alignItems: 'stretch' },
 });

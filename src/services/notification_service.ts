@@ -4,9 +4,18 @@ import type { HttpMethod } from '../platform/http/types';
 import { AuthPayload } from '../utils/auth_payload';
 import type { JsonMap } from '../utils/json_map';
 import { authenticatedRequest } from './authenticated_request';
-import { decodeJson, describeMap, errorText, recordList } from './response_reading';
+import { getRecordList, type JsonQueryTexts } from './json_query';
+import { describeMap, errorText } from './response_reading';
 
 const NO_SESSION_LINE = 'NotificationService: No session token or cookie name';
+
+const NOTIFICATIONS: JsonQueryTexts = {
+  service: 'NotificationService',
+  path: '/api/notifications',
+  noSessionLine: NO_SESSION_LINE,
+  responsePrefix: 'NotificationService: getNotifications response: ',
+  exceptionPrefix: 'NotificationService: Exception fetching notifications: ',
+};
 
 interface ChangeTexts {
   name: string;
@@ -88,30 +97,8 @@ export class NotificationService {
   }
 
   /** The list in the back-end's order; empty on any failure. */
-  async getNotifications(): Promise<JsonMap[]> {
-    try {
-      const response = await authenticatedRequest({ method: 'GET', path: '/api/notifications' });
-      if (response === null) {
-        devLog(NO_SESSION_LINE);
-        return [];
-      }
-      devLog(`NotificationService: getNotifications response: ${response.status}`);
-      if (response.status !== 200) {
-        devLog(`NotificationService: Error ${response.status}: ${response.text}`);
-        return [];
-      }
-      const value = decodeJson(response.text);
-      if (!Array.isArray(value)) {
-        devLog(`NotificationService: Unexpected response format: ${response.text}`);
-        return [];
-      }
-      const records = recordList(value);
-      devLog(`NotificationService: Loaded ${records.length} notifications`);
-      return records;
-    } catch (error) {
-      devLog(`NotificationService: Exception fetching notifications: ${errorText(error)}`);
-      return [];
-    }
+  getNotifications(): Promise<JsonMap[]> {
+    return getRecordList(NOTIFICATIONS, 'notifications');
   }
 
   markAsRead(id: string): Promise<boolean> {

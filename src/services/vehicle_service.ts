@@ -6,30 +6,27 @@ import { encodeBase64 } from '../utils/base64';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
 import { authenticatedRequest } from './authenticated_request';
 import { saveReportDebug, shortenedForDebug } from './report_debug';
-import { decodeJson, errorText, recordList } from './response_reading';
+import { getRecord, getRecordList, type JsonQueryTexts } from './json_query';
+import { decodeJson, errorText } from './response_reading';
 
-interface QueryTexts {
-  path: string;
-  noSessionLine: string;
-  responsePrefix: string;
-  exceptionPrefix: string;
-}
-
-const VEHICLES: QueryTexts = {
+const VEHICLES: JsonQueryTexts = {
+  service: 'VehicleService',
   path: '/api/vehicles',
   noSessionLine: 'VehicleService: No session token',
   responsePrefix: 'VehicleService: getVehicles response: ',
   exceptionPrefix: 'VehicleService: Exception fetching vehicles: ',
 };
 
-const REPORTS: QueryTexts = {
+const REPORTS: JsonQueryTexts = {
+  service: 'VehicleService',
   path: '/api/user/reports',
   noSessionLine: 'VehicleService: No session token or cookie name',
   responsePrefix: 'VehicleService: getUserReports response: ',
   exceptionPrefix: 'VehicleService: Exception fetching reports: ',
 };
 
-const UPCOMING: QueryTexts = {
+const UPCOMING: JsonQueryTexts = {
+  service: 'VehicleService',
   path: '/api/user/reports/upcoming',
   noSessionLine: 'VehicleService: No session token or cookie name',
   responsePrefix: 'VehicleService: getUpcomingReport response: ',
@@ -50,47 +47,6 @@ export function localDateText(now: Date): string {
   return `${String(now.getFullYear()).padStart(4, '0')}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
-/**
- * One GET query: the answer's decoded value goes to `accept`, which gives the result or
- * undefined for a value of the wrong shape.
- */
-async function query<T>(
-  texts: QueryTexts,
-  failure: T,
-  accept: (value: unknown) => T | undefined,
-): Promise<T> {
-  try {
-    const response = await authenticatedRequest({ method: 'GET', path: texts.path });
-    if (response === null) {
-      devLog(texts.noSessionLine);
-      return failure;
-    }
-    devLog(`${texts.responsePrefix}${response.status}`);
-    if (response.status !== 200) {
-      devLog(`VehicleService: Error ${response.status}: ${response.text}`);
-      return failure;
-    }
-    const result = accept(decodeJson(response.text));
-    if (result === undefined) {
-      devLog(`VehicleService: Unexpected response format: ${response.text}`);
-      return failure;
-    }
-    return result;
-  } catch (error) {
-    devLog(`${texts.exceptionPrefix}${errorText(error)}`);
-    return failure;
-  }
-}
-
-function listOf(word: string): (value: unknown) => JsonMap[] | undefined {
-  return (value) => {
-    if (!Array.isArray(value)) return undefined;
-    const records = recordList(value);
-    devLog(`VehicleService: Loaded ${records.length} ${word}`);
-    return records;
-  };
-}
-
 export class VehicleService {
   private static shared: VehicleService | undefined;
 
@@ -105,21 +61,17 @@ export class VehicleService {
 
   /** The vehicles the driver may choose; empty on any failure. */
   getVehicles(): Promise<JsonMap[]> {
-    return query(VEHICLES, [], listOf('vehicles'));
+    return getRecordList(VEHICLES, 'vehicles');
   }
 
   /** The driver's reports, newest first as the back-end lists them; empty on any failure. */
   getUserReports(): Promise<JsonMap[]> {
-    return query(REPORTS, [], listOf('reports'));
+    return getRecordList(REPORTS, 'reports');
   }
 
   /** The next expected reading; null on any failure. */
   getUpcomingReport(): Promise<JsonMap | null> {
-    return query<JsonMap | null>(UPCOMING, null, (value) => {
-      if (!isJsonMap(value)) return undefined;
-      devLog('VehicleService: Loaded upcoming report');
-      return value;
-    });
+    return getRecord(UPCOMING, 'VehicleService: Loaded upcoming report');
   }
 
   /**

@@ -52,14 +52,14 @@ export function createPlatformLocalNotifications(): LocalNotifications {
           priority: Notifications.AndroidNotificationPriority.HIGH,
         }),
       });
-      tapSubscription?.remove();
-      tapSubscription = undefined;
+      // The background check initialises again without a tap handler; when it runs inside the
+      // app's own runtime the app's handler must stay in place.
       const onTap = settings.onTap;
-      if (onTap) {
-        tapSubscription = Notifications.addNotificationResponseReceivedListener((response) =>
-          onTap(payloadOf(response)),
-        );
-      }
+      if (!onTap) return;
+      tapSubscription?.remove();
+      tapSubscription = Notifications.addNotificationResponseReceivedListener((response) =>
+        onTap(payloadOf(response)),
+      );
     },
 
     async requestPermission() {

@@ -71,3 +71,15 @@ test('a permitted notification is shown under its id as tag, and a click reaches
   shown.onclick?.();
   expect(taps).toEqual(['p']);
 });
+
+test('initialising again without a tap handler keeps the one installed before', async () => {
+  (globalThis as { Notification?: unknown }).Notification = BrowserNotification;
+  BrowserNotification.permission = 'granted';
+  const taps: string[] = [];
+  const notifications = web.createPlatformLocalNotifications();
+  await notifications.initialize({ defaultIcon: 'i', onTap: (payload) => taps.push(payload) });
+  await notifications.initialize({ defaultIcon: 'i' });
+  await notifications.post({ id: 1, title: 't', body: 'b', payload: 'p', channel });
+  BrowserNotification.shown[0].onclick?.();
+  expect(taps).toEqual(['p']);
+});

@@ -10,7 +10,8 @@ export function createPlatformLocalNotifications(): LocalNotifications {
   let onTap: ((payload: string) => void) | undefined;
   return {
     async initialize(settings: LocalNotificationSettings) {
-      onTap = settings.onTap;
+      // Settings without a tap handler (the background check's) keep the app's handler.
+      if (settings.onTap) onTap = settings.onTap;
     },
     async requestPermission() {
       const api = browserNotifications();

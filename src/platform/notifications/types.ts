@@ -25,7 +25,10 @@ export interface LocalNotification {
 export interface LocalNotificationSettings {
   /** Android resource name of the small icon of every notification. */
   defaultIcon: string;
-  /** Called with the notification's payload when the user taps one of the app's notifications. */
+  /**
+   * Called with the notification's payload when the user taps one of the app's notifications.
+   * Absent: a handler installed earlier in the same runtime stays in place.
+   */
   onTap?: (payload: string) => void;
 }
 

@@ -1,9 +1,8 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { BottomSheet } from '../../components/bottom_sheet';
 import { RovanaTheme } from '../../theme';
-import { SheetHandle } from './sheet_handle';
+import { CameraSheet } from './camera_sheet';
 
 /** The end of the flow: the report was accepted. Only its button leaves it. */
 export function SuccessSheet({
@@ -14,15 +13,7 @@ export function SuccessSheet({
   onBackToDashboard(): void;
 }) {
   return (
-    <BottomSheet
-      visible={visible}
-      dismissible={false}
-      showHandle={false}
-      onBackAction={() => {}}
-      contentStyle={styles.panel}
-      testID="success-sheet"
-    >
-      <SheetHandle />
+    <CameraSheet visible={visible} panelStyle={styles.panel} testID="success-sheet">
       <MaterialIcons name="check-circle" size={80} color="#4CAF50" style={styles.icon} />
       <Text style={styles.title} accessibilityRole="header">
         Relevé envoyé !
@@ -33,7 +24,7 @@ export function SuccessSheet({
       <Pressable onPress={onBackToDashboard} accessibilityRole="button" style={styles.button}>
         <Text style={styles.buttonLabel}>Retour au Dashboard</Text>
       </Pressable>
-    </BottomSheet>
+    </CameraSheet>
   );
 }
 

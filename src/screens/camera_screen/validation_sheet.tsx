@@ -2,9 +2,8 @@ import { ShareTechMono_400Regular, useFonts } from '@expo-google-fonts/share-tec
 import { MaterialIcons } from '@expo/vector-icons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { BottomSheet } from '../../components/bottom_sheet';
 import { RovanaTheme } from '../../theme';
-import { SheetHandle } from './sheet_handle';
+import { CameraSheet } from './camera_sheet';
 
 export interface ValidationSheetProps {
   visible: boolean;
@@ -26,15 +25,7 @@ export function ValidationSheet({
 }: ValidationSheetProps) {
   const [monoFontLoaded] = useFonts({ ShareTechMono_400Regular });
   return (
-    <BottomSheet
-      visible={visible}
-      dismissible={false}
-      showHandle={false}
-      onBackAction={() => {}}
-      contentStyle={styles.panel}
-      testID="validation-sheet"
-    >
-      <SheetHandle />
+    <CameraSheet visible={visible} panelStyle={styles.panel} testID="validation-sheet">
       <View style={styles.centred}>
         <MaterialIcons name="camera-alt" size={48} color="rgba(255, 255, 255, 0.54)" />
         <Text style={styles.title}>Confirmation manuelle (km)</Text>
@@ -81,7 +72,7 @@ export function ValidationSheet({
           )}
         </Pressable>
       </View>
-    </BottomSheet>
+    </CameraSheet>
   );
 }
 

@@ -53,32 +53,64 @@ export function StatsSection(): React.JSX.Element {
     <View style={styles.section}>
       <Text style={styles.heading}>STATISTIQUES</Text>
       <View style={styles.cards}>
-        <Pressable
+        <StatCard
+          icon="speed"
+          iconColor={theme.colors.primary}
+          caption="DERNIER RELEVÉ"
+          value={values.reading}
+          subtitle={values.date}
           onPress={openLatest}
-          accessibilityRole="button"
-          style={styles.card}
           testID="latest-reading-card"
-        >
-          <MaterialIcons name="speed" size={28} color={theme.colors.primary} />
-          <Text style={styles.caption}>DERNIER RELEVÉ</Text>
-          <Text style={styles.cardValue}>{values.reading}</Text>
-          <Text style={styles.cardSubtitle}>{values.date}</Text>
-        </Pressable>
-        <Pressable
+        />
+        <StatCard
+          icon="check-circle"
+          iconColor={values.status.color}
+          caption="STATUT"
+          value={values.status.label}
+          valueColor={values.status.color}
+          valueTestID="latest-status"
+          subtitle={values.status.subtitle}
           onPress={openLatest}
-          accessibilityRole="button"
-          style={styles.card}
           testID="latest-status-card"
-        >
-          <MaterialIcons name="check-circle" size={28} color={values.status.color} />
-          <Text style={styles.caption}>STATUT</Text>
-          <Text style={[styles.cardValue, { color: values.status.color }]} testID="latest-status">
-            {values.status.label}
-          </Text>
-          <Text style={styles.cardSubtitle}>{values.status.subtitle}</Text>
-        </Pressable>
+        />
       </View>
     </View>
+  );
+}
+
+function StatCard({
+  icon,
+  iconColor,
+  caption,
+  value,
+  valueColor,
+  valueTestID,
+  subtitle,
+  onPress,
+  testID,
+}: {
+  icon: React.ComponentProps<typeof MaterialIcons>['name'];
+  iconColor: string;
+  caption: string;
+  value: string;
+  valueColor?: string;
+  valueTestID?: string;
+  subtitle: string;
+  onPress: () => void;
+  testID: string;
+}): React.JSX.Element {
+  return (
+    <Pressable onPress={onPress} accessibilityRole="button" style={styles.card} testID={testID}>
+      <MaterialIcons name={icon} size={28} color={iconColor} />
+      <Text style={styles.caption}>{caption}</Text>
+      <Text
+        style={[styles.cardValue, valueColor !== undefined && { color: valueColor }]}
+        testID={valueTestID}
+      >
+        {value}
+      </Text>
+      <Text style={styles.cardSubtitle}>{subtitle}</Text>
+    </Pressable>
   );
 }
 

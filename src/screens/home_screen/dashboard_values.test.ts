@@ -71,6 +71,7 @@ describe('latestReportValues', () => {
     ],
     ['alert', { status: 'ALERT' }, '-- km', '--', 'Inconnu', '', GREY],
     ['lower case', { status: 'validated' }, '-- km', '--', 'Inconnu', '', GREY],
+    ['a built-in object name', { status: 'constructor' }, '-- km', '--', 'Inconnu', '', GREY],
   ])('%s', (_case, report, reading, date, label, subtitle, color) => {
     expect(latestReportValues(report)).toEqual({
       reading,

@@ -55,7 +55,9 @@ export interface LatestReportValues {
 export function latestReportValues(report: JsonMap | undefined | null): LatestReportValues {
   if (!report) return { reading: '-- km', date: '--', status: UNKNOWN_STATUS };
   const km = report['endKm'] != null ? report['endKm'] : report['odometer'];
-  const status = typeof report['status'] === 'string' ? STATUS_TABLE[report['status']] : undefined;
+  const code = report['status'];
+  const status =
+    typeof code === 'string' && Object.hasOwn(STATUS_TABLE, code) ? STATUS_TABLE[code] : undefined;
   return {
     reading: `${jsonText(km) ?? '--'} km`,
     date: formatFrenchDate(dateSource(report)),

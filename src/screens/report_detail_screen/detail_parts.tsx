@@ -8,6 +8,13 @@ import { RovanaTheme } from '../../theme';
 const theme = RovanaTheme.darkTheme;
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
+/** A figure of the report: its icon, a small caption and the value below it. */
+interface CaptionedValue {
+  icon: IconName;
+  caption: string;
+  value: string;
+}
+
 export function StatusBanner({ label, color }: { label: string; color: string }) {
   return (
     <View
@@ -38,15 +45,7 @@ export function RejectionBlock({ comment }: { comment: string }) {
   );
 }
 
-export function FigureCard({
-  icon,
-  caption,
-  value,
-}: {
-  icon: IconName;
-  caption: string;
-  value: string;
-}) {
+export function FigureCard({ icon, caption, value }: CaptionedValue) {
   return (
     <View style={styles.figureCard}>
       <MaterialIcons name={icon} size={24} color={theme.colors.primary} />
@@ -56,15 +55,7 @@ export function FigureCard({
   );
 }
 
-export function DetailRow({
-  icon,
-  caption,
-  value,
-}: {
-  icon: IconName;
-  caption: string;
-  value: string;
-}) {
+export function DetailRow({ icon, caption, value }: CaptionedValue) {
   return (
     <View style={styles.detailRow}>
       <MaterialIcons name={icon} size={24} color={theme.colors.primary} />

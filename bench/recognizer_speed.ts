@@ -1,0 +1,63 @@
+// npm run bench:recognizers : time to recognise one prepared band, the trained odometer reader
+// and tesseract.js side by side on the same prepared files of the framed benchmark photos, in
+// one run. The first band of each is shown apart (model load, worker start).
+import { OcrService } from '../src/services/ocr_service';
+import { textRecognition } from '../src/platform/text_recognizer';
+import { NodeTesseractRecognition } from '../src/platform/text_recognizer/node_tesseract';
+import { NodeOdometerRecognition } from '../src/platform/text_recognizer/odometer_reader/node_odometer_recognition';
+import { installNodeRecognition } from '../tools/node_recognition';
+import { DEFAULT_FRAME_HEIGHT_RATIO, DEFAULT_FRAME_TOP_RATIO } from '../tools/ocr_arguments';
+import { loadFramedPhotos, PHOTO_CREDIT } from './benchmark_photos';
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+async function main(): Promise<void> {
+  const photos = loadFramedPhotos();
+  const files = installNodeRecognition();
+  console.debug = () => {};
+  textRecognition.install(new NodeOdometerRecognition());
+  const service = new OcrService();
+  const tesseract = new NodeTesseractRecognition().createRecognizer('latin');
+  const trainedMs: number[] = [];
+  const tesseractMs: number[] = [];
+  console.log(PHOTO_CREDIT);
+  try {
+    for (const photo of photos) {
+      const readout = await service.readOdometer(
+        photo.path,
+        DEFAULT_FRAME_HEIGHT_RATIO,
+        DEFAULT_FRAME_TOP_RATIO,
+      );
+      if (readout.preparedPath === null) throw new Error(`préparation impossible : ${photo.file}`);
+      trainedMs.push(readout.recognizeMs);
+      const started = performance.now();
+      await tesseract.processImage(readout.preparedPath);
+      tesseractMs.push(performance.now() - started);
+    }
+  } finally {
+    service.dispose();
+    await tesseract.close();
+  }
+  for (const [name, ms] of [
+    ['odometer reader', trainedMs],
+    ['tesseract.js', tesseractMs],
+  ] as const) {
+    console.log(
+      `${name}: first band ${Math.round(ms[0])} ms, then median ${Math.round(median(ms.slice(1)))} ms per band`,
+    );
+  }
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  files.removeTemporaryDirectory();
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(`Erreur : ${error}`);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,93 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join, resolve } from 'node:path';
+
+import { buildWebPreview, webBuildIsStale } from '../server/web_build';
+
+// The back-end under test is `npm start`'s server in a child process of its own (so that every
+// line it writes is seen): a free port, a database in the test's temporary folder, one console
+// line per request, and the web preview built beforehand when it is missing or stale.
+
+export const PROJECT_ROOT = resolve(__dirname, '..');
+const START_TIMEOUT_MS = 60_000;
+const STOP_TIMEOUT_MS = 10_000;
+
+export interface PreviewBackend {
+  /** http://127.0.0.1:PORT */
+  url: string;
+  /** Every line the server wrote to stdout and stderr, in order. */
+  readonly logLines: string[];
+  stop(): Promise<void>;
+}
+
+export function ensureWebPreview(root: string = PROJECT_ROOT): void {
+  if (!webBuildIsStale(root)) return;
+  console.log('e2e : construction de l’aperçu web (dist/ absent ou plus ancien que les sources)…');
+  if (!buildWebPreview(root)) throw new Error('La construction de l’aperçu web a échoué.');
+}
+
+/** The environment of the child: the documented demo settings, whatever the caller's shell says. */
+function serverEnvironment(): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {};
+  for (const [name, value] of Object.entries(process.env)) {
+    if (!name.startsWith('ROVANA_') && name !== 'PORT' && name !== 'HOST') env[name] = value;
+  }
+  return { ...env, ROVANA_REQUEST_LOG: '1', HOST: '127.0.0.1' };
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((done) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
+    child.once('exit', () => {
+      clearTimeout(force);
+      done();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+export function startPreviewBackend(dataDir: string): Promise<PreviewBackend> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/cli.ts', '--port', '0', '--db', join(dataDir, 'rovana.sqlite')],
+    { cwd: PROJECT_ROOT, env: serverEnvironment(), stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  const logLines: string[] = [];
+  return new Promise((resolveStart, rejectStart) => {
+    let started = false;
+    const fail = (why: string) => {
+      if (started) return;
+      started = true;
+      clearTimeout(timer);
+      void stopChild(child).then(() =>
+        rejectStart(new Error(`${why}\n${logLines.join('\n')}`)),
+      );
+    };
+    const timer = setTimeout(() => fail('Le back-end n’a pas démarré à temps.'), START_TIMEOUT_MS);
+    const collect = (stream: NodeJS.ReadableStream) => {
+      let pending = '';
+      stream.setEncoding('utf8');
+      stream.on('data', (chunk: string) => {
+        const lines = (pending + chunk).split('\n');
+        pending = lines.pop() ?? '';
+        for (const line of lines) {
+          logLines.push(line);
+          const address = /démarré sur (http:\/\/127\.0\.0\.1:\d+)/.exec(line);
+          if (address && !started) {
+            started = true;
+            clearTimeout(timer);
+            resolveStart({ url: address[1], logLines, stop: () => stopChild(child) });
+          }
+        }
+      });
+      stream.on('end', () => {
+        if (pending) logLines.push(pending);
+        pending = '';
+      });
+    };
+    collect(child.stdout!);
+    collect(child.stderr!);
+    child.once('error', (error) => fail(`Le back-end n’a pas pu être lancé : ${error.message}`));
+    child.once('exit', (code) => fail(`Le back-end s’est arrêté au démarrage (code ${code}).`));
+  });
+}

@@ -1,0 +1,355 @@
+import { contrastTable } from '../contrast';
+import { frameCropRectangle } from '../crop';
+import { enlargedSize } from '../cubic_resize';
+import { swapsAxes, type Orientation, type Rectangle } from '../exif_orientation';
+import type { GreyImage } from '../pixel_image';
+import { toChannel } from '../pixel_image';
+import { samplePositions } from '../polarity';
+import { PREPARATION_CONTRAST, type FrameRatios } from '../prepare_odometer_image';
+import { greyDropTable } from './grey_rounding';
+import {
+  EXTREMES_BLOCK,
+  EXTREMES_SHADER,
+  GREY_SHADER,
+  SAMPLE_GRID_SHADER,
+  SHARPEN_SHADER,
+  TABLE_SHADER,
+} from './shaders';
+import {
+  CATMULL_ROM,
+  CLAMP,
+  JPEG,
+  NEAREST,
+  NO_MIPMAPS,
+  OPAQUE,
+  RGBA_8888,
+  type SkImage,
+  type SkShader,
+  type SkiaApi,
+} from './skia_api';
+
+// The reference preparation (prepare_odometer_image.ts) done with Skia: each full pass over the
+// image is a runtime shader drawn on a CPU raster surface, and only a few dozen pixels come
+// back to JavaScript (the extremes for normalize and the polarity grid). Normalize, contrast
+// and the inversion become one 256-entry table, built in JavaScript with the reference's own
+// double-precision formulas and applied by a last shader.
+
+interface Effects {
+  grey: ReturnType<SkiaApi['RuntimeEffect']['Make']>;
+  sharpen: ReturnType<SkiaApi['RuntimeEffect']['Make']>;
+  extremes: ReturnType<SkiaApi['RuntimeEffect']['Make']>;
+  sampleGrid: ReturnType<SkiaApi['RuntimeEffect']['Make']>;
+  table: ReturnType<SkiaApi['RuntimeEffect']['Make']>;
+  greyDrops: SkImage;
+}
+
+const compiled = new WeakMap<SkiaApi, Effects>();
+
+/**
+ * Added to enlarged values × 255 before truncating them: Skia's single precision leaves values
+ * that the reference computes as integers a hair below them.
+ */
+const ENLARGEMENT_TRUNCATION = 0;
+
+function effects(skia: SkiaApi): Effects {
+  let found = compiled.get(skia);
+  if (found) return found;
+  const make = (source: string, name: string) => {
+    const effect = skia.RuntimeEffect.Make(source);
+    if (!effect) throw new Error(`shader ${name} refusé par Skia`);
+    return effect;
+  };
+  found = {
+    grey: make(GREY_SHADER, 'grey'),
+    sharpen: make(SHARPEN_SHADER, 'sharpen'),
+    extremes: make(EXTREMES_SHADER, 'extremes'),
+    sampleGrid: make(SAMPLE_GRID_SHADER, 'sampleGrid'),
+    table: make(TABLE_SHADER, 'table'),
+    greyDrops: rgbaImage(skia, 256, 256, greyDropTable()),
+  };
+  compiled.set(skia, found);
+  return found;
+}
+
+function rgbaImage(skia: SkiaApi, width: number, height: number, pixels: Uint8Array): SkImage {
+  const image = skia.Image.MakeImage(
+    { width, height, colorType: RGBA_8888, alphaType: OPAQUE },
+    skia.Data.fromBytes(pixels),
+    width * 4,
+  );
+  if (!image) throw new Error(`image ${width} × ${height} refusée par Skia`);
+  return image;
+}
+
+/** Draws the shader over a new CPU raster surface of the given size and keeps the result. */
+function render(skia: SkiaApi, width: number, height: number, shader: SkShader): SkImage {
+  const surface = skia.Surface.Make(width, height);
+  if (!surface) throw new Error(`surface ${width} × ${height} indisponible`);
+  const paint = skia.Paint();
+  paint.setShader(shader);
+  surface.getCanvas().drawPaint(paint);
+  surface.flush();
+  const image = surface.makeImageSnapshot();
+  paint.dispose();
+  shader.dispose();
+  surface.dispose();
+  return image;
+}
+
+function nearest(image: SkImage, localMatrix?: ReturnType<SkiaApi['Matrix']>): SkShader {
+  return image.makeShaderOptions(CLAMP, CLAMP, NEAREST, NO_MIPMAPS, localMatrix);
+}
+
+/** The red channel of every pixel of an image whose R, G and B are equal. */
+export function readGreyPixels(image: SkImage): GreyImage {
+  const width = image.width();
+  const height = image.height();
+  const rgba = readRgba(image);
+  const data = new Uint8Array(width * height);
+  for (let p = 0, s = 0; p < data.length; p++, s += 4) data[p] = rgba[s];
+  return { width, height, data };
+}
+
+function readRgba(image: SkImage): Uint8Array {
+  const pixels = image.readPixels(0, 0, {
+    width: image.width(),
+    height: image.height(),
+    colorType: RGBA_8888,
+    alphaType: OPAQUE,
+  });
+  if (!(pixels instanceof Uint8Array)) throw new Error('pixels illisibles');
+  return pixels;
+}
+
+/**
+ * Upright pixel (x, y) of a photo stored w × h with the given orientation is stored pixel
+ * (ax x + bx y + cx, ay x + by y + cy).
+ */
+function storedPosition(orientation: Orientation, w: number, h: number): number[] {
+  switch (orientation) {
+    case 1:
+      return [1, 0, 0, 0, 1, 0];
+    case 2:
+      return [-1, 0, w - 1, 0, 1, 0];
+    case 3:
+      return [-1, 0, w - 1, 0, -1, h - 1];
+    case 4:
+      return [1, 0, 0, 0, -1, h - 1];
+    case 5:
+      return [0, 1, 0, 1, 0, 0];
+    case 6:
+      return [0, 1, 0, -1, 0, h - 1];
+    case 7:
+      return [0, -1, w - 1, -1, 0, h - 1];
+    case 8:
+      return [0, -1, w - 1, 1, 0, 0];
+  }
+}
+
+/**
+ * The local matrix that makes output pixel (i, j) of a drawing read the stored photo's pixel
+ * holding upright pixel (region.x + i, region.y + j). Pixel centres sit at +0.5 on both sides;
+ * the map from output to photo is a turn or mirror and a shift, its inverse the transpose.
+ */
+function uprightRegionMatrix(
+  skia: SkiaApi,
+  stored: SkImage,
+  orientation: Orientation,
+  region: Rectangle,
+) {
+  const [ax, bx, cx, ay, by, cy] = storedPosition(orientation, stored.width(), stored.height());
+  // Photo centre coordinates of output centre (p, q): (ax p + bx q + tx, ay p + by q + ty).
+  const tx = ax * (region.x - 0.5) + bx * (region.y - 0.5) + cx + 0.5;
+  const ty = ay * (region.x - 0.5) + by * (region.y - 0.5) + cy + 0.5;
+  return skia.Matrix([ax, ay, -(ax * tx + ay * ty), bx, by, -(bx * tx + by * ty), 0, 0, 1]);
+}
+
+/**
+ * The local matrix that makes output pixel (i, j) sample a band of bandWidth × bandHeight at
+ * (i × bandWidth / width, j × bandHeight / height), without the half-pixel offset: the band's
+ * centre coordinates are q = (p − 0.5) k + 0.5 with k the band / output ratio.
+ */
+function enlargementMatrix(
+  skia: SkiaApi,
+  bandWidth: number,
+  bandHeight: number,
+  width: number,
+  height: number,
+) {
+  const sx = width / bandWidth;
+  const sy = height / bandHeight;
+  return skia.Matrix([sx, 0, 0.5 * (1 - sx), 0, sy, 0.5 * (1 - sy), 0, 0, 1]);
+}
+
+/** Largest and smallest grey value, reduced 8 × 8 at a time on Skia. */
+function greyExtremes(skia: SkiaApi, fx: Effects, grey: SkImage): { smallest: number; largest: number } {
+  let level = grey;
+  let firstPass = 1;
+  while (level.width() * level.height() > EXTREMES_BLOCK * EXTREMES_BLOCK) {
+    const width = Math.ceil(level.width() / EXTREMES_BLOCK);
+    const height = Math.ceil(level.height() / EXTREMES_BLOCK);
+    const next = render(
+      skia,
+      width,
+      height,
+      fx.extremes.makeShaderWithChildren([firstPass], [nearest(level)]),
+    );
+    if (level !== grey) level.dispose();
+    level = next;
+    firstPass = 0;
+  }
+  const rgba = readRgba(level);
+  if (level !== grey) level.dispose();
+  let smallest = 255;
+  let largest = 0;
+  for (let s = 0; s < rgba.length; s += 4) {
+    smallest = Math.min(smallest, rgba[s]);
+    largest = Math.max(largest, firstPass ? rgba[s] : rgba[s + 1]);
+  }
+  return { smallest, largest };
+}
+
+/** The polarity grid's values, row by row. */
+function gridValues(skia: SkiaApi, fx: Effects, image: SkImage): Uint8Array {
+  const xs = samplePositions(image.width());
+  const ys = samplePositions(image.height());
+  const stepX = xs.length > 1 ? xs[1] : 1;
+  const stepY = ys.length > 1 ? ys[1] : 1;
+  const grid = render(
+    skia,
+    xs.length,
+    ys.length,
+    fx.sampleGrid.makeShaderWithChildren([stepX, stepY], [nearest(image)]),
+  );
+  const values = readGreyPixels(grid).data;
+  grid.dispose();
+  return values;
+}
+
+/** Normalize's table: identity when the image is flat or already spans 0 to 255. */
+export function normalizeTable(smallest: number, largest: number): Uint8Array {
+  const table = new Uint8Array(256);
+  for (let v = 0; v < 256; v++) table[v] = v;
+  if (smallest >= largest || (smallest === 0 && largest === 255)) return table;
+  for (let v = smallest; v <= largest; v++) {
+    table[v] = toChannel(((v - smallest) / (largest - smallest)) * 255);
+  }
+  return table;
+}
+
+/**
+ * Normalize, contrast and, when the grid's mean luminance is below one half, the inversion, as
+ * one table from sharpened value to final value.
+ */
+export function finalTable(smallest: number, largest: number, grid: Uint8Array): Uint8Array {
+  const normalized = normalizeTable(smallest, largest);
+  const contrast = contrastTable(PREPARATION_CONTRAST);
+  const table = new Uint8Array(256);
+  for (let v = 0; v < 256; v++) table[v] = contrast[normalized[v]];
+  let sum = 0;
+  for (const v of grid) sum += table[v];
+  if (2 * sum < 255 * grid.length) for (let v = 0; v < 256; v++) table[v] = 255 - table[v];
+  return table;
+}
+
+function tableImage(skia: SkiaApi, table: Uint8Array): SkImage {
+  const rgba = new Uint8Array(256 * 4);
+  for (let v = 0; v < 256; v++) rgba.set([table[v], table[v], table[v], 255], v * 4);
+  return rgbaImage(skia, 256, 1, rgba);
+}
+
+/**
+ * Steps 2 to 6 of the preparation: the frame band of a photo stored with the given orientation,
+ * upright, enlarged to 1500 pixels of width when narrower, and grey (or, with `grey` false, the
+ * enlarged colours).
+ */
+export function greyBandOnSkia(
+  skia: SkiaApi,
+  stored: SkImage,
+  orientation: Orientation,
+  frame: FrameRatios,
+  grey = true,
+): SkImage {
+  const fx = effects(skia);
+  const width = swapsAxes(orientation) ? stored.height() : stored.width();
+  const height = swapsAxes(orientation) ? stored.width() : stored.height();
+  const crop = frameCropRectangle(width, height, frame.frameHeightRatio, frame.frameTopRatio);
+  const size = enlargedSize(crop.width, crop.height);
+  const uprightBand = uprightRegionMatrix(skia, stored, orientation, crop);
+  let band: SkShader;
+  let cropped: SkImage | null = null;
+  if (size.width === crop.width) {
+    band = nearest(stored, uprightBand);
+  } else {
+    // The cubic must read past the band's edges as repeated edge pixels, not as the photo
+    // around the band: the band is copied out first.
+    cropped = render(skia, crop.width, crop.height, nearest(stored, uprightBand));
+    band = cropped.makeShaderCubic(
+      CLAMP,
+      CLAMP,
+      CATMULL_ROM.B,
+      CATMULL_ROM.C,
+      enlargementMatrix(skia, crop.width, crop.height, size.width, size.height),
+    );
+  }
+  // Enlarged values are truncated; copied ones are integers already and only rounded.
+  const truncation = cropped ? ENLARGEMENT_TRUNCATION : 0.5;
+  const result = render(
+    skia,
+    size.width,
+    size.height,
+    fx.grey.makeShaderWithChildren([truncation, grey ? 1 : 0], [band, nearest(fx.greyDrops)]),
+  );
+  cropped?.dispose();
+  return result;
+}
+
+/** Step 7: the 3×3 sharpen of a grey image. */
+export function sharpenOnSkia(skia: SkiaApi, grey: SkImage): SkImage {
+  return render(
+    skia,
+    grey.width(),
+    grey.height(),
+    effects(skia).sharpen.makeShaderWithChildren([], [nearest(grey)]),
+  );
+}
+
+/** Steps 8 to 10 on a sharpened grey image: normalize, contrast 140 and polarity. */
+export function finishOnSkia(skia: SkiaApi, sharpened: SkImage): SkImage {
+  const fx = effects(skia);
+  const { smallest, largest } = greyExtremes(skia, fx, sharpened);
+  const table = tableImage(skia, finalTable(smallest, largest, gridValues(skia, fx, sharpened)));
+  const prepared = render(
+    skia,
+    sharpened.width(),
+    sharpened.height(),
+    fx.table.makeShaderWithChildren([], [nearest(sharpened), nearest(table)]),
+  );
+  table.dispose();
+  return prepared;
+}
+
+/**
+ * The reference preparation (prepareOdometerImage) of a decoded photo stored with the given
+ * orientation. The result is an opaque image with R = G = B; the caller disposes it.
+ */
+export function prepareOnSkia(
+  skia: SkiaApi,
+  stored: SkImage,
+  orientation: Orientation,
+  frame: FrameRatios,
+): SkImage {
+  const grey = greyBandOnSkia(skia, stored, orientation, frame);
+  const sharpened = sharpenOnSkia(skia, grey);
+  grey.dispose();
+  const prepared = finishOnSkia(skia, sharpened);
+  sharpened.dispose();
+  return prepared;
+}
+
+/** The prepared image as a JPEG file of the given quality, encoded by Skia. */
+export function encodeJpegOnSkia(image: SkImage, quality: number): Uint8Array {
+  const bytes = image.encodeToBytes(JPEG, quality);
+  if (!bytes || bytes.length === 0) throw new Error("encodage JPEG impossible");
+  return bytes;
+}

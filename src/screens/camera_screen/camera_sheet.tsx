@@ -1,0 +1,46 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { BottomSheet } from '../../components/bottom_sheet';
+
+/**
+ * A sheet of the camera screen under its grey handle bar. Only its own buttons close it: a tap
+ * outside, a drag or the system back action do nothing.
+ */
+export function CameraSheet({
+  visible,
+  panelStyle,
+  testID,
+  children,
+}: {
+  visible: boolean;
+  panelStyle: StyleProp<ViewStyle>;
+  testID: string;
+  children: ReactNode;
+}) {
+  return (
+    <BottomSheet
+      visible={visible}
+      dismissible={false}
+      showHandle={false}
+      onBackAction={() => {}}
+      contentStyle={panelStyle}
+      testID={testID}
+    >
+      <View style={styles.handle} />
+      {children}
+    </BottomSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  // 24 above the rest of the sheet.
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: '#616161',
+    marginBottom: 24,
+  },
+});
