@@ -17,7 +17,7 @@ import {
   DEFAULT_DEMO_DRIVER_EMAIL,
   DEFAULT_DEMO_DRIVER_PASSWORD,
 } from '../server/settings';
-import { describeFakeCameraAsBackCamera } from './back_camera';
+import { BACK_CAMERA_SCRIPT } from './back_camera';
 import { launchChromium } from './chromium';
 import { writeFakeCameraVideo, type FakeCameraVideo } from './fake_camera_video';
 import {
@@ -45,8 +45,13 @@ function text(value: string, scope: Page | Locator = page): Locator {
   return scope.getByText(value, { exact: true }).filter({ visible: true }).first();
 }
 
+/** A button named `name`, or whose label is `name` (an icon's glyph may be part of its name). */
 function button(name: string, scope: Page | Locator = page): Locator {
-  return scope.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
+  return scope
+    .getByRole('button', { name, exact: true })
+    .or(scope.getByRole('button').filter({ has: page.getByText(name, { exact: true }) }))
+    .filter({ visible: true })
+    .first();
 }
 
 async function shows(value: string, scope: Page | Locator = page): Promise<void> {
@@ -87,7 +92,7 @@ test(
     browser = await launchChromium(camera.path);
     driver = await browser.newContext({ viewport: PHONE, locale: 'fr-FR', hasTouch: true });
     await driver.grantPermissions(['camera'], { origin: backend.url });
-    await driver.addInitScript(describeFakeCameraAsBackCamera);
+    await driver.addInitScript({ content: BACK_CAMERA_SCRIPT });
     watch.watch(driver, 'conducteur');
     page = await driver.newPage();
     const url = backend.url;
@@ -142,7 +147,7 @@ test(
       await selector.getByTestId('vehicle-line').filter({ hasText: REPLACEMENT.plate }).click();
       await shows('Pourquoi changez-vous de véhicule ?');
       await screenshot('replacement_dialog');
-      await button('Entretien').or(text('Entretien')).first().click();
+      await button('Entretien').click();
       await page
         .getByTestId('selected-vehicle-card')
         .filter({ hasText: REPLACEMENT.plate })
@@ -167,7 +172,7 @@ test(
       await button('Envoyer').click();
       await shows('Relevé envoyé !');
       await screenshot('success_sheet');
-      await button('Retour au Dashboard').or(text('Retour au Dashboard')).first().click();
+      await button('Retour au Dashboard').click();
       await shows('Prochain relevé');
     });
 
@@ -271,6 +276,11 @@ test(
       await shows('Dernière réponse de connexion');
       await watch.recordPageText(page);
       await screenshot('profile');
+      await button("Voir l'image OCR de debug").click();
+      await shows("Image traitée par l'OCR");
+      await page.getByTestId('ocr-image').waitFor({ timeout: SCREEN_MS });
+      await screenshot('ocr_debug_image');
+      await button('Fermer').click();
       await button('Se déconnecter').click();
       await shows('Prêt pour votre trajet ?');
       await watch.recordPageText(page);

@@ -6,11 +6,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { setApiUrlForTests } from '../env';
 import { ReportsProvider } from '../state/reports_provider';
 import type { JsonMap } from '../utils/json_map';
-import { startHeldAnswerServer, type HeldAnswerServer } from '../../test/held_answer_server';
-import { currentFakes } from '../../test/platform_fakes';
+import type { HeldAnswerServer } from '../../test/held_answer_server';
+import { startSignedInHeldServer, stopSignedInHeldServer } from '../../test/signed_in_held_server';
 import { currentRouteName, renderInStack } from '../../test/stack_harness';
 import { useAppRoute } from '../routes';
 
@@ -28,17 +27,10 @@ const clio = { licensePlate: 'AB-123-CD', numKorbe: 'K42', make: 'Renault', mode
 let server: HeldAnswerServer;
 
 beforeEach(async () => {
-  server = await startHeldAnswerServer();
-  setApiUrlForTests(server.url);
-  const { store } = currentFakes();
-  store.values.set('cookie_name', 'authjs.session-token');
-  store.values.set('session_token', 'token-value');
+  server = await startSignedInHeldServer();
 });
 
-afterEach(async () => {
-  await server.close();
-  setApiUrlForTests(undefined);
-});
+afterEach(() => stopSignedInHeldServer(server));
 
 function serveReports(reports: unknown[]) {
   server.answer('/api/user/reports', { status: 200, body: JSON.stringify(reports) });

@@ -98,9 +98,9 @@ export function LoginScreen(): React.JSX.Element {
           ) : null}
 
           <LabelledField icon="email" label="E-mail professionnel">
-            {(focusHandlers) => (
+            {(binding) => (
               <TextInput
-                {...focusHandlers}
+                {...binding}
                 value={_email}
                 onChangeText={_setEmail}
                 accessibilityLabel="E-mail professionnel"
@@ -133,9 +133,9 @@ export function LoginScreen(): React.JSX.Element {
               </Pressable>
             }
           >
-            {(focusHandlers) => (
+            {(binding) => (
               <TextInput
-                {...focusHandlers}
+                {...binding}
                 value={_password}
                 onChangeText={_setPassword}
                 accessibilityLabel="Mot de passe"
@@ -193,12 +193,16 @@ export function LoginScreen(): React.JSX.Element {
   );
 }
 
-interface FocusHandlers {
+interface FieldBinding {
+  ref: React.RefObject<TextInput | null>;
   onFocus: () => void;
   onBlur: () => void;
 }
 
-/** A filled text field with a leading icon, a grey label and an optional trailing control. */
+/**
+ * A filled text field with a leading icon, a grey label and an optional trailing control. A tap
+ * anywhere on the field focuses its input, so the whole field is the touch target.
+ */
 function LabelledField({
   icon,
   label,
@@ -208,18 +212,27 @@ function LabelledField({
   icon: React.ComponentProps<typeof MaterialIcons>['name'];
   label: string;
   trailing?: React.ReactNode;
-  children: (focusHandlers: FocusHandlers) => React.ReactNode;
+  children: (binding: FieldBinding) => React.ReactNode;
 }): React.JSX.Element {
   const [focused, setFocused] = useState(false);
+  const inputRef = useRef<TextInput>(null);
   return (
-    <View style={[styles.field, focused && theme.textField.focused]}>
+    <Pressable
+      onPress={() => inputRef.current?.focus()}
+      accessible={false}
+      style={[styles.field, focused && theme.textField.focused]}
+    >
       <MaterialIcons name={icon} size={22} color={theme.colors.label} />
       <View style={styles.fieldBody}>
         <Text style={[theme.textField.label, styles.fieldLabel]}>{label}</Text>
-        {children({ onFocus: () => setFocused(true), onBlur: () => setFocused(false) })}
+        {children({
+          ref: inputRef,
+          onFocus: () => setFocused(true),
+          onBlur: () => setFocused(false),
+        })}
       </View>
       {trailing}
-    </View>
+    </Pressable>
   );
 }
 

@@ -6,9 +6,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
-import { setApiUrlForTests } from '../env';
 import type { JsonMap } from '../utils/json_map';
 import { startHeldAnswerServer, type HeldAnswerServer } from '../../test/held_answer_server';
+import { startSignedInHeldServer, stopSignedInHeldServer } from '../../test/signed_in_held_server';
 import { currentFakes } from '../../test/platform_fakes';
 import { currentRouteName, renderInStack } from '../../test/stack_harness';
 import { proofPhotoAddress } from './report_detail_screen/proof_photo_source';
@@ -28,17 +28,10 @@ const JPEG = new Uint8Array([
 let server: HeldAnswerServer;
 
 beforeEach(async () => {
-  server = await startHeldAnswerServer();
-  setApiUrlForTests(server.url);
-  const { store } = currentFakes();
-  store.values.set('cookie_name', 'authjs.session-token');
-  store.values.set('session_token', 'token-value');
+  server = await startSignedInHeldServer();
 });
 
-afterEach(async () => {
-  await server.close();
-  setApiUrlForTests(undefined);
-});
+afterEach(() => stopSignedInHeldServer(server));
 
 function HistoryMarker() {
   return <Text>liste</Text>;

@@ -14,6 +14,7 @@ import { decodeBody } from '../utils/body_text';
 import { isJsonMap } from '../utils/json_map';
 import { headerValue } from './authenticated_request';
 import { isWrittenAsInteger, memberSourceText } from './background_service/json_integer_member';
+import { DEFAULT_NOTIFICATION_ICON } from './notification_manager';
 import { errorText } from './response_reading';
 
 export const MILEAGE_DAY_CHECK: PeriodicTaskRegistration = {
@@ -26,8 +27,6 @@ export const MILEAGE_DAY_CHECK: PeriodicTaskRegistration = {
 
 export const SCHEDULE_PATH = '/api/schedule/';
 export const SCHEDULE_TIME_LIMIT_MS = 15_000;
-
-const DEFAULT_ICON = '@mipmap/ic_launcher';
 
 export const MILEAGE_REMINDER: LocalNotification = {
   id: 1,
@@ -132,7 +131,7 @@ export async function _checkMileageDay(): Promise<void> {
 /** Posts the reminder, always under id 1, so that a later one replaces it in the shade. */
 export async function _showMileageReminderNotification(): Promise<void> {
   const notifications = localNotifications.get();
-  await notifications.initialize({ defaultIcon: DEFAULT_ICON });
+  await notifications.initialize({ defaultIcon: DEFAULT_NOTIFICATION_ICON });
   await notifications.post(MILEAGE_REMINDER);
   devLog('BackgroundService: Notification sent');
 }

@@ -73,17 +73,19 @@ test('a screen re-renders when its holder announces a change; given holders are 
   expect(holder.isDisposed).toBe(false);
 });
 
-test('the vehicle selection is the shared instance, which outlives the root', () => {
+test('the vehicle selection is the shared instance, re-renders nothing and outlives the root', () => {
   const read: VehicleSelectionProvider[] = [];
   function Reader() {
     read.push(useVehicleSelection());
     return null;
   }
-  render(
+  const view = render(
     <AppStateRoot>
       <Reader />
     </AppStateRoot>,
-  ).unmount();
-  expect(read[0]).toBe(VehicleSelectionProvider.instance);
+  );
+  act(() => VehicleSelectionProvider.instance.selectVehicle('v-1'));
+  view.unmount();
+  expect(read).toEqual([VehicleSelectionProvider.instance]);
   expect(read[0].isDisposed).toBe(false);
 });

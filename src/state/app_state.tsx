@@ -72,8 +72,12 @@ function useRegistry(hookName: string): AppHolderRegistry {
   return registry;
 }
 
+/**
+ * The shared vehicle selection. Screens only write it (and the submission reads it when it
+ * sends), so its changes re-render nothing.
+ */
 export function useVehicleSelection(): VehicleSelectionProvider {
-  return useHolder(useRegistry('useVehicleSelection').vehicleSelection());
+  return useRegistry('useVehicleSelection').vehicleSelection();
 }
 
 export function useReports(): ReportsProvider {

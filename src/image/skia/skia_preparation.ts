@@ -49,7 +49,7 @@ const compiled = new WeakMap<SkiaApi, Effects>();
  * Added to enlarged values × 255 before truncating them: Skia's single precision leaves values
  * that the reference computes as integers a hair below them.
  */
-const ENLARGEMENT_TRUNCATION = 0;
+const ENLARGEMENT_TRUNCATION = 0.0001;
 
 function effects(skia: SkiaApi): Effects {
   let found = compiled.get(skia);

@@ -13,11 +13,11 @@ import {
 
 import { RovanaTheme } from '../../theme';
 import type { JsonMap } from '../../utils/json_map';
+import { RED } from './dashboard_values';
 import { jsonText } from './json_text';
 import { notificationAgeText } from './notification_age';
 
 const theme = RovanaTheme.darkTheme;
-const REJECTION_RED = '#F44336';
 const REJECTION_TINT = 'rgba(244, 67, 54, 0.08)';
 const OTHER_TINT = 'rgba(25, 118, 210, 0.08)';
 /** Share of the entry's width a swipe must pass to ask for the deletion. */
@@ -88,7 +88,7 @@ export function NotificationEntry({
     });
   }, [offset, width, id, deleteById]);
 
-  const marker = read ? 'transparent' : rejection ? REJECTION_RED : theme.colors.primary;
+  const marker = read ? 'transparent' : rejection ? RED : theme.colors.primary;
   const tint = read ? undefined : rejection ? REJECTION_TINT : OTHER_TINT;
 
   return (
@@ -136,7 +136,7 @@ const styles = StyleSheet.create({
   container: { overflow: 'hidden' },
   swipeBackground: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: REJECTION_RED,
+    backgroundColor: RED,
     alignItems: 'flex-end',
     justifyContent: 'center',
     paddingRight: 24,

@@ -18,11 +18,11 @@ import { AppDialog } from '../../components/app_dialog';
 import { useNotifications } from '../../state/app_state';
 import { RovanaTheme } from '../../theme';
 import type { JsonMap } from '../../utils/json_map';
+import { RED } from './dashboard_values';
 import { jsonText } from './json_text';
 import { NotificationEntry } from './notification_entry';
 
 const theme = RovanaTheme.darkTheme;
-const RED = '#F44336';
 
 /**
  * A change the back-end could not make (or the stored session could not be read for) leaves the
@@ -222,7 +222,6 @@ function HeaderButton({
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityHint={label}
       style={styles.headerButton}
     >
       <MaterialIcons name={icon} size={24} color={color} />

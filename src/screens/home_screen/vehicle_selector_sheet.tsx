@@ -149,6 +149,7 @@ const styles = StyleSheet.create({
     color: theme.colors.text,
     fontSize: 16,
     fontFamily: theme.fontFamily.regular,
+    minHeight: 48,
     paddingVertical: 12,
   },
   clear: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
