@@ -1,5 +1,5 @@
-// npm run bench:ocr [-- --psm N] [-- --whitelist CHARS] : recognition accuracy on the framed benchmark photos, with the
-// app's own OcrService and tesseract.js in Node.
+// npm run bench:ocr [-- --tesseract [--psm N] [--whitelist CHARS]] : recognition accuracy on the framed benchmark
+// photos, with the app's own OcrService and the trained odometer reader (or tesseract.js) in Node.
 import { OcrService } from '../src/services/ocr_service';
 import { DEFAULT_TESSERACT_SETTINGS } from '../src/platform/text_recognizer/tesseract_settings';
 import { installNodeRecognition } from '../tools/node_recognition';
@@ -16,12 +16,15 @@ async function main(): Promise<void> {
     ...(whitelistIndex > 0 ? { characterWhitelist: process.argv[whitelistIndex + 1] } : {}),
   };
   const photos = loadFramedPhotos();
-  const files = installNodeRecognition(settings);
+  const recognizer = process.argv.includes('--tesseract') ? 'tesseract' : 'odometer';
+  const files = installNodeRecognition(settings, recognizer);
   console.debug = () => {}; // the failure lines are not results
   const service = new OcrService();
   console.log(PHOTO_CREDIT);
   console.log(
-    `tesseract.js: engine ${settings.engineMode}, page segmentation ${settings.pageSegMode}`,
+    recognizer === 'odometer'
+      ? 'recognizer: trained odometer reader (assets/models)'
+      : `tesseract.js: engine ${settings.engineMode}, page segmentation ${settings.pageSegMode}`,
   );
   console.log('photo\ttype\ttruth\tproposal\tms\tverdict');
   const verdicts: { type: string; verdict: Verdict }[] = [];

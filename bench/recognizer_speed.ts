@@ -21,7 +21,7 @@ async function main(): Promise<void> {
   console.debug = () => {};
   textRecognition.install(new NodeOdometerRecognition());
   const service = new OcrService();
-  const tesseract = new NodeTesseractRecognition().createRecognizer('latin');
+  const tesseract = new NodeTesseractRecognition().createRecognizer();
   const trainedMs: number[] = [];
   const tesseractMs: number[] = [];
   console.log(PHOTO_CREDIT);

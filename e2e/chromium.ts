@@ -12,9 +12,7 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   const configured = env.CHROMIUM_PATH;
   if (configured) {
     if (!existsSync(configured)) {
-      throw new ChromiumMissingError(
-        `CHROMIUM_PATH désigne « ${configured} », qui n’existe pas.`,
-      );
+      throw new ChromiumMissingError(`CHROMIUM_PATH désigne « ${configured} », qui n’existe pas.`);
     }
     return configured;
   }

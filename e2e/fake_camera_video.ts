@@ -87,11 +87,7 @@ export async function labelledReading(photo: string): Promise<string> {
 }
 
 async function photoPixels(photo: string): Promise<Buffer> {
-  return sharp(photo)
-    .resize(WIDTH, HEIGHT, { fit: 'cover' })
-    .removeAlpha()
-    .raw()
-    .toBuffer();
+  return sharp(photo).resize(WIDTH, HEIGHT, { fit: 'cover' }).removeAlpha().raw().toBuffer();
 }
 
 /** Writes the fake camera's video into `dir`. */

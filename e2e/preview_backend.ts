@@ -27,11 +27,13 @@ export function ensureWebPreview(root: string = PROJECT_ROOT): void {
 
 /** The environment of the child: the documented demo settings, whatever the caller's shell says. */
 function serverEnvironment(): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = {};
-  for (const [name, value] of Object.entries(process.env)) {
-    if (!name.startsWith('ROVANA_') && name !== 'PORT' && name !== 'HOST') env[name] = value;
+  const env: NodeJS.ProcessEnv = { ...process.env, ROVANA_REQUEST_LOG: '1', HOST: '127.0.0.1' };
+  for (const name of Object.keys(env)) {
+    if ((name.startsWith('ROVANA_') && name !== 'ROVANA_REQUEST_LOG') || name === 'PORT') {
+      delete env[name];
+    }
   }
-  return { ...env, ROVANA_REQUEST_LOG: '1', HOST: '127.0.0.1' };
+  return env;
 }
 
 function stopChild(child: ChildProcess): Promise<void> {
@@ -59,9 +61,7 @@ export function startPreviewBackend(dataDir: string): Promise<PreviewBackend> {
       if (started) return;
       started = true;
       clearTimeout(timer);
-      void stopChild(child).then(() =>
-        rejectStart(new Error(`${why}\n${logLines.join('\n')}`)),
-      );
+      void stopChild(child).then(() => rejectStart(new Error(`${why}\n${logLines.join('\n')}`)));
     };
     const timer = setTimeout(() => fail('Le back-end n’a pas démarré à temps.'), START_TIMEOUT_MS);
     const collect = (stream: NodeJS.ReadableStream) => {

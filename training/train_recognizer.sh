@@ -35,3 +35,4 @@ wait "$locator"
 wait "$reader"
 TRAIN_THREADS=7 "$PYTHON" evaluate.py "$CACHE" "$RUN" "$ROOT/assets/models" "$ROOT/training/report.md"
 echo "Durée totale : $(( ($(date +%s) - started) / 60 )) min"
+cd "$ROOT" && npx --no-install prettier --write assets/models/odometer_reader.json training/report.md >/dev/null

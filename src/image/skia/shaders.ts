@@ -2,31 +2,98 @@
 // recovers its integer inputs with floor(v × 255 + 0.5) and writes an integer / 255, which any
 // rounding of the final store keeps as it is.
 
-/**
- * Grey of the (enlarged) band. `band` gives the colour at the output pixel; its channels are
- * truncated to integers as the enlargement writes them (the small allowance absorbs the single
- * precision error of values that are integers), then grey is floor((299 R + 587 G + 114 B) /
- * 1000) corrected by the table of sums that double precision drops by one. With `greyOut` 0 the
- * shader writes the truncated colour instead (to check the enlargement on its own).
- */
-export const GREY_SHADER = `
-uniform shader band;
-uniform shader greyDrops;
-uniform float truncation;
-uniform float greyOut;
-
-half4 main(float2 p) {
-  float3 c = clamp(floor(float3(band.eval(p).rgb) * 255.0 + truncation), 0.0, 255.0);
-  if (greyOut < 0.5) {
-    return half4(half3(c / 255.0), 1.0);
-  }
+// Grey from integer R, G, B: floor((299 R + 587 G + 114 B) / 1000), lowered by one where the
+// reference's double-precision sum lands just below that integer (see grey_rounding.ts).
+const GREY_FUNCTION = `
+float greyOf(float3 c) {
   float sum = 299.0 * c.r + 587.0 * c.g + 114.0 * c.b;
   float grey = floor((sum + 0.5) / 1000.0);
   float4 drop = float4(greyDrops.eval(float2(c.r + 0.5, c.g + 0.5)));
   if (drop.g > 0.5 && abs(floor(drop.r * 255.0 + 0.5) - c.b) < 0.5) {
     grey -= 1.0;
   }
-  return half4(half3(grey / 255.0), 1.0);
+  return grey;
+}
+`;
+
+/** Grey of the band as it is (a band 1500 pixels wide or more): `band` gives each pixel. */
+export const GREY_SHADER = `
+uniform shader band;
+uniform shader greyDrops;
+${GREY_FUNCTION}
+half4 main(float2 p) {
+  float3 c = floor(float3(band.eval(p).rgb) * 255.0 + 0.5);
+  return half4(half3(greyOf(c) / 255.0), 1.0);
+}
+`;
+
+/**
+ * The Catmull-Rom enlargement of the band to outSize followed by grey (or, with greyOut 0, the
+ * enlarged colour itself). Output pixel n samples the band at n × from / to, whose whole part and
+ * fraction are found with exact integer arithmetic. Each value is kept as an integer pixel plus a
+ * correction, as the reference's formula p1 + 0.5 (d (p2 − p0) + …) has it, so that single
+ * precision loses only a fraction of the correction: values a hair below an integer, common
+ * where the neighbourhood is nearly flat, truncate as they do in double precision.
+ */
+export const ENLARGE_GREY_SHADER = `
+uniform shader band;
+uniform shader greyDrops;
+uniform float2 bandSize;
+uniform float2 outSize;
+uniform float greyOut;
+${GREY_FUNCTION}
+float2 tapOf(float n, float from, float to) {
+  float m = n * from;
+  float i = floor((m + 0.5) / to);
+  float r = m - i * to;
+  if (r < 0.0) { i -= 1.0; r += to; }
+  if (r >= to) { i += 1.0; r -= to; }
+  return float2(i, r / to);
+}
+
+float3 level(float x, float y) {
+  return floor(float3(band.eval(float2(x + 0.5, y + 0.5)).rgb) * 255.0 + 0.5);
+}
+
+float3 correction(float3 p0, float3 p1, float3 p2, float3 p3, float d) {
+  float3 a = p2 - p0;
+  float3 b = 2.0 * p0 - 5.0 * p1 + 4.0 * p2 - p3;
+  float3 c = 3.0 * (p1 - p2) + p3 - p0;
+  return 0.5 * (d * a + d * d * b + d * d * d * c);
+}
+
+half4 main(float2 p) {
+  float2 tx = tapOf(p.x - 0.5, bandSize.x, outSize.x);
+  float2 ty = tapOf(p.y - 0.5, bandSize.y, outSize.y);
+  float lastX = bandSize.x - 1.0;
+  float lastY = bandSize.y - 1.0;
+  float x0 = clamp(tx.x - 1.0, 0.0, lastX);
+  float x1 = min(tx.x, lastX);
+  float x2 = min(tx.x + 1.0, lastX);
+  float x3 = min(tx.x + 2.0, lastX);
+  float y0 = clamp(ty.x - 1.0, 0.0, lastY);
+  float y1 = min(ty.x, lastY);
+  float y2 = min(ty.x + 1.0, lastY);
+  float y3 = min(ty.x + 2.0, lastY);
+  float3 b0 = level(x1, y0);
+  float3 b1 = level(x1, y1);
+  float3 b2 = level(x1, y2);
+  float3 b3 = level(x1, y3);
+  float3 c0 = correction(level(x0, y0), b0, level(x2, y0), level(x3, y0), tx.y);
+  float3 c1 = correction(level(x0, y1), b1, level(x2, y1), level(x3, y1), tx.y);
+  float3 c2 = correction(level(x0, y2), b2, level(x2, y2), level(x3, y2), tx.y);
+  float3 c3 = correction(level(x0, y3), b3, level(x2, y3), level(x3, y3), tx.y);
+  // Rows j are b_j + c_j; along y the integer parts and the corrections are combined apart.
+  float d = ty.y;
+  float3 a = (b2 - b0) + (c2 - c0);
+  float3 b = (2.0 * b0 - 5.0 * b1 + 4.0 * b2 - b3) + (2.0 * c0 - 5.0 * c1 + 4.0 * c2 - c3);
+  float3 c = (3.0 * (b1 - b2) + b3 - b0) + (3.0 * (c1 - c2) + c3 - c0);
+  float3 t = c1 + 0.5 * (d * a + d * d * b + d * d * d * c);
+  float3 v = clamp(b1 + floor(t), 0.0, 255.0);
+  if (greyOut < 0.5) {
+    return half4(half3(v / 255.0), 1.0);
+  }
+  return half4(half3(greyOf(v) / 255.0), 1.0);
 }
 `;
 

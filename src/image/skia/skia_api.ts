@@ -11,7 +11,7 @@ import type {
   TileMode,
 } from '@shopify/react-native-skia';
 
-export type SkiaApi = Skia;
+export type SkiaApi = typeof Skia;
 export type { SkImage, SkShader } from '@shopify/react-native-skia';
 
 // The package's enums are values of its runtime module, which would pull the React renderer in;
@@ -23,5 +23,3 @@ export const RGBA_8888 = 4 as ColorType;
 export const OPAQUE = 1 as AlphaType;
 export const JPEG = 3 as ImageFormat;
 
-/** Catmull-Rom: cubic convolution with a = -0.5, in Skia's (B, C) terms. */
-export const CATMULL_ROM = { B: 0, C: 0.5 } as const;

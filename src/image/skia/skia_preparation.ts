@@ -8,6 +8,7 @@ import { samplePositions } from '../polarity';
 import { PREPARATION_CONTRAST, type FrameRatios } from '../prepare_odometer_image';
 import { greyDropTable } from './grey_rounding';
 import {
+  ENLARGE_GREY_SHADER,
   EXTREMES_BLOCK,
   EXTREMES_SHADER,
   GREY_SHADER,
@@ -16,7 +17,6 @@ import {
   TABLE_SHADER,
 } from './shaders';
 import {
-  CATMULL_ROM,
   CLAMP,
   JPEG,
   NEAREST,
@@ -36,6 +36,7 @@ import {
 
 interface Effects {
   grey: ReturnType<SkiaApi['RuntimeEffect']['Make']>;
+  enlargeGrey: ReturnType<SkiaApi['RuntimeEffect']['Make']>;
   sharpen: ReturnType<SkiaApi['RuntimeEffect']['Make']>;
   extremes: ReturnType<SkiaApi['RuntimeEffect']['Make']>;
   sampleGrid: ReturnType<SkiaApi['RuntimeEffect']['Make']>;
@@ -45,11 +46,7 @@ interface Effects {
 
 const compiled = new WeakMap<SkiaApi, Effects>();
 
-/**
- * Added to enlarged values × 255 before truncating them: Skia's single precision leaves values
- * that the reference computes as integers a hair below them.
- */
-const ENLARGEMENT_TRUNCATION = 0.0001;
+
 
 function effects(skia: SkiaApi): Effects {
   let found = compiled.get(skia);
@@ -61,6 +58,7 @@ function effects(skia: SkiaApi): Effects {
   };
   found = {
     grey: make(GREY_SHADER, 'grey'),
+    enlargeGrey: make(ENLARGE_GREY_SHADER, 'enlargeGrey'),
     sharpen: make(SHARPEN_SHADER, 'sharpen'),
     extremes: make(EXTREMES_SHADER, 'extremes'),
     sampleGrid: make(SAMPLE_GRID_SHADER, 'sampleGrid'),
@@ -164,23 +162,6 @@ function uprightRegionMatrix(
   return skia.Matrix([ax, ay, -(ax * tx + ay * ty), bx, by, -(bx * tx + by * ty), 0, 0, 1]);
 }
 
-/**
- * The local matrix that makes output pixel (i, j) sample a band of bandWidth × bandHeight at
- * (i × bandWidth / width, j × bandHeight / height), without the half-pixel offset: the band's
- * centre coordinates are q = (p − 0.5) k + 0.5 with k the band / output ratio.
- */
-function enlargementMatrix(
-  skia: SkiaApi,
-  bandWidth: number,
-  bandHeight: number,
-  width: number,
-  height: number,
-) {
-  const sx = width / bandWidth;
-  const sy = height / bandHeight;
-  return skia.Matrix([sx, 0, 0.5 * (1 - sx), 0, sy, 0.5 * (1 - sy), 0, 0, 1]);
-}
-
 /** Largest and smallest grey value, reduced 8 × 8 at a time on Skia. */
 function greyExtremes(skia: SkiaApi, fx: Effects, grey: SkImage): { smallest: number; largest: number } {
   let level = grey;
@@ -275,33 +256,25 @@ export function greyBandOnSkia(
   const height = swapsAxes(orientation) ? stored.width() : stored.height();
   const crop = frameCropRectangle(width, height, frame.frameHeightRatio, frame.frameTopRatio);
   const size = enlargedSize(crop.width, crop.height);
-  const uprightBand = uprightRegionMatrix(skia, stored, orientation, crop);
-  let band: SkShader;
-  let cropped: SkImage | null = null;
+  const uprightBand = nearest(stored, uprightRegionMatrix(skia, stored, orientation, crop));
+  const drops = nearest(fx.greyDrops);
   if (size.width === crop.width) {
-    band = nearest(stored, uprightBand);
-  } else {
-    // The cubic must read past the band's edges as repeated edge pixels, not as the photo
-    // around the band: the band is copied out first.
-    cropped = render(skia, crop.width, crop.height, nearest(stored, uprightBand));
-    band = cropped.makeShaderCubic(
-      CLAMP,
-      CLAMP,
-      CATMULL_ROM.B,
-      CATMULL_ROM.C,
-      enlargementMatrix(skia, crop.width, crop.height, size.width, size.height),
-    );
+    return render(skia, size.width, size.height, fx.grey.makeShaderWithChildren([], [uprightBand, drops]));
   }
-  // Enlarged values are truncated; copied ones are integers already and only rounded.
-  const truncation = cropped ? ENLARGEMENT_TRUNCATION : 0.5;
-  const result = render(
+  // The enlargement reads past the band's edges as repeated edge pixels, not as the photo
+  // around the band: the band is copied out first.
+  const band = render(skia, crop.width, crop.height, uprightBand);
+  const enlarged = render(
     skia,
     size.width,
     size.height,
-    fx.grey.makeShaderWithChildren([truncation, grey ? 1 : 0], [band, nearest(fx.greyDrops)]),
+    fx.enlargeGrey.makeShaderWithChildren(
+      [crop.width, crop.height, size.width, size.height, grey ? 1 : 0],
+      [nearest(band), drops],
+    ),
   );
-  cropped?.dispose();
-  return result;
+  band.dispose();
+  return enlarged;
 }
 
 /** Step 7: the 3×3 sharpen of a grey image. */

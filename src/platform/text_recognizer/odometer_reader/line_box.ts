@@ -63,7 +63,12 @@ export function locateLine(
     }
   }
   return {
-    box: { x0: c0 * cellWidth, y0: r0 * cellHeight, x1: (c1 + 1) * cellWidth, y1: (r1 + 1) * cellHeight },
+    box: {
+      x0: c0 * cellWidth,
+      y0: r0 * cellHeight,
+      x1: (c1 + 1) * cellWidth,
+      y1: (r1 + 1) * cellHeight,
+    },
     score: total / queue.length,
   };
 }

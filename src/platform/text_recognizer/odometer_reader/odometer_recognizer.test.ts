@@ -55,7 +55,8 @@ class ScriptedNetworks implements OdometerNetworks {
   async read(lines: Tensor): Promise<Tensor> {
     this.readBatches.push(lines);
     const data = new Float32Array(lines.dims[0] * STEPS * CLASSES);
-    for (let i = 0; i < lines.dims[0]; i++) data.set(this.crops[i % this.crops.length], i * STEPS * CLASSES);
+    for (let i = 0; i < lines.dims[0]; i++)
+      data.set(this.crops[i % this.crops.length], i * STEPS * CLASSES);
     return { data, dims: [lines.dims[0], STEPS, CLASSES] };
   }
 
@@ -96,7 +97,9 @@ describe('OdometerRecognizer', () => {
   });
 
   it('gives nothing on an empty band, without reading', async () => {
-    const networks = new ScriptedNetworks(new Float32Array(ROWS * COLS).fill(-6), [spelling('1234')]);
+    const networks = new ScriptedNetworks(new Float32Array(ROWS * COLS).fill(-6), [
+      spelling('1234'),
+    ]);
     const { recognizer } = recognizerWith(networks);
 
     await expect(recognizer.processImage(BAND_PATH)).resolves.toEqual({ blocks: [] });
@@ -177,7 +180,7 @@ describe('OcrService over the odometer reader', () => {
     service.dispose();
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(networks.released).toBe(true);
-    expect(logs.debug.filter((line) => line.startsWith("OCR Error"))).toEqual([]);
+    expect(logs.debug.filter((line) => line.startsWith('OCR Error'))).toEqual([]);
     logs.stop();
   });
 });

@@ -1,6 +1,6 @@
 // The networks on onnxruntime-web: its WebAssembly build, in Node (tools, benchmark, tests) and in
 // the browser preview.
-import * as ort from 'onnxruntime-web';
+import { env, InferenceSession, Tensor as OrtTensor } from 'onnxruntime-web';
 
 import type { OdometerNetworks, Tensor } from './networks';
 
@@ -9,8 +9,8 @@ export interface OdometerModelFiles {
   reader: Uint8Array;
 }
 
-async function run(session: ort.InferenceSession, input: Tensor): Promise<Tensor> {
-  const feeds = { [session.inputNames[0]]: new ort.Tensor('float32', input.data, input.dims) };
+async function run(session: InferenceSession, input: Tensor): Promise<Tensor> {
+  const feeds = { [session.inputNames[0]]: new OrtTensor('float32', input.data, input.dims) };
   const results = await session.run(feeds);
   const output = results[session.outputNames[0]];
   const data = output.data as Float32Array;
@@ -20,9 +20,9 @@ async function run(session: ort.InferenceSession, input: Tensor): Promise<Tensor
 
 export async function createOrtWebNetworks(models: OdometerModelFiles): Promise<OdometerNetworks> {
   // One thread: no worker to start, and one band at a time is all the app asks.
-  ort.env.wasm.numThreads = 1;
-  const locator = await ort.InferenceSession.create(models.locator);
-  const reader = await ort.InferenceSession.create(models.reader).catch(async (error: unknown) => {
+  env.wasm.numThreads = 1;
+  const locator = await InferenceSession.create(models.locator);
+  const reader = await InferenceSession.create(models.reader).catch(async (error: unknown) => {
     await locator.release();
     throw error;
   });
