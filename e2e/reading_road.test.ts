@@ -4,7 +4,7 @@
 // driver's bell, panel, history, detail and profile follow, and the driver signs out.
 // Run with `npm run test:e2e`; the screenshots of docs/screenshots come from this run.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -80,6 +80,14 @@ test('the road of one reading, from sign-in to sign-out', { timeout: 290_000 }, 
     await browser?.close();
     await backend?.stop();
     rmSync(dataDir, { recursive: true, force: true });
+    // For a look after a failure: both sides' lines, with the session token masked.
+    const lines = [
+      '# console du navigateur',
+      ...watch.consoleLines,
+      '# journal du serveur',
+      ...(backend?.logLines ?? []),
+    ];
+    writeFileSync(join(OUTPUT, 'road.log'), lines.map((line) => watch.masked(line)).join('\n'));
   });
 
   ensureWebPreview();
@@ -93,8 +101,13 @@ test('the road of one reading, from sign-in to sign-out', { timeout: 290_000 }, 
   watch.watch(driver, 'conducteur');
   page = await driver.newPage();
   const url = backend.url;
-  const step = roadSteps(t);
-  let sentReading = camera.reading;
+  const step = roadSteps(t, async (name) => {
+    t.diagnostic(
+      `échec de « ${name} » : capture dans e2e/output/failure.png, journaux dans road.log`,
+    );
+    await page.screenshot({ path: join(OUTPUT, 'failure.png') }).catch(() => undefined);
+  });
+  const sentReading = camera.reading;
   let unreadBefore = '0';
 
   await step('refuses an empty form and a wrong password, then signs the driver in', async () => {
@@ -164,7 +177,6 @@ test('the road of one reading, from sign-in to sign-out', { timeout: 290_000 }, 
     const proposal = await field.inputValue();
     t.diagnostic(`relevé proposé par la reconnaissance : « ${proposal} »`);
     if (proposal !== camera.reading) await field.fill(camera.reading);
-    sentReading = camera.reading;
     await screenshot('validation_sheet');
     await button('Envoyer').click();
     await shows('Relevé envoyé !');
@@ -291,6 +303,7 @@ test('the road of one reading, from sign-in to sign-out', { timeout: 290_000 }, 
     async () => {
       assert.ok(watch.sessionToken);
       assert.ok(watch.consoleLines.length > 0, 'the browser consoles were listened to');
+      assert.ok(watch.pageTexts.every((pageText) => pageText.trim() !== ''));
       assert.ok(backend!.logLines.some((line) => line.includes('/api/login')));
       assert.deepEqual(watch.leaks(backend!.logLines), []);
     },

@@ -5,7 +5,10 @@ import type { TestContext } from 'node:test';
 
 export type RoadStep = (name: string, body: () => Promise<void>) => Promise<void>;
 
-export function roadSteps(t: TestContext): RoadStep {
+export function roadSteps(
+  t: TestContext,
+  onFailure: (step: string) => Promise<void> = async () => undefined,
+): RoadStep {
   let failedStep: string | undefined;
   return async (name, body) => {
     await t.test(
@@ -16,6 +19,7 @@ export function roadSteps(t: TestContext): RoadStep {
           await body();
         } catch (error) {
           failedStep = name;
+          await onFailure(name);
           throw error;
         }
       },

@@ -65,6 +65,11 @@ export class SessionTokenWatch {
     );
   }
 
+  /** `text` with the token's value replaced by a marker. */
+  masked(text: string): string {
+    return this.token ? text.split(this.token).join('«jeton»') : text;
+  }
+
   /** The places where the token's value showed, each with an excerpt (the value masked). */
   leaks(serverLines: readonly string[]): string[] {
     const token = this.token;
@@ -72,7 +77,7 @@ export class SessionTokenWatch {
     const find = (where: string, texts: readonly string[]) =>
       texts
         .filter((text) => text.includes(token))
-        .map((text) => `${where}: ${text.split(token).join('«jeton»').slice(0, 160)}`);
+        .map((text) => `${where}: ${this.masked(text).slice(0, 160)}`);
     return [
       ...find('console du navigateur', this.consoleLines),
       ...find('journal du serveur', serverLines),

@@ -34,13 +34,15 @@ import {
 // and the inversion become one 256-entry table, built in JavaScript with the reference's own
 // double-precision formulas and applied by a last shader.
 
+type Effect = NonNullable<ReturnType<SkiaApi['RuntimeEffect']['Make']>>;
+
 interface Effects {
-  grey: ReturnType<SkiaApi['RuntimeEffect']['Make']>;
-  enlargeGrey: ReturnType<SkiaApi['RuntimeEffect']['Make']>;
-  sharpen: ReturnType<SkiaApi['RuntimeEffect']['Make']>;
-  extremes: ReturnType<SkiaApi['RuntimeEffect']['Make']>;
-  sampleGrid: ReturnType<SkiaApi['RuntimeEffect']['Make']>;
-  table: ReturnType<SkiaApi['RuntimeEffect']['Make']>;
+  grey: Effect;
+  enlargeGrey: Effect;
+  sharpen: Effect;
+  extremes: Effect;
+  sampleGrid: Effect;
+  table: Effect;
   greyDrops: SkImage;
 }
 
@@ -51,7 +53,7 @@ const compiled = new WeakMap<SkiaApi, Effects>();
 function effects(skia: SkiaApi): Effects {
   let found = compiled.get(skia);
   if (found) return found;
-  const make = (source: string, name: string) => {
+  const make = (source: string, name: string): Effect => {
     const effect = skia.RuntimeEffect.Make(source);
     if (!effect) throw new Error(`shader ${name} refusé par Skia`);
     return effect;
