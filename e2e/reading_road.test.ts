@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test } from 'node:test';
+import { before, test } from 'node:test';
 
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
@@ -32,6 +32,7 @@ import { SessionTokenWatch } from './session_token_watch';
 const PHONE = { width: 412, height: 915 };
 const SCREENSHOTS = join(PROJECT_ROOT, 'docs', 'screenshots');
 const OUTPUT = join(PROJECT_ROOT, 'e2e', 'output');
+const ASSIGNED_VEHICLE = 'Renault Clio V';
 const ASSIGNED_PLATE = 'AB-123-CD';
 const REPLACEMENT = { search: 'FG-678', plate: 'FG-678-HJ', title: 'Dacia Duster' };
 const REJECTION_REASON = 'Photo floue : compteur illisible, merci de reprendre la photo.';
@@ -68,7 +69,10 @@ async function unreadBadge(): Promise<string> {
   return (await badge.count()) > 0 ? (await badge.first().innerText()).trim() : '0';
 }
 
-test('the road of one reading, from sign-in to sign-out', { timeout: 290_000 }, async (t) => {
+// A first build of the web preview takes a minute or two; the road itself well under two.
+before(() => ensureWebPreview(), { timeout: 240_000 });
+
+test('the road of one reading, from sign-in to sign-out', { timeout: 180_000 }, async (t) => {
   const dataDir = mkdtempSync(join(tmpdir(), 'rovana-e2e-'));
   mkdirSync(SCREENSHOTS, { recursive: true });
   mkdirSync(OUTPUT, { recursive: true });
@@ -90,7 +94,6 @@ test('the road of one reading, from sign-in to sign-out', { timeout: 290_000 }, 
     writeFileSync(join(OUTPUT, 'road.log'), lines.map((line) => watch.masked(line)).join('\n'));
   });
 
-  ensureWebPreview();
   const camera: FakeCameraVideo = await writeFakeCameraVideo(OUTPUT);
   t.diagnostic(`caméra simulée : ${camera.source} (relevé ${camera.reading})`);
   backend = await startPreviewBackend(dataDir);
@@ -128,11 +131,14 @@ test('the road of one reading, from sign-in to sign-out', { timeout: 290_000 }, 
   });
 
   await step('shows the dashboard with the assigned vehicle', async () => {
-    await shows('MON VÉHICULE');
-    await text(ASSIGNED_PLATE, page.getByTestId('selected-vehicle-card'))
-      .or(page.getByTestId('selected-vehicle-card').getByText(ASSIGNED_PLATE, { exact: false }))
+    await page
+      .getByText(/^Bonjour, \S/)
       .first()
       .waitFor({ timeout: SCREEN_MS });
+    await shows('MON VÉHICULE');
+    const vehicleCard = page.getByTestId('selected-vehicle-card');
+    await vehicleCard.filter({ hasText: ASSIGNED_PLATE }).waitFor({ timeout: SCREEN_MS });
+    await shows(ASSIGNED_VEHICLE, vehicleCard);
     await shows('Nouveau relevé');
     await waitForValue(
       'the bell shows the unread notifications',
@@ -158,10 +164,9 @@ test('the road of one reading, from sign-in to sign-out', { timeout: 290_000 }, 
     await shows('Pourquoi changez-vous de véhicule ?');
     await screenshot('replacement_dialog');
     await button('Entretien').click();
-    await page
-      .getByTestId('selected-vehicle-card')
-      .filter({ hasText: REPLACEMENT.plate })
-      .waitFor({ timeout: SCREEN_MS });
+    const vehicleCard = page.getByTestId('selected-vehicle-card');
+    await vehicleCard.filter({ hasText: REPLACEMENT.plate }).waitFor({ timeout: SCREEN_MS });
+    await shows(REPLACEMENT.title, vehicleCard);
   });
 
   await step('photographs the odometer and sends the reading', async () => {
@@ -259,8 +264,11 @@ test('the road of one reading, from sign-in to sign-out', { timeout: 290_000 }, 
       .first()
       .click();
     await shows('Détails du relevé');
+    await shows('REJETÉ', page.getByTestId('status-banner'));
     await shows('MOTIF DU REJET');
     await shows(REJECTION_REASON);
+    await shows(`${sentReading} km`);
+    await shows(REPLACEMENT.title);
     const photo = page.getByTestId('proof-photo');
     await photo.waitFor({ timeout: SCREEN_MS });
     await page
@@ -271,9 +279,7 @@ test('the road of one reading, from sign-in to sign-out', { timeout: 290_000 }, 
       return img instanceof HTMLImageElement && img.complete && img.naturalWidth > 0;
     });
     assert.ok(loaded, 'the proof photo is downloaded and decoded');
-    await text('Impossible de charger l’image')
-      .or(text("Impossible de charger l'image"))
-      .waitFor({ state: 'hidden', timeout: 1_000 });
+    assert.equal(await text("Impossible de charger l'image").count(), 0);
     await watch.recordPageText(page);
     await screenshot('report_detail');
     await button('Retour').click();
@@ -285,6 +291,7 @@ test('the road of one reading, from sign-in to sign-out', { timeout: 290_000 }, 
     await shows('Informations de connexion');
     await shows(DEFAULT_DEMO_DRIVER_EMAIL);
     await shows('Debug: Dernier relevé');
+    assert.match(await page.getByTestId('report-debug').innerText(), /Status: 201/);
     await shows('Dernière réponse de connexion');
     await watch.recordPageText(page);
     await screenshot('profile');
@@ -301,7 +308,10 @@ test('the road of one reading, from sign-in to sign-out', { timeout: 290_000 }, 
   await step(
     'the session token shows in no console line, server log line or page text',
     async () => {
-      assert.ok(watch.sessionToken);
+      const token = watch.sessionToken;
+      assert.ok(token && token.length >= 16, 'the token was read from the login answer');
+      // The search itself finds the value where it is.
+      assert.equal(watch.leaks([`Cookie: authjs.session-token=${token}`]).length, 1);
       assert.ok(watch.consoleLines.length > 0, 'the browser consoles were listened to');
       assert.ok(watch.pageTexts.every((pageText) => pageText.trim() !== ''));
       assert.ok(backend!.logLines.some((line) => line.includes('/api/login')));

@@ -9,6 +9,8 @@ import { imageCodec } from '../src/platform/image_codec';
 import { NodeImageCodec } from '../src/platform/image_codec/fake';
 import { NodeHttpClient } from '../src/platform/http/fake';
 import { localNotifications } from '../src/platform/notifications';
+import { odometerPreparation } from '../src/platform/odometer_preparation';
+import { ReferenceOdometerPreparation } from '../src/platform/odometer_preparation/reference_preparation';
 import { FakeLocalNotifications } from '../src/platform/notifications/fake';
 import { orientationLock } from '../src/platform/orientation';
 import { FakeOrientationLock } from '../src/platform/orientation/fake';
@@ -50,6 +52,8 @@ export function installPlatformFakes(): InstalledFakes {
   backgroundScheduler.install(fakes.scheduler);
   textRecognition.install(fakes.recognition);
   imageCodec.install(fakes.codec);
+  // The reference over the fake codec, rather than Android's native Skia.
+  odometerPreparation.install(new ReferenceOdometerPreparation());
   cameraDevice.install(fakes.camera);
   return fakes;
 }

@@ -34,8 +34,8 @@ def export(model, shape, path, names):
     )
 
 
-def outcome(result, target, threshold):
-    proposal = pipeline.accepted(result, threshold)
+def outcome(result, target, threshold, min_agreeing):
+    proposal = pipeline.accepted(result, threshold, min_agreeing)
     if not proposal:
         return "none"
     return "correct" if proposal == target else "wrong"
@@ -59,14 +59,15 @@ def main(cache_dir, run_dir, models_dir, report_path):
         grey = np.asarray(Image.open(f"{cache_dir}/prepared/{item['file']}").convert("L"))
         results.append((item, run.read(grey)))
 
-    candidates = sorted({r["score"] for _, r in results} | {0.0})
+    candidates = sorted({c for _, r in results for _, c in r.get("reads", [])} | {0.0})
     best = None
-    for threshold in candidates:
-        counts = Counter(outcome(r, i["target"], threshold) for i, r in results)
-        if counts["wrong"] <= MAX_WRONG_SHARE * len(results):
-            if best is None or counts["correct"] > best[1]["correct"]:
-                best = (threshold, counts)
-    threshold = best[0]
+    for min_agreeing in range(len(reader_input.MARGINS), 0, -1):
+        for threshold in candidates:
+            counts = Counter(outcome(r, i["target"], threshold, min_agreeing) for i, r in results)
+            if counts["wrong"] <= MAX_WRONG_SHARE * len(results):
+                if best is None or counts["correct"] > best[2]["correct"]:
+                    best = (threshold, min_agreeing, counts)
+    threshold, min_agreeing = best[0], best[1]
 
     lines = ["# Odometer reader: training report", ""]
     train_photos = {d["source_file"] for d in data if not d["validation"]}
@@ -79,21 +80,26 @@ def main(cache_dir, run_dir, models_dir, report_path):
         with open(f"{run_dir}/{part}_log.txt") as handle:
             log = handle.read().strip().splitlines()
         lines.append(f"- {part}: {len(log)} epochs; last: `{log[-1]}`")
-    lines += ["", f"Confidence threshold: {threshold:.4f} (at most {MAX_WRONG_SHARE:.0%} wrong proposals on validation).", ""]
-    lines.append("| type | bands | correct | wrong | no proposal | correct, no threshold |")
+    lines += [
+        "",
+        f"Proposal rule: at least {min_agreeing} of {len(reader_input.MARGINS)} crops read the same digits, "
+        f"least digit confidence >= {threshold:.4f} (chosen for at most {MAX_WRONG_SHARE:.0%} wrong proposals on validation).",
+        "",
+    ]
+    lines.append("| type | bands | correct | wrong | no proposal | first crop right, no rule |")
     lines.append("|---|---|---|---|---|---|")
     per_type = {}
     for kind in ("digital", "analog_drum", "all"):
         subset = [(i, r) for i, r in results if kind == "all" or i["type"] == kind]
-        c = Counter(outcome(r, i["target"], threshold) for i, r in subset)
-        raw = sum(r["text"] == i["target"] for i, r in subset)
+        c = Counter(outcome(r, i["target"], threshold, min_agreeing) for i, r in subset)
+        raw = sum("reads" in r and r["reads"][0][0] == i["target"] for i, r in subset)
         per_type[kind] = {"bands": len(subset), **c, "raw_correct": raw}
         lines.append(f"| {kind} | {len(subset)} | {c['correct']} | {c['wrong']} | {c['none']} | {raw} |")
     lines.append("")
     lines.append("Wrong proposals on validation (file: proposed / expected):")
     for i, r in results:
-        if outcome(r, i["target"], threshold) == "wrong":
-            lines.append(f"- {i['file']}: {r['text']} / {i['target']}")
+        if outcome(r, i["target"], threshold, min_agreeing) == "wrong":
+            lines.append(f"- {i['file']}: {pipeline.vote(r['reads'])[0]} / {i['target']}")
     sizes = {n: os.path.getsize(f"{models_dir}/{n}") for n in ("odometer_locator.onnx", "odometer_reader.onnx")}
     lines += ["", "Model files: " + ", ".join(f"{n} {s / 1e6:.2f} MB" for n, s in sizes.items())]
     with open(report_path, "w") as handle:
@@ -104,6 +110,7 @@ def main(cache_dir, run_dir, models_dir, report_path):
         "alphabet": models.ALPHABET,
         "margins": [list(m) for m in reader_input.MARGINS],
         "minConfidence": round(float(threshold), 6),
+        "minAgreeingCrops": min_agreeing,
         "validation": per_type,
     }
     with open(f"{models_dir}/odometer_reader.json", "w") as handle:

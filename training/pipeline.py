@@ -76,23 +76,27 @@ class Reader:
         logits = self.locator(torch.from_numpy(locator_input(grey))[None, None].float())
         found = line_box(torch.sigmoid(logits)[0, 0].numpy(), w, h)
         if found is None:
-            return {"text": "", "score": 0.0, "agree": False, "located": 0.0}
+            return {"located": 0.0}
         box, located = found
         crops = [reader_input.line_tensor(grey, reader_input.crop_box(box, m)) for m in reader_input.MARGINS]
         lp = self.reader(torch.from_numpy(np.stack(crops))[:, None]).numpy()
         reads = [decode(lp[i]) for i in range(len(crops))]
-        texts = {t for t, _ in reads}
-        return {
-            "text": reads[0][0],
-            "score": min(c for _, c in reads),
-            "agree": len(texts) == 1,
-            "located": located,
-            "box": box,
-        }
+        return {"reads": reads, "located": located, "box": box}
 
 
-def accepted(result: dict, threshold: float) -> str:
-    text = result["text"]
-    if result["agree"] and 4 <= len(text) <= 7 and result["score"] >= threshold:
+def vote(reads: list):
+    """The text most crops read (the earliest on a tie), how many read it and
+    the least confidence among them."""
+    texts = [t for t, _ in reads]
+    best = max(texts, key=lambda t: (texts.count(t), -texts.index(t)))
+    confidence = min(c for t, c in reads if t == best)
+    return best, texts.count(best), confidence
+
+
+def accepted(result: dict, threshold: float, min_agreeing: int) -> str:
+    if "reads" not in result:
+        return ""
+    text, agreeing, confidence = vote(result["reads"])
+    if agreeing >= min_agreeing and 4 <= len(text) <= 7 and confidence >= threshold:
         return text
     return ""

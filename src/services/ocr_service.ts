@@ -1,9 +1,9 @@
 import { debugLog } from '../logger';
 import { readExifOrientation } from '../image/exif_orientation';
 import { assertDecodableSize, readImageHeader } from '../image/image_header';
-import { prepareOdometerImage, type FrameRatios } from '../image/prepare_odometer_image';
+import type { FrameRatios } from '../image/prepare_odometer_image';
 import { fileStore } from '../platform/files';
-import { imageCodec } from '../platform/image_codec';
+import { odometerPreparation } from '../platform/odometer_preparation';
 import { textRecognition } from '../platform/text_recognizer';
 import type { TextRecognizer } from '../platform/text_recognizer/types';
 
@@ -126,10 +126,10 @@ export class OcrService {
       const header = readImageHeader(bytes);
       if (header === null) return null;
       assertDecodableSize(header);
-      const codec = imageCodec.get();
       const orientation = header.format === 'jpeg' ? readExifOrientation(bytes) : 1;
-      const image = prepareOdometerImage(await codec.decode(bytes), orientation, frame);
-      const jpeg = await codec.encodeJpeg(image, PREPARED_JPEG_QUALITY);
+      const jpeg = await odometerPreparation
+        .get()
+        .prepareJpeg(bytes, orientation, frame, PREPARED_JPEG_QUALITY);
       const path = `${files.temporaryDirectory()}/${PREPARED_IMAGE_NAME}`;
       await files.writeFile(path, jpeg);
       return path;

@@ -29,14 +29,18 @@ half4 main(float2 p) {
 
 /**
  * The Catmull-Rom enlargement of the band to outSize followed by grey (or, with greyOut 0, the
- * enlarged colour itself). Output pixel n samples the band at n × from / to, whose whole part and
- * fraction are found with exact integer arithmetic. Each value is kept as an integer pixel plus a
- * correction, as the reference's formula p1 + 0.5 (d (p2 − p0) + …) has it, so that single
- * precision loses only a fraction of the correction: values a hair below an integer, common
- * where the neighbourhood is nearly flat, truncate as they do in double precision.
+ * enlarged colour itself). `fast` is Skia's own cubic (B = 0, C = 0.5) at the same sample point;
+ * its single-precision value is within a thousandth of a level of the reference's, so it is
+ * truncated as it is unless one of its channels lies that close to an integer. Those values
+ * (about one in ten: flat areas give integers) are computed again over the 16 neighbours: output
+ * pixel n samples the band at n × from / to, whose whole part and fraction come from exact
+ * integer arithmetic, and each value is kept as an integer pixel plus a correction, as the
+ * reference's p1 + 0.5 (d (p2 − p0) + …) has it, so that single precision loses only a fraction
+ * of the correction and values a hair below an integer truncate as in double precision.
  */
 export const ENLARGE_GREY_SHADER = `
 uniform shader band;
+uniform shader fast;
 uniform shader greyDrops;
 uniform float2 bandSize;
 uniform float2 outSize;
@@ -62,7 +66,7 @@ float3 correction(float3 p0, float3 p1, float3 p2, float3 p3, float d) {
   return 0.5 * (d * a + d * d * b + d * d * d * c);
 }
 
-half4 main(float2 p) {
+float3 enlarged(float2 p) {
   float2 tx = tapOf(p.x - 0.5, bandSize.x, outSize.x);
   float2 ty = tapOf(p.y - 0.5, bandSize.y, outSize.y);
   float lastX = bandSize.x - 1.0;
@@ -89,7 +93,20 @@ half4 main(float2 p) {
   float3 b = (2.0 * b0 - 5.0 * b1 + 4.0 * b2 - b3) + (2.0 * c0 - 5.0 * c1 + 4.0 * c2 - c3);
   float3 c = (3.0 * (b1 - b2) + b3 - b0) + (3.0 * (c1 - c2) + c3 - c0);
   float3 t = c1 + 0.5 * (d * a + d * d * b + d * d * d * c);
-  float3 v = clamp(b1 + floor(t), 0.0, 255.0);
+  return clamp(b1 + floor(t), 0.0, 255.0);
+}
+
+half4 main(float2 p) {
+  float3 f = float3(fast.eval(p).rgb) * 255.0;
+  float3 whole = floor(f);
+  float3 part = f - whole;
+  float3 v = whole;
+  float3 margin = float3(0.004);
+  bool3 near = bool3(lessThan(part, margin).r && f.r >= 0.004, lessThan(part, margin).g && f.g >= 0.004,
+    lessThan(part, margin).b && f.b >= 0.004);
+  if (any(near) || any(greaterThan(part, 1.0 - margin))) {
+    v = enlarged(p);
+  }
   if (greyOut < 0.5) {
     return half4(half3(v / 255.0), 1.0);
   }

@@ -23,3 +23,5 @@ export const RGBA_8888 = 4 as ColorType;
 export const OPAQUE = 1 as AlphaType;
 export const JPEG = 3 as ImageFormat;
 
+/** Catmull-Rom: cubic convolution with a = -0.5, in Skia's (B, C) terms. */
+export const CATMULL_ROM = { B: 0, C: 0.5 } as const;

@@ -17,6 +17,7 @@ import {
   TABLE_SHADER,
 } from './shaders';
 import {
+  CATMULL_ROM,
   CLAMP,
   JPEG,
   NEAREST,
@@ -47,8 +48,6 @@ interface Effects {
 }
 
 const compiled = new WeakMap<SkiaApi, Effects>();
-
-
 
 function effects(skia: SkiaApi): Effects {
   let found = compiled.get(skia);
@@ -164,8 +163,29 @@ function uprightRegionMatrix(
   return skia.Matrix([ax, ay, -(ax * tx + ay * ty), bx, by, -(bx * tx + by * ty), 0, 0, 1]);
 }
 
+/**
+ * The local matrix that makes Skia's cubic sample a band of bandWidth × bandHeight at
+ * (i × bandWidth / width, j × bandHeight / height) for output pixel (i, j), without the
+ * half-pixel offset: band centre coordinates q = (p − 0.5) k + 0.5, k the band / output ratio.
+ */
+function enlargementMatrix(
+  skia: SkiaApi,
+  bandWidth: number,
+  bandHeight: number,
+  width: number,
+  height: number,
+) {
+  const sx = width / bandWidth;
+  const sy = height / bandHeight;
+  return skia.Matrix([sx, 0, 0.5 * (1 - sx), 0, sy, 0.5 * (1 - sy), 0, 0, 1]);
+}
+
 /** Largest and smallest grey value, reduced 8 × 8 at a time on Skia. */
-function greyExtremes(skia: SkiaApi, fx: Effects, grey: SkImage): { smallest: number; largest: number } {
+function greyExtremes(
+  skia: SkiaApi,
+  fx: Effects,
+  grey: SkImage,
+): { smallest: number; largest: number } {
   let level = grey;
   let firstPass = 1;
   while (level.width() * level.height() > EXTREMES_BLOCK * EXTREMES_BLOCK) {
@@ -259,10 +279,7 @@ export function greyBandOnSkia(
   const crop = frameCropRectangle(width, height, frame.frameHeightRatio, frame.frameTopRatio);
   const size = enlargedSize(crop.width, crop.height);
   const uprightBand = nearest(stored, uprightRegionMatrix(skia, stored, orientation, crop));
-  const drops = nearest(fx.greyDrops);
-  if (size.width === crop.width) {
-    return render(skia, size.width, size.height, fx.grey.makeShaderWithChildren([], [uprightBand, drops]));
-  }
+  if (size.width === crop.width) return greyOf(skia, size.width, size.height, uprightBand);
   // The enlargement reads past the band's edges as repeated edge pixels, not as the photo
   // around the band: the band is copied out first.
   const band = render(skia, crop.width, crop.height, uprightBand);
@@ -272,11 +289,36 @@ export function greyBandOnSkia(
     size.height,
     fx.enlargeGrey.makeShaderWithChildren(
       [crop.width, crop.height, size.width, size.height, grey ? 1 : 0],
-      [nearest(band), drops],
+      [
+        nearest(band),
+        band.makeShaderCubic(
+          CLAMP,
+          CLAMP,
+          CATMULL_ROM.B,
+          CATMULL_ROM.C,
+          enlargementMatrix(skia, crop.width, crop.height, size.width, size.height),
+        ),
+        nearest(fx.greyDrops),
+      ],
     ),
   );
   band.dispose();
   return enlarged;
+}
+
+/** Grey (step 6) of a colour image, or of the band that `band` gives at each output pixel. */
+export function greyOnSkia(skia: SkiaApi, image: SkImage): SkImage {
+  return greyOf(skia, image.width(), image.height(), nearest(image));
+}
+
+function greyOf(skia: SkiaApi, width: number, height: number, band: SkShader): SkImage {
+  const fx = effects(skia);
+  return render(
+    skia,
+    width,
+    height,
+    fx.grey.makeShaderWithChildren([], [band, nearest(fx.greyDrops)]),
+  );
 }
 
 /** Step 7: the 3×3 sharpen of a grey image. */
@@ -325,6 +367,6 @@ export function prepareOnSkia(
 /** The prepared image as a JPEG file of the given quality, encoded by Skia. */
 export function encodeJpegOnSkia(image: SkImage, quality: number): Uint8Array {
   const bytes = image.encodeToBytes(JPEG, quality);
-  if (!bytes || bytes.length === 0) throw new Error("encodage JPEG impossible");
+  if (!bytes || bytes.length === 0) throw new Error('encodage JPEG impossible');
   return bytes;
 }

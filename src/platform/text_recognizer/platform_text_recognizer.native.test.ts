@@ -1,4 +1,4 @@
-import { createPlatformTextRecognition, fileUri } from './platform_text_recognizer.native';
+import { createMlKitTextRecognition, fileUri } from './platform_text_recognizer.native';
 
 const mockRecognize = jest.fn();
 jest.mock('@react-native-ml-kit/text-recognition', () => ({
@@ -20,7 +20,7 @@ test('ML Kit reads the file URI with the Latin script; blocks and lines keep the
       },
     ],
   });
-  const recognizer = createPlatformTextRecognition().createRecognizer('latin');
+  const recognizer = createMlKitTextRecognition().createRecognizer('latin');
   await expect(recognizer.processImage('/data/cache/ocr_debug.jpg')).resolves.toEqual({
     blocks: [
       { lines: [{ text: 'ODO 125430 km' }] },

@@ -1,5 +1,7 @@
-// Android: ML Kit text recognition (Latin script) through @react-native-ml-kit/text-recognition,
-// which answers with ordered blocks of ordered lines.
+// Android: the trained odometer reader on onnxruntime-react-native. ML Kit text recognition
+// (Latin script, through @react-native-ml-kit/text-recognition, ordered blocks of ordered lines)
+// stays available; it reads seven-segment displays and drums poorly.
+import { createNativeOdometerRecognition } from './odometer_reader/native_odometer_recognition';
 import type { RecognizedText, TextRecognition, TextRecognizer } from './types';
 
 interface MlKitModule {
@@ -36,6 +38,10 @@ class MlKitTextRecognizer implements TextRecognizer {
   }
 }
 
-export function createPlatformTextRecognition(): TextRecognition {
+export function createMlKitTextRecognition(): TextRecognition {
   return { createRecognizer: () => new MlKitTextRecognizer() };
+}
+
+export function createPlatformTextRecognition(): TextRecognition {
+  return createNativeOdometerRecognition();
 }

@@ -9,6 +9,8 @@ export interface OdometerModelSettings {
   margins: [number, number][];
   /** Reads whose least sure digit is below this are not proposed. */
   minConfidence: number;
+  /** How many crops must read the same digits for them to be proposed. */
+  minAgreeingCrops: number;
 }
 
 export const ODOMETER_MODEL_SETTINGS: OdometerModelSettings = {
@@ -17,4 +19,5 @@ export const ODOMETER_MODEL_SETTINGS: OdometerModelSettings = {
   alphabet: calibration.alphabet,
   margins: calibration.margins.map(([v, h]) => [v, h] as [number, number]),
   minConfidence: calibration.minConfidence,
+  minAgreeingCrops: calibration.minAgreeingCrops,
 };

@@ -8,7 +8,7 @@ import { ODOMETER_MODEL_SETTINGS } from './model_settings';
 import type { OdometerNetworks, Tensor } from './networks';
 import { OdometerRecognizer } from './odometer_recognizer';
 
-const SETTINGS = { ...ODOMETER_MODEL_SETTINGS, minConfidence: 0.8 };
+const SETTINGS = { ...ODOMETER_MODEL_SETTINGS, minConfidence: 0.8, minAgreeingCrops: 2 };
 const { locatorInput, readerInput, alphabet } = SETTINGS;
 const ROWS = locatorInput.height / locatorInput.cell;
 const COLS = locatorInput.width / locatorInput.cell;
@@ -96,6 +96,15 @@ describe('OdometerRecognizer', () => {
     expect(Math.max(...batch.data)).toBeLessThanOrEqual(1);
   });
 
+  it('gives the digits two of the three crops agree on', async () => {
+    const crops = [spelling('123458'), spelling('123456'), spelling('123456')];
+    const { recognizer } = recognizerWith(new ScriptedNetworks(lineAt(40, 50, 50, 110), crops));
+
+    await expect(recognizer.processImage(BAND_PATH)).resolves.toEqual({
+      blocks: [{ lines: [{ text: '123456' }] }],
+    });
+  });
+
   it('gives nothing on an empty band, without reading', async () => {
     const networks = new ScriptedNetworks(new Float32Array(ROWS * COLS).fill(-6), [
       spelling('1234'),
@@ -107,7 +116,7 @@ describe('OdometerRecognizer', () => {
   });
 
   it.each([
-    ['the crops disagree', [spelling('123456'), spelling('123458')]],
+    ['no two crops agree', [spelling('123456'), spelling('123458'), spelling('123459')]],
     ['a digit is unsure', [spelling('123456', 0.7)]],
     ['too few digits', [spelling('123')]],
     ['too many digits', [spelling('12345678')]],

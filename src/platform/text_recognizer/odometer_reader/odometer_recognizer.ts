@@ -51,6 +51,23 @@ function lineInput(
   }
 }
 
+/** The text most crops read (the earliest on a tie), how many read it, their least confidence. */
+function vote(reads: LineRead[]): { text: string; agreeing: number; confidence: number } {
+  let best = reads[0].text;
+  let bestCount = 0;
+  for (const read of reads) {
+    const count = reads.filter((other) => other.text === read.text).length;
+    if (count > bestCount) {
+      best = read.text;
+      bestCount = count;
+    }
+  }
+  const confidence = Math.min(
+    ...reads.filter((read) => read.text === best).map((read) => read.confidence),
+  );
+  return { text: best, agreeing: bestCount, confidence };
+}
+
 function cropAround(box: SourceBox, [vertical, sideways]: [number, number]): SourceBox {
   const h = box.y1 - box.y0;
   return {
@@ -64,8 +81,8 @@ function cropAround(box: SourceBox, [vertical, sideways]: [number, number]): Sou
 /**
  * Reads an odometer's total distance with the trained networks: the locator finds the
  * reading's digits in the prepared band, the reader reads them in crops of several margins.
- * The text is given as one line of one block when every crop reads the same digits with
- * enough confidence; otherwise nothing, so that no guess reaches the driver.
+ * The text is given as one line of one block when enough crops read the same digits, each of
+ * them sure enough of every digit; otherwise nothing, so that no guess reaches the driver.
  */
 export class OdometerRecognizer implements TextRecognizer {
   private networks?: Promise<OdometerNetworks>;
@@ -101,7 +118,8 @@ export class OdometerRecognizer implements TextRecognizer {
   }
 
   private async read(networks: OdometerNetworks, image: FloatImage): Promise<string | null> {
-    const { locatorInput, readerInput, margins, alphabet, minConfidence } = this.settings;
+    const { locatorInput, readerInput, margins, alphabet, minConfidence, minAgreeingCrops } =
+      this.settings;
     const band = new Float32Array(locatorInput.height * locatorInput.width);
     scaled(resizeBox(image, locatorInput.width, locatorInput.height), band, 0);
     const logits = await networks.locate({
@@ -132,10 +150,9 @@ export class OdometerRecognizer implements TextRecognizer {
     const reads: LineRead[] = margins.map((_, i) =>
       decodeLine(logProbs.data, i * steps * classes, steps, classes, alphabet),
     );
-    const text = reads[0].text;
-    const agreed = reads.every((read) => read.text === text);
-    const confidence = Math.min(...reads.map((read) => read.confidence));
-    if (!agreed || text.length < 4 || text.length > 7 || confidence < minConfidence) return null;
+    const { text, agreeing, confidence } = vote(reads);
+    if (agreeing < minAgreeingCrops || text.length < 4 || text.length > 7) return null;
+    if (confidence < minConfidence) return null;
     return text;
   }
 }
