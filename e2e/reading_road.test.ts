@@ -2,7 +2,8 @@
 // web preview: the driver signs in, picks a replacement vehicle, photographs the odometer with
 // the fake camera, sends the reading; the administrator rejects it on the admin page; the
 // driver's bell, panel, history, detail and profile follow, and the driver signs out.
-// Run with `npm run test:e2e`; the screenshots of docs/screenshots come from this run.
+// Run with `npm run test:e2e`; the screenshots of docs/screenshots come from
+// this run (UPDATE_SCREENSHOTS=1 npm run test:e2e).
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,8 +31,11 @@ import { roadSteps, waitForValue } from './road_steps';
 import { SessionTokenWatch } from './session_token_watch';
 
 const PHONE = { width: 412, height: 915 };
-const SCREENSHOTS = join(PROJECT_ROOT, 'docs', 'screenshots');
 const OUTPUT = join(PROJECT_ROOT, 'e2e', 'output');
+// A run keeps its screenshots in e2e/output; UPDATE_SCREENSHOTS=1 refreshes the README's own.
+const SCREENSHOTS = process.env.UPDATE_SCREENSHOTS
+  ? join(PROJECT_ROOT, 'docs', 'screenshots')
+  : join(OUTPUT, 'screenshots');
 const ASSIGNED_VEHICLE = 'Renault Clio V';
 const ASSIGNED_PLATE = 'AB-123-CD';
 const REPLACEMENT = { search: 'FG-678', plate: 'FG-678-HJ', title: 'Dacia Duster' };
