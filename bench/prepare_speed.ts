@@ -2,7 +2,9 @@
 // photo with EXIF orientation 6, on each path the app runs, side by side with libvips (sharp).
 //   - V8: the JavaScript path of the web preview (Node runs the same bundle);
 //   - Hermes: the same bundle under the Hermes command-line engine (the phone's engine);
-//   - libvips: sharp doing the same operations, on one thread like the JavaScript paths.
+//   - libvips: sharp doing the same operations, on one thread like the JavaScript paths;
+//   - Skia (the phone's path, src/image/skia): CanvasKit (WebAssembly, no SIMD) doing the whole
+//     preparation, an upper bound; and native Skia estimated from it (see skia_prepare.ts).
 // Each path runs in a child process of its own, so that its peak memory can be read; the
 // figure shown is the peak resident size above that of the same child doing no preparation.
 import { spawnSync } from 'node:child_process';
@@ -44,13 +46,13 @@ async function makePhotos(directory: string): Promise<Photo[]> {
   ];
 }
 
-function sharpBundle(directory: string): string {
-  const file = join(directory, 'sharp_prepare.js');
+function nodeBundle(directory: string, name: string, external: string[]): string {
+  const file = join(directory, `${name}.js`);
   buildSync({
-    entryPoints: [join(__dirname, 'sharp_prepare.ts')],
+    entryPoints: [join(__dirname, `${name}.ts`)],
     bundle: true,
     platform: 'node',
-    external: ['sharp'],
+    external,
     outfile: file,
     logLevel: 'silent',
     nodePaths: [join(ROOT, 'node_modules')],
@@ -108,7 +110,12 @@ async function main(): Promise<void> {
     console.log('(the benchmark photos are made from 001.jpg of the framed set)');
     const photos = await makePhotos(directory);
     const bundle = engineBundle();
-    const sharpScript = sharpBundle(directory);
+    const sharpScript = nodeBundle(directory, 'sharp_prepare', ['sharp']);
+    const skiaScript = nodeBundle(directory, 'skia_prepare', [
+      'canvaskit-wasm',
+      '@napi-rs/canvas',
+      '@shopify/react-native-skia',
+    ]);
     const hermesAvailable = existsSync(HERMES);
     for (const photo of photos) {
       const base64 = readFileSync(photo.path).toString('base64');
@@ -133,7 +140,23 @@ async function main(): Promise<void> {
       } else {
         console.log('hermes-engine-cli absent : chemin Hermes non mesuré');
       }
+      const skia = (mode: string) => (runs: number) =>
+        ['node', [skiaScript, photo.path, String(runs), mode]] as [string, string[]];
+      const canvasKit = measure(skia('pipeline'), large ? 1 : 3);
+      rows.push(['Skia: CanvasKit in Node (upper bound)', canvasKit]);
+      const commonCanvasKit = measure(skia('common'), 3);
+      const commonNative = measure(skia('native'), 5);
+      const speedUp = commonCanvasKit.medianMs / commonNative.medianMs;
+      rows.push([
+        `Skia: native, estimated (CanvasKit / ${speedUp.toFixed(1)})`,
+        { medianMs: canvasKit.medianMs / speedUp, peakKb: null },
+      ]);
       console.log(`\n${photo.name} (décodée : ${mb(photo.decodedBytes / 1024)})`);
+      console.log(
+        `common Skia workload (decode, band enlarged, one pass, JPEG): CanvasKit ` +
+          `${commonCanvasKit.medianMs.toFixed(0)} ms, native (@napi-rs/canvas) ` +
+          `${commonNative.medianMs.toFixed(0)} ms, ${mb(commonNative.peakKb)}`,
+      );
       console.log('path\tmedian ms\tpeak memory\t× libvips\tpeak / decoded');
       for (const [name, m] of rows) {
         const ratio = (m.medianMs / vips.medianMs).toFixed(1);

@@ -13,7 +13,16 @@ export function canvasKitSkia(): Promise<SkiaApi> {
     const { JsiSkApi } = require('@shopify/react-native-skia/lib/commonjs/skia/web') as {
       JsiSkApi: (canvasKit: unknown) => SkiaApi;
     };
-    return JsiSkApi(await init());
+    // CanvasKit decodes UTF-16 text, which the app's TextDecoder (Expo's) does not offer.
+    const appDecoder = globalThis.TextDecoder;
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    globalThis.TextDecoder = (require('node:util') as typeof import('node:util'))
+      .TextDecoder as typeof TextDecoder;
+    try {
+      return JsiSkApi(await init());
+    } finally {
+      globalThis.TextDecoder = appDecoder;
+    }
   })();
   return loading;
 }

@@ -1,5 +1,6 @@
 // The trained odometer reader in Node (tools, benchmark, tests), the models read from assets/.
 import { readFile } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 
 import type { TextRecognition, TextRecognizer } from '../types';
@@ -21,7 +22,7 @@ export class NodeOdometerRecognition implements TextRecognition {
         readFile(join(this.modelsDirectory, 'odometer_locator.onnx')),
         readFile(join(this.modelsDirectory, 'odometer_reader.onnx')),
       ]);
-      return createOrtWebNetworks({ locator, reader });
+      return createOrtWebNetworks({ locator, reader }, Math.min(4, availableParallelism()));
     });
   }
 }

@@ -18,9 +18,15 @@ async function run(session: InferenceSession, input: Tensor): Promise<Tensor> {
   return { data, dims: output.dims };
 }
 
-export async function createOrtWebNetworks(models: OdometerModelFiles): Promise<OdometerNetworks> {
-  // One thread: no worker to start, and one band at a time is all the app asks.
-  env.wasm.numThreads = 1;
+/**
+ * Threads beyond one need worker threads (Node) or a cross-origin isolated page (browser);
+ * the runtime takes the count of the first session made.
+ */
+export async function createOrtWebNetworks(
+  models: OdometerModelFiles,
+  threads = 1,
+): Promise<OdometerNetworks> {
+  env.wasm.numThreads = threads;
   const locator = await InferenceSession.create(models.locator);
   const reader = await InferenceSession.create(models.reader).catch(async (error: unknown) => {
     await locator.release();
