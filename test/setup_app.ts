@@ -1,7 +1,21 @@
+import { configure } from '@testing-library/react-native';
+
 import { AuthService } from '../src/services/auth_service';
 import { NotificationManager } from '../src/services/notification_manager';
 import { VehicleSelectionProvider } from '../src/state/vehicle_selection_provider';
 import { installPlatformFakes } from './platform_fakes';
+
+// Screens wait on a real back-end over loopback; under a fully parallel run that can take far
+// longer than the library's default second, so waits give up only after a generous limit.
+configure({ asyncUtilTimeout: 15_000 });
+jest.setTimeout(60_000);
+
+// The app's two log channels end in console.log and console.debug; tests that care record them
+// (recordLogs), the rest of the output would only bury the failures.
+if (!process.env.ROVANA_TEST_LOGS) {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+}
 
 beforeEach(() => {
   installPlatformFakes();

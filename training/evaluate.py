@@ -83,7 +83,8 @@ def main(cache_dir, run_dir, models_dir, report_path):
     lines += [
         "",
         f"Proposal rule: at least {min_agreeing} of {len(reader_input.MARGINS)} crops read the same digits, "
-        f"least digit confidence >= {threshold:.4f} (chosen for at most {MAX_WRONG_SHARE:.0%} wrong proposals on validation).",
+        f"each with every digit's confidence >= {threshold:.4f} "
+        f"(chosen for at most {MAX_WRONG_SHARE:.0%} wrong proposals on validation).",
         "",
     ]
     lines.append("| type | bands | correct | wrong | no proposal | first crop right, no rule |")
@@ -99,7 +100,7 @@ def main(cache_dir, run_dir, models_dir, report_path):
     lines.append("Wrong proposals on validation (file: proposed / expected):")
     for i, r in results:
         if outcome(r, i["target"], threshold, min_agreeing) == "wrong":
-            lines.append(f"- {i['file']}: {pipeline.vote(r['reads'])[0]} / {i['target']}")
+            lines.append(f"- {i['file']}: {pipeline.vote(r['reads'], threshold)[0]} / {i['target']}")
     sizes = {n: os.path.getsize(f"{models_dir}/{n}") for n in ("odometer_locator.onnx", "odometer_reader.onnx")}
     lines += ["", "Model files: " + ", ".join(f"{n} {s / 1e6:.2f} MB" for n, s in sizes.items())]
     with open(report_path, "w") as handle:

@@ -84,19 +84,20 @@ class Reader:
         return {"reads": reads, "located": located, "box": box}
 
 
-def vote(reads: list):
-    """The text most crops read (the earliest on a tie), how many read it and
-    the least confidence among them."""
-    texts = [t for t, _ in reads]
-    best = max(texts, key=lambda t: (texts.count(t), -texts.index(t)))
-    confidence = min(c for t, c in reads if t == best)
-    return best, texts.count(best), confidence
+def vote(reads: list, threshold: float):
+    """The text read with at least `threshold` confidence by the most crops
+    (the earliest on a tie), and how many crops read it so."""
+    sure = [t for t, c in reads if c >= threshold]
+    if not sure:
+        return "", 0
+    best = max(sure, key=lambda t: (sure.count(t), -sure.index(t)))
+    return best, sure.count(best)
 
 
 def accepted(result: dict, threshold: float, min_agreeing: int) -> str:
     if "reads" not in result:
         return ""
-    text, agreeing, confidence = vote(result["reads"])
-    if agreeing >= min_agreeing and 4 <= len(text) <= 7 and confidence >= threshold:
+    text, agreeing = vote(result["reads"], threshold)
+    if agreeing >= min_agreeing and 4 <= len(text) <= 7:
         return text
     return ""

@@ -1,36 +1,51 @@
 // SkSL runtime shaders of the preparation. Every intermediate image is 8-bit, so each shader
 // recovers its integer inputs with floor(v × 255 + 0.5) and writes an integer / 255, which any
-// rounding of the final store keeps as it is.
+// rounding of the final store keeps as it is. Grey images between passes are packed three
+// pixels to a Skia pixel (see packed_grey.ts): output pixel (X, y) of a grey pass holds grey
+// pixels 3X, 3X + 1 and 3X + 2 of row y in R, G and B, the ones past the width repeating the
+// last pixel.
 
 // Grey from integer R, G, B: floor((299 R + 587 G + 114 B) / 1000), lowered by one where the
-// reference's double-precision sum lands just below that integer (see grey_rounding.ts).
+// reference's double-precision sum lands just below that integer (see grey_rounding.ts). Only a
+// sum that is a multiple of 1000 can be lowered, so the table is read for those alone.
 const GREY_FUNCTION = `
 float greyOf(float3 c) {
   float sum = 299.0 * c.r + 587.0 * c.g + 114.0 * c.b;
   float grey = floor((sum + 0.5) / 1000.0);
-  float4 drop = float4(greyDrops.eval(float2(c.r + 0.5, c.g + 0.5)));
-  if (drop.g > 0.5 && abs(floor(drop.r * 255.0 + 0.5) - c.b) < 0.5) {
-    grey -= 1.0;
+  if (sum - 1000.0 * grey < 0.5) {
+    float4 drop = float4(greyDrops.eval(float2(c.r + 0.5, c.g + 0.5)));
+    if (drop.g > 0.5 && abs(floor(drop.r * 255.0 + 0.5) - c.b) < 0.5) {
+      grey -= 1.0;
+    }
   }
   return grey;
 }
 `;
 
-/** Grey of the band as it is (a band 1500 pixels wide or more): `band` gives each pixel. */
+/**
+ * Packed grey of the band as it is (a band 1500 pixels wide or more): `band` gives each pixel,
+ * `width` is the band's width.
+ */
 export const GREY_SHADER = `
 uniform shader band;
 uniform shader greyDrops;
+uniform float width;
 ${GREY_FUNCTION}
+float laneGrey(float x, float y) {
+  float3 c = floor(float3(band.eval(float2(min(x, width - 1.0) + 0.5, y)).rgb) * 255.0 + 0.5);
+  return greyOf(c) / 255.0;
+}
+
 half4 main(float2 p) {
-  float3 c = floor(float3(band.eval(p).rgb) * 255.0 + 0.5);
-  return half4(half3(greyOf(c) / 255.0), 1.0);
+  float x = (p.x - 0.5) * 3.0;
+  return half4(half(laneGrey(x, p.y)), half(laneGrey(x + 1.0, p.y)), half(laneGrey(x + 2.0, p.y)), 1.0);
 }
 `;
 
 /**
- * The Catmull-Rom enlargement of the band to outSize followed by grey (or, with greyOut 0, the
- * enlarged colour itself). `fast` is Skia's own cubic (B = 0, C = 0.5) at the same sample point;
- * its single-precision value is within a thousandth of a level of the reference's, so it is
+ * The Catmull-Rom enlargement of the band to outSize, as integer levels at output pixel
+ * centre p. `fast` is Skia's own cubic (B = 0, C = 0.5) at the same sample point; its
+ * single-precision value is within a thousandth of a level of the reference's, so it is
  * truncated as it is unless one of its channels lies that close to an integer. Those values
  * (about one in ten: flat areas give integers) are computed again over the 16 neighbours: output
  * pixel n samples the band at n × from / to, whose whole part and fraction come from exact
@@ -38,14 +53,12 @@ half4 main(float2 p) {
  * reference's p1 + 0.5 (d (p2 − p0) + …) has it, so that single precision loses only a fraction
  * of the correction and values a hair below an integer truncate as in double precision.
  */
-export const ENLARGE_GREY_SHADER = `
+const ENLARGE_FUNCTIONS = `
 uniform shader band;
 uniform shader fast;
-uniform shader greyDrops;
 uniform float2 bandSize;
 uniform float2 outSize;
-uniform float greyOut;
-${GREY_FUNCTION}
+
 float2 tapOf(float n, float from, float to) {
   float m = n * from;
   float i = floor((m + 0.5) / to);
@@ -66,7 +79,7 @@ float3 correction(float3 p0, float3 p1, float3 p2, float3 p3, float d) {
   return 0.5 * (d * a + d * d * b + d * d * d * c);
 }
 
-float3 enlarged(float2 p) {
+float3 recomputed(float2 p) {
   float2 tx = tapOf(p.x - 0.5, bandSize.x, outSize.x);
   float2 ty = tapOf(p.y - 0.5, bandSize.y, outSize.y);
   float lastX = bandSize.x - 1.0;
@@ -96,40 +109,76 @@ float3 enlarged(float2 p) {
   return clamp(b1 + floor(t), 0.0, 255.0);
 }
 
-half4 main(float2 p) {
+float3 enlarged(float2 p) {
   float3 f = float3(fast.eval(p).rgb) * 255.0;
   float3 whole = floor(f);
   float3 part = f - whole;
-  float3 v = whole;
-  float3 margin = float3(0.004);
-  bool3 near = bool3(lessThan(part, margin).r && f.r >= 0.004, lessThan(part, margin).g && f.g >= 0.004,
-    lessThan(part, margin).b && f.b >= 0.004);
-  if (any(near) || any(greaterThan(part, 1.0 - margin))) {
-    v = enlarged(p);
-  }
-  if (greyOut < 0.5) {
-    return half4(half3(v / 255.0), 1.0);
-  }
-  return half4(half3(greyOf(v) / 255.0), 1.0);
+  bool nearBelow = (part.r < 0.004 && f.r >= 0.004) || (part.g < 0.004 && f.g >= 0.004) ||
+    (part.b < 0.004 && f.b >= 0.004);
+  bool nearAbove = part.r > 0.996 || part.g > 0.996 || part.b > 0.996;
+  return floor(f + BIAS);
 }
 `;
 
-/** 3×3 sharpen -1 -1 -1 / -1 9 -1 / -1 -1 -1; `grey` is sampled nearest with clamped edges. */
-export const SHARPEN_SHADER = `
-uniform shader grey;
+/** The enlarged colours themselves, one pixel per Skia pixel (to check the enlargement). */
+export const ENLARGE_SHADER = `
+${ENLARGE_FUNCTIONS}
+half4 main(float2 p) {
+  return half4(half3(enlarged(p) / 255.0), 1.0);
+}
+`;
 
-float level(float2 p) {
-  return floor(float(grey.eval(p).r) * 255.0 + 0.5);
+/** Packed grey of the enlarged band. */
+export const ENLARGE_GREY_SHADER = `
+${ENLARGE_FUNCTIONS}
+uniform shader greyDrops;
+${GREY_FUNCTION}
+float laneGrey(float x, float y) {
+  return greyOf(enlarged(float2(min(x, outSize.x - 1.0) + 0.5, y))) / 255.0;
 }
 
 half4 main(float2 p) {
-  float sum = 0.0;
+  float x = (p.x - 0.5) * 3.0;
+  return half4(half(laneGrey(x, p.y)), half(laneGrey(x + 1.0, p.y)), half(laneGrey(x + 2.0, p.y)), 1.0);
+}
+`;
+
+/**
+ * 3×3 sharpen -1 -1 -1 / -1 9 -1 / -1 -1 -1 of a packed grey image, packed; `grey` is sampled
+ * nearest with clamped edges (which gives the rows above and below the image), `size` is the
+ * packed width and the grey width. Nine reads give three results.
+ */
+export const SHARPEN_SHADER = `
+uniform shader grey;
+uniform float2 size;
+
+float3 levels(float2 q) {
+  return floor(float3(grey.eval(q).rgb) * 255.0 + 0.5);
+}
+
+half4 main(float2 p) {
+  bool first = p.x < 1.0;
+  bool last = p.x > size.x - 1.0;
+  float3 sum = float3(0.0);
+  float3 centre = float3(0.0);
   for (int dy = -1; dy <= 1; dy++) {
-    for (int dx = -1; dx <= 1; dx++) {
-      sum += level(p + float2(float(dx), float(dy)));
+    float2 q = p + float2(0.0, float(dy));
+    float3 c = levels(q);
+    float3 l = levels(q - float2(1.0, 0.0));
+    float3 r = levels(q + float2(1.0, 0.0));
+    float leftOfFirst = first ? c.r : l.b;
+    float rightOfLast = last ? c.b : r.r;
+    sum += float3(leftOfFirst, c.r, c.g) + c + float3(c.g, c.b, rightOfLast);
+    if (dy == 0) {
+      centre = c;
     }
   }
-  float v = clamp(10.0 * level(p) - sum, 0.0, 255.0);
+  float3 v = clamp(10.0 * centre - sum, 0.0, 255.0);
+  float valid = size.y - 3.0 * (p.x - 0.5);
+  if (valid < 2.5) {
+    v.g = valid < 1.5 ? v.r : v.g;
+    v.b = v.g;
+  }
   return half4(half3(v / 255.0), 1.0);
 }
 `;
@@ -140,8 +189,8 @@ export const EXTREMES_BLOCK = 8;
 /**
  * One pass of the search for the smallest and largest value: each output pixel holds the
  * smallest (red) and largest (green) of an 8 × 8 block of the input. On the first pass the input
- * is the grey image itself (`firstPass` 1), later the previous pass's output. Pixels past the
- * edge repeat the edge, which changes neither extreme.
+ * is the packed grey image itself (`firstPass` 1), later the previous pass's output. Pixels past
+ * the edge repeat the edge, which changes neither extreme.
  */
 export const EXTREMES_SHADER = `
 uniform shader level;
@@ -154,31 +203,39 @@ half4 main(float2 p) {
   for (int dy = 0; dy < 8; dy++) {
     for (int dx = 0; dx < 8; dx++) {
       float4 c = float4(level.eval(origin + float2(float(dx), float(dy))));
-      smallest = min(smallest, c.r);
-      largest = max(largest, firstPass > 0.5 ? c.r : c.g);
+      smallest = min(smallest, firstPass > 0.5 ? min(c.r, min(c.g, c.b)) : c.r);
+      largest = max(largest, firstPass > 0.5 ? max(c.r, max(c.g, c.b)) : c.g);
     }
   }
   return half4(half(smallest), half(largest), 0.0, 1.0);
 }
 `;
 
-/** The pixels of the polarity grid: output (i, j) is the input at (i × stepX, j × stepY). */
+/**
+ * The Skia pixels holding the polarity grid of a packed image: output (i, j) is the Skia pixel
+ * that holds grey pixel (i × stepX, j × stepY).
+ */
 export const SAMPLE_GRID_SHADER = `
 uniform shader image;
 uniform float2 spacing;
 
 half4 main(float2 p) {
-  return image.eval((p - 0.5) * spacing + 0.5);
+  float2 at = (p - 0.5) * spacing;
+  return image.eval(float2(floor((at.x + 0.5) / 3.0) + 0.5, at.y + 0.5));
 }
 `;
 
-/** Replaces each grey value v by entry v of a 256 × 1 table image. */
+/** Unpacks a packed grey image and replaces each value v by entry v of a 256 × 1 table image. */
 export const TABLE_SHADER = `
 uniform shader grey;
 uniform shader table;
 
 half4 main(float2 p) {
-  float v = floor(float(grey.eval(p).r) * 255.0 + 0.5);
+  float x = p.x - 0.5;
+  float column = floor((x + 0.5) / 3.0);
+  float lane = x - 3.0 * column;
+  float3 c = float3(grey.eval(float2(column + 0.5, p.y)).rgb);
+  float v = floor((lane < 0.5 ? c.r : (lane < 1.5 ? c.g : c.b)) * 255.0 + 0.5);
   return half4(table.eval(float2(v + 0.5, 0.5)).rgb, 1.0);
 }
 `;

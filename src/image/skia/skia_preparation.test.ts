@@ -19,8 +19,10 @@ import { prepareOdometerImage } from '../prepare_odometer_image';
 import { sharpen } from '../sharpen';
 import { decodeJpegRgb } from '../../platform/image_codec/jpeg_decoder';
 import { greyDropTable } from './grey_rounding';
+import { packGreyPixels, readPackedGrey } from './packed_grey';
 import type { SkiaApi } from './skia_api';
 import {
+  enlargedBandOnSkia,
   finishOnSkia,
   greyBandOnSkia,
   greyOnSkia,
@@ -67,7 +69,7 @@ function texturedRgb(width: number, height: number, seed: number): RgbImage {
 }
 
 function greyOf(rgb: RgbImage): GreyImage {
-  return readGreyPixels(greyOnSkia(skia, skiaImageOf(skia, rgb, 3)));
+  return readPackedGrey(greyOnSkia(skia, skiaImageOf(skia, rgb, 3)));
 }
 
 describe('grey on Skia', () => {
@@ -104,33 +106,47 @@ describe('the band on Skia', () => {
       const crop = frameCropRectangle(upright.width, upright.height, 0.25, 0.3125);
       const expected = toGrey(copyUprightRegion(stored, orientation, crop));
       const band = greyBandOnSkia(skia, skiaImageOf(skia, stored, 3), orientation, FRAME);
-      expect(readGreyPixels(band)).toEqual(expected);
+      expect(readPackedGrey(band)).toEqual(expected);
     },
   );
+
+  function enlargementCase(orientation: Orientation) {
+    const upright = { width: 120, height: 40 };
+    const swap = orientation >= 5;
+    const stored = texturedRgb(
+      swap ? upright.height : upright.width,
+      swap ? upright.width : upright.height,
+      10 + orientation,
+    );
+    const crop = frameCropRectangle(upright.width, upright.height, 0.25, 0.3125);
+    const size = enlargedSize(crop.width, crop.height);
+    const expected = resizeCatmullRom(
+      copyUprightRegion(stored, orientation, crop),
+      size.width,
+      size.height,
+    );
+    return { stored: skiaImageOf(skia, stored, 3), size, expected };
+  }
 
   test.each([1, 3, 6, 8] as Orientation[])(
     'orientation %i, enlarged: within one level of the reference enlargement',
     (orientation) => {
-      const upright = { width: 120, height: 40 };
-      const swap = orientation >= 5;
-      const stored = texturedRgb(
-        swap ? upright.height : upright.width,
-        swap ? upright.width : upright.height,
-        10 + orientation,
-      );
-      const crop = frameCropRectangle(upright.width, upright.height, 0.25, 0.3125);
-      const size = enlargedSize(crop.width, crop.height);
-      const expected = resizeCatmullRom(
-        copyUprightRegion(stored, orientation, crop),
-        size.width,
-        size.height,
-      );
-      const band = greyBandOnSkia(skia, skiaImageOf(skia, stored, 3), orientation, FRAME, false);
-      const found = rgbOfSkiaImage(band);
+      const { stored, size, expected } = enlargementCase(orientation);
+      const found = rgbOfSkiaImage(enlargedBandOnSkia(skia, stored, orientation, FRAME));
       expect([found.width, found.height]).toEqual([size.width, size.height]);
       const { count, largest } = differences(found.data, expected.data);
       expect(largest).toBeLessThanOrEqual(1);
       expect(count / expected.data.length).toBeLessThan(0.001);
+    },
+  );
+
+  test.each([1, 6] as Orientation[])(
+    'orientation %i, enlarged and grey: the reference grey of the enlarged colours',
+    (orientation) => {
+      const { stored } = enlargementCase(orientation);
+      const colours = rgbOfSkiaImage(enlargedBandOnSkia(skia, stored, orientation, FRAME));
+      const found = readPackedGrey(greyBandOnSkia(skia, stored, orientation, FRAME));
+      expect(found).toEqual(toGrey(colours));
     },
   );
 });
@@ -146,9 +162,9 @@ describe('sharpen, normalize, contrast and polarity on Skia', () => {
     [
       'a narrow range (normalize stretches it)',
       grey(
-        64,
+        63,
         40,
-        noise(64 * 40, 4).map((v) => 90 + (v % 60)),
+        noise(63 * 40, 4).map((v) => 90 + (v % 60)),
       ),
     ],
     ['all black (flat, then inverted)', grey(50, 20, new Uint8Array(50 * 20))],
@@ -164,12 +180,12 @@ describe('sharpen, normalize, contrast and polarity on Skia', () => {
   ];
 
   test.each(cases)('%s: the reference sharpen exactly', (_, image) => {
-    const found = readGreyPixels(sharpenOnSkia(skia, skiaImageOf(skia, image, 1)));
+    const found = readPackedGrey(sharpenOnSkia(skia, packGreyPixels(skia, image)));
     expect(found).toEqual(sharpen(image));
   });
 
   test.each(cases)('%s: the reference normalize, contrast and polarity exactly', (_, image) => {
-    const found = readGreyPixels(finishOnSkia(skia, skiaImageOf(skia, image, 1)));
+    const found = readGreyPixels(finishOnSkia(skia, packGreyPixels(skia, image)));
     expect(found).toEqual(ensureDarkOnLight(applyContrast(normalize(image), 140)));
   });
 });

@@ -7,8 +7,10 @@ import { toChannel } from '../pixel_image';
 import { samplePositions } from '../polarity';
 import { PREPARATION_CONTRAST, type FrameRatios } from '../prepare_odometer_image';
 import { greyDropTable } from './grey_rounding';
+import { LANES, packedWidth, type PackedGrey } from './packed_grey';
 import {
   ENLARGE_GREY_SHADER,
+  ENLARGE_SHADER,
   EXTREMES_BLOCK,
   EXTREMES_SHADER,
   GREY_SHADER,
@@ -30,7 +32,8 @@ import {
 } from './skia_api';
 
 // The reference preparation (prepare_odometer_image.ts) done with Skia: each full pass over the
-// image is a runtime shader drawn on a CPU raster surface, and only a few dozen pixels come
+// image is a runtime shader drawn on a CPU raster surface, the grey images between passes
+// packed three pixels to a Skia pixel (packed_grey.ts), and only a few dozen pixels come
 // back to JavaScript (the extremes for normalize and the polarity grid). Normalize, contrast
 // and the inversion become one 256-entry table, built in JavaScript with the reference's own
 // double-precision formulas and applied by a last shader.
@@ -39,6 +42,7 @@ type Effect = NonNullable<ReturnType<SkiaApi['RuntimeEffect']['Make']>>;
 
 interface Effects {
   grey: Effect;
+  enlarge: Effect;
   enlargeGrey: Effect;
   sharpen: Effect;
   extremes: Effect;
@@ -59,6 +63,7 @@ function effects(skia: SkiaApi): Effects {
   };
   found = {
     grey: make(GREY_SHADER, 'grey'),
+    enlarge: make(ENLARGE_SHADER, 'enlarge'),
     enlargeGrey: make(ENLARGE_GREY_SHADER, 'enlargeGrey'),
     sharpen: make(SHARPEN_SHADER, 'sharpen'),
     extremes: make(EXTREMES_SHADER, 'extremes'),
@@ -184,8 +189,9 @@ function enlargementMatrix(
 function greyExtremes(
   skia: SkiaApi,
   fx: Effects,
-  grey: SkImage,
+  packed: PackedGrey,
 ): { smallest: number; largest: number } {
+  const grey = packed.image;
   let level = grey;
   let firstPass = 1;
   while (level.width() * level.height() > EXTREMES_BLOCK * EXTREMES_BLOCK) {
@@ -206,26 +212,37 @@ function greyExtremes(
   let smallest = 255;
   let largest = 0;
   for (let s = 0; s < rgba.length; s += 4) {
-    smallest = Math.min(smallest, rgba[s]);
-    largest = Math.max(largest, firstPass ? rgba[s] : rgba[s + 1]);
+    if (firstPass) {
+      smallest = Math.min(smallest, rgba[s], rgba[s + 1], rgba[s + 2]);
+      largest = Math.max(largest, rgba[s], rgba[s + 1], rgba[s + 2]);
+    } else {
+      smallest = Math.min(smallest, rgba[s]);
+      largest = Math.max(largest, rgba[s + 1]);
+    }
   }
   return { smallest, largest };
 }
 
 /** The polarity grid's values, row by row. */
-function gridValues(skia: SkiaApi, fx: Effects, image: SkImage): Uint8Array {
-  const xs = samplePositions(image.width());
-  const ys = samplePositions(image.height());
+function gridValues(skia: SkiaApi, fx: Effects, packed: PackedGrey): Uint8Array {
+  const xs = samplePositions(packed.width);
+  const ys = samplePositions(packed.height);
   const stepX = xs.length > 1 ? xs[1] : 1;
   const stepY = ys.length > 1 ? ys[1] : 1;
   const grid = render(
     skia,
     xs.length,
     ys.length,
-    fx.sampleGrid.makeShaderWithChildren([stepX, stepY], [nearest(image)]),
+    fx.sampleGrid.makeShaderWithChildren([stepX, stepY], [nearest(packed.image)]),
   );
-  const values = readGreyPixels(grid).data;
+  const rgba = readRgba(grid);
   grid.dispose();
+  const values = new Uint8Array(xs.length * ys.length);
+  for (let j = 0; j < ys.length; j++) {
+    for (let i = 0; i < xs.length; i++) {
+      values[j * xs.length + i] = rgba[(j * xs.length + i) * 4 + (xs[i] % LANES)];
+    }
+  }
   return values;
 }
 
@@ -261,86 +278,133 @@ function tableImage(skia: SkiaApi, table: Uint8Array): SkImage {
   return rgbaImage(skia, 256, 1, rgba);
 }
 
+/** The band's rectangle in the upright photo and its size once enlarged. */
+function bandGeometry(stored: SkImage, orientation: Orientation, frame: FrameRatios) {
+  const width = swapsAxes(orientation) ? stored.height() : stored.width();
+  const height = swapsAxes(orientation) ? stored.width() : stored.height();
+  const crop = frameCropRectangle(width, height, frame.frameHeightRatio, frame.frameTopRatio);
+  return { crop, size: enlargedSize(crop.width, crop.height) };
+}
+
+/**
+ * The uniforms and the band and cubic children of the enlargement. It reads past the band's
+ * edges as repeated edge pixels, not as the photo around the band: the band is copied out
+ * first; the caller disposes it.
+ */
+function enlargementInputs(
+  skia: SkiaApi,
+  stored: SkImage,
+  orientation: Orientation,
+  crop: Rectangle,
+  size: { width: number; height: number },
+) {
+  const band = render(
+    skia,
+    crop.width,
+    crop.height,
+    nearest(stored, uprightRegionMatrix(skia, stored, orientation, crop)),
+  );
+  const cubic = band.makeShaderCubic(
+    CLAMP,
+    CLAMP,
+    CATMULL_ROM.B,
+    CATMULL_ROM.C,
+    enlargementMatrix(skia, crop.width, crop.height, size.width, size.height),
+  );
+  return {
+    band,
+    uniforms: [crop.width, crop.height, size.width, size.height],
+    children: [nearest(band), cubic],
+  };
+}
+
 /**
  * Steps 2 to 6 of the preparation: the frame band of a photo stored with the given orientation,
- * upright, enlarged to 1500 pixels of width when narrower, and grey (or, with `grey` false, the
- * enlarged colours).
+ * upright, enlarged to 1500 pixels of width when narrower, and grey, packed.
  */
 export function greyBandOnSkia(
   skia: SkiaApi,
   stored: SkImage,
   orientation: Orientation,
   frame: FrameRatios,
-  grey = true,
-): SkImage {
+): PackedGrey {
   const fx = effects(skia);
-  const width = swapsAxes(orientation) ? stored.height() : stored.width();
-  const height = swapsAxes(orientation) ? stored.width() : stored.height();
-  const crop = frameCropRectangle(width, height, frame.frameHeightRatio, frame.frameTopRatio);
-  const size = enlargedSize(crop.width, crop.height);
-  const uprightBand = nearest(stored, uprightRegionMatrix(skia, stored, orientation, crop));
-  if (size.width === crop.width) return greyOf(skia, size.width, size.height, uprightBand);
-  // The enlargement reads past the band's edges as repeated edge pixels, not as the photo
-  // around the band: the band is copied out first.
-  const band = render(skia, crop.width, crop.height, uprightBand);
-  const enlarged = render(
+  const { crop, size } = bandGeometry(stored, orientation, frame);
+  if (size.width === crop.width) {
+    const uprightBand = nearest(stored, uprightRegionMatrix(skia, stored, orientation, crop));
+    return packedGreyOf(skia, size.width, size.height, uprightBand);
+  }
+  const { band, uniforms, children } = enlargementInputs(skia, stored, orientation, crop, size);
+  const image = render(
+    skia,
+    packedWidth(size.width),
+    size.height,
+    fx.enlargeGrey.makeShaderWithChildren(uniforms, [...children, nearest(fx.greyDrops)]),
+  );
+  band.dispose();
+  return { image, width: size.width, height: size.height };
+}
+
+/** Steps 2 to 5 alone on a band narrower than 1500 pixels: the enlarged colours (for checks). */
+export function enlargedBandOnSkia(
+  skia: SkiaApi,
+  stored: SkImage,
+  orientation: Orientation,
+  frame: FrameRatios,
+): SkImage {
+  const { crop, size } = bandGeometry(stored, orientation, frame);
+  const { band, uniforms, children } = enlargementInputs(skia, stored, orientation, crop, size);
+  const image = render(
     skia,
     size.width,
     size.height,
-    fx.enlargeGrey.makeShaderWithChildren(
-      [crop.width, crop.height, size.width, size.height, grey ? 1 : 0],
-      [
-        nearest(band),
-        band.makeShaderCubic(
-          CLAMP,
-          CLAMP,
-          CATMULL_ROM.B,
-          CATMULL_ROM.C,
-          enlargementMatrix(skia, crop.width, crop.height, size.width, size.height),
-        ),
-        nearest(fx.greyDrops),
-      ],
-    ),
+    effects(skia).enlarge.makeShaderWithChildren(uniforms, children),
   );
   band.dispose();
-  return enlarged;
+  return image;
 }
 
-/** Grey (step 6) of a colour image, or of the band that `band` gives at each output pixel. */
-export function greyOnSkia(skia: SkiaApi, image: SkImage): SkImage {
-  return greyOf(skia, image.width(), image.height(), nearest(image));
+/** Grey (step 6) of a colour image, packed. */
+export function greyOnSkia(skia: SkiaApi, image: SkImage): PackedGrey {
+  return packedGreyOf(skia, image.width(), image.height(), nearest(image));
 }
 
-function greyOf(skia: SkiaApi, width: number, height: number, band: SkShader): SkImage {
+function packedGreyOf(skia: SkiaApi, width: number, height: number, band: SkShader): PackedGrey {
   const fx = effects(skia);
-  return render(
+  const image = render(
     skia,
-    width,
+    packedWidth(width),
     height,
-    fx.grey.makeShaderWithChildren([], [band, nearest(fx.greyDrops)]),
+    fx.grey.makeShaderWithChildren([width], [band, nearest(fx.greyDrops)]),
   );
+  return { image, width, height };
 }
 
-/** Step 7: the 3×3 sharpen of a grey image. */
-export function sharpenOnSkia(skia: SkiaApi, grey: SkImage): SkImage {
-  return render(
+/** Step 7: the 3×3 sharpen of a packed grey image, packed. */
+export function sharpenOnSkia(skia: SkiaApi, grey: PackedGrey): PackedGrey {
+  const columns = grey.image.width();
+  const image = render(
     skia,
-    grey.width(),
-    grey.height(),
-    effects(skia).sharpen.makeShaderWithChildren([], [nearest(grey)]),
+    columns,
+    grey.height,
+    effects(skia).sharpen.makeShaderWithChildren([columns, grey.width], [nearest(grey.image)]),
   );
+  return { image, width: grey.width, height: grey.height };
 }
 
-/** Steps 8 to 10 on a sharpened grey image: normalize, contrast 140 and polarity. */
-export function finishOnSkia(skia: SkiaApi, sharpened: SkImage): SkImage {
+/**
+ * Steps 8 to 10 on a packed sharpened image: normalize, contrast 140 and polarity. The result
+ * is an ordinary opaque image with R = G = B.
+ */
+export function finishOnSkia(skia: SkiaApi, sharpened: PackedGrey): SkImage {
   const fx = effects(skia);
   const { smallest, largest } = greyExtremes(skia, fx, sharpened);
   const table = tableImage(skia, finalTable(smallest, largest, gridValues(skia, fx, sharpened)));
   const prepared = render(
     skia,
-    sharpened.width(),
-    sharpened.height(),
-    fx.table.makeShaderWithChildren([], [nearest(sharpened), nearest(table)]),
+    sharpened.width,
+    sharpened.height,
+    fx.table.makeShaderWithChildren([], [nearest(sharpened.image), nearest(table)]),
   );
   table.dispose();
   return prepared;
@@ -358,9 +422,9 @@ export function prepareOnSkia(
 ): SkImage {
   const grey = greyBandOnSkia(skia, stored, orientation, frame);
   const sharpened = sharpenOnSkia(skia, grey);
-  grey.dispose();
+  grey.image.dispose();
   const prepared = finishOnSkia(skia, sharpened);
-  sharpened.dispose();
+  sharpened.image.dispose();
   return prepared;
 }
 

@@ -185,9 +185,7 @@ test('"Tout supprimer": "Annuler" keeps everything, "Supprimer" empties the list
 test('"Tout marquer comme lu" clears the unread state; "Fermer" closes the panel', async () => {
   await openPanel();
   fireEvent.press(screen.getByLabelText('Tout marquer comme lu'));
-  await waitFor(() => expect(screen.queryByLabelText('Tout marquer comme lu')).toBeNull(), {
-    timeout: 4000,
-  });
+  await waitFor(() => expect(screen.queryByLabelText('Tout marquer comme lu')).toBeNull());
   expect(screen.getAllByTestId('marker-read')).toHaveLength(2);
   expect(screen.getByLabelText('Tout supprimer')).toBeTruthy();
   fireEvent.press(screen.getByLabelText('Fermer'));
