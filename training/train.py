@@ -205,7 +205,8 @@ def main(part, cache_dir, out_dir, epochs, threads, data_dir):
     steps = epochs * math.ceil(len(train) * repeats / batch_size)
     lr = 2e-3 if part == "locator" else READER_LR
     opt = torch.optim.AdamW(model.parameters(), lr=lr, weight_decay=1e-4)
-    sched = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=lr, total_steps=steps, pct_start=0.1)
+    warm_up = 0.15 if part == "locator" else 0.1
+    sched = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=lr, total_steps=steps, pct_start=warm_up)
     ctc = torch.nn.CTCLoss(blank=0, zero_infinity=True)
     log = open(f"{out_dir}/{part}_log.txt", "w")
     for epoch in range(epochs):

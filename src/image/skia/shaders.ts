@@ -6,19 +6,13 @@
 // last pixel.
 
 // Grey from integer R, G, B: floor((299 R + 587 G + 114 B) / 1000), lowered by one where the
-// reference's double-precision sum lands just below that integer (see grey_rounding.ts). Only a
-// sum that is a multiple of 1000 can be lowered, so the table is read for those alone.
+// reference's double-precision sum lands just below that integer (see grey_rounding.ts).
 const GREY_FUNCTION = `
 float greyOf(float3 c) {
   float sum = 299.0 * c.r + 587.0 * c.g + 114.0 * c.b;
   float grey = floor((sum + 0.5) / 1000.0);
-  if (sum - 1000.0 * grey < 0.5) {
-    float4 drop = float4(greyDrops.eval(float2(c.r + 0.5, c.g + 0.5)));
-    if (drop.g > 0.5 && abs(floor(drop.r * 255.0 + 0.5) - c.b) < 0.5) {
-      grey -= 1.0;
-    }
-  }
-  return grey;
+  float4 drop = float4(greyDrops.eval(float2(c.r + 0.5, c.g + 0.5)));
+  return grey - step(0.5, drop.g) * (1.0 - step(0.5, abs(drop.r * 255.0 - c.b)));
 }
 `;
 
@@ -79,9 +73,7 @@ float3 correction(float3 p0, float3 p1, float3 p2, float3 p3, float d) {
   return 0.5 * (d * a + d * d * b + d * d * d * c);
 }
 
-float3 recomputed(float2 p) {
-  float2 tx = tapOf(p.x - 0.5, bandSize.x, outSize.x);
-  float2 ty = tapOf(p.y - 0.5, bandSize.y, outSize.y);
+float3 recomputed(float2 tx, float2 ty) {
   float lastX = bandSize.x - 1.0;
   float lastY = bandSize.y - 1.0;
   float x0 = clamp(tx.x - 1.0, 0.0, lastX);
@@ -116,7 +108,10 @@ float3 enlarged(float2 p) {
   bool nearBelow = (part.r < 0.004 && f.r >= 0.004) || (part.g < 0.004 && f.g >= 0.004) ||
     (part.b < 0.004 && f.b >= 0.004);
   bool nearAbove = part.r > 0.996 || part.g > 0.996 || part.b > 0.996;
-  return floor(f + BIAS);
+  if (nearBelow || nearAbove) {
+    return recomputed(tapOf(p.x - 0.5, bandSize.x, outSize.x), tapOf(p.y - 0.5, bandSize.y, outSize.y));
+  }
+  return whole;
 }
 `;
 
@@ -152,8 +147,10 @@ export const SHARPEN_SHADER = `
 uniform shader grey;
 uniform float2 size;
 
+// The sums are taken on the stored fractions v / 255 and rounded once: nine terms lose far less
+// than half a level.
 float3 levels(float2 q) {
-  return floor(float3(grey.eval(q).rgb) * 255.0 + 0.5);
+  return float3(grey.eval(q).rgb);
 }
 
 half4 main(float2 p) {
@@ -173,7 +170,7 @@ half4 main(float2 p) {
       centre = c;
     }
   }
-  float3 v = clamp(10.0 * centre - sum, 0.0, 255.0);
+  float3 v = clamp(floor((10.0 * centre - sum) * 255.0 + 0.5), 0.0, 255.0);
   float valid = size.y - 3.0 * (p.x - 0.5);
   if (valid < 2.5) {
     v.g = valid < 1.5 ? v.r : v.g;
@@ -225,17 +222,18 @@ half4 main(float2 p) {
 }
 `;
 
-/** Unpacks a packed grey image and replaces each value v by entry v of a 256 × 1 table image. */
+/**
+ * Unpacks a packed grey image and replaces each value v by entry v of a 256 × 1 table image.
+ * `grey` is the packed image scaled three times along x, so that output pixel x reads Skia pixel
+ * x div 3; `lanes` repeats three pixels that pick its channel x mod 3 (1 in that channel).
+ */
 export const TABLE_SHADER = `
 uniform shader grey;
+uniform shader lanes;
 uniform shader table;
 
 half4 main(float2 p) {
-  float x = p.x - 0.5;
-  float column = floor((x + 0.5) / 3.0);
-  float lane = x - 3.0 * column;
-  float3 c = float3(grey.eval(float2(column + 0.5, p.y)).rgb);
-  float v = floor((lane < 0.5 ? c.r : (lane < 1.5 ? c.g : c.b)) * 255.0 + 0.5);
+  float v = floor(dot(float3(grey.eval(p).rgb), float3(lanes.eval(p).rgb)) * 255.0 + 0.5);
   return half4(table.eval(float2(v + 0.5, 0.5)).rgb, 1.0);
 }
 `;

@@ -17,6 +17,7 @@ export type { SkImage, SkShader } from '@shopify/react-native-skia';
 // The package's enums are values of its runtime module, which would pull the React renderer in;
 // their numbers are part of the API and are written out here.
 export const CLAMP = 0 as TileMode;
+export const REPEAT = 1 as TileMode;
 export const NEAREST = 0 as FilterMode;
 export const NO_MIPMAPS = 0 as MipmapMode;
 export const RGBA_8888 = 4 as ColorType;

@@ -25,6 +25,7 @@ import {
   NEAREST,
   NO_MIPMAPS,
   OPAQUE,
+  REPEAT,
   RGBA_8888,
   type SkImage,
   type SkShader,
@@ -49,6 +50,7 @@ interface Effects {
   sampleGrid: Effect;
   table: Effect;
   greyDrops: SkImage;
+  lanes: SkImage;
 }
 
 const compiled = new WeakMap<SkiaApi, Effects>();
@@ -70,9 +72,18 @@ function effects(skia: SkiaApi): Effects {
     sampleGrid: make(SAMPLE_GRID_SHADER, 'sampleGrid'),
     table: make(TABLE_SHADER, 'table'),
     greyDrops: rgbaImage(skia, 256, 256, greyDropTable()),
+    lanes: rgbaImage(skia, LANES, 1, laneMasks()),
   };
   compiled.set(skia, found);
   return found;
+}
+
+/** Pixel k is 255 in channel k and 0 in the other colour channels. */
+function laneMasks(): Uint8Array {
+  const rgba = new Uint8Array(LANES * 4);
+  for (let k = 0; k < LANES; k++) rgba.set([0, 0, 0, 255], k * 4);
+  for (let k = 0; k < LANES; k++) rgba[k * 4 + k] = 255;
+  return rgba;
 }
 
 function rgbaImage(skia: SkiaApi, width: number, height: number, pixels: Uint8Array): SkImage {
@@ -289,7 +300,7 @@ function bandGeometry(stored: SkImage, orientation: Orientation, frame: FrameRat
 /**
  * The uniforms and the band and cubic children of the enlargement. It reads past the band's
  * edges as repeated edge pixels, not as the photo around the band: the band is copied out
- * first; the caller disposes it.
+ * first; the caller disposes it (`images`).
  */
 function enlargementInputs(
   skia: SkiaApi,
@@ -312,7 +323,7 @@ function enlargementInputs(
     enlargementMatrix(skia, crop.width, crop.height, size.width, size.height),
   );
   return {
-    band,
+    images: [band],
     uniforms: [crop.width, crop.height, size.width, size.height],
     children: [nearest(band), cubic],
   };
@@ -334,14 +345,14 @@ export function greyBandOnSkia(
     const uprightBand = nearest(stored, uprightRegionMatrix(skia, stored, orientation, crop));
     return packedGreyOf(skia, size.width, size.height, uprightBand);
   }
-  const { band, uniforms, children } = enlargementInputs(skia, stored, orientation, crop, size);
+  const { images, uniforms, children } = enlargementInputs(skia, stored, orientation, crop, size);
   const image = render(
     skia,
     packedWidth(size.width),
     size.height,
     fx.enlargeGrey.makeShaderWithChildren(uniforms, [...children, nearest(fx.greyDrops)]),
   );
-  band.dispose();
+  for (const used of images) used.dispose();
   return { image, width: size.width, height: size.height };
 }
 
@@ -353,14 +364,14 @@ export function enlargedBandOnSkia(
   frame: FrameRatios,
 ): SkImage {
   const { crop, size } = bandGeometry(stored, orientation, frame);
-  const { band, uniforms, children } = enlargementInputs(skia, stored, orientation, crop, size);
+  const { images, uniforms, children } = enlargementInputs(skia, stored, orientation, crop, size);
   const image = render(
     skia,
     size.width,
     size.height,
     effects(skia).enlarge.makeShaderWithChildren(uniforms, children),
   );
-  band.dispose();
+  for (const used of images) used.dispose();
   return image;
 }
 
@@ -404,7 +415,14 @@ export function finishOnSkia(skia: SkiaApi, sharpened: PackedGrey): SkImage {
     skia,
     sharpened.width,
     sharpened.height,
-    fx.table.makeShaderWithChildren([], [nearest(sharpened.image), nearest(table)]),
+    fx.table.makeShaderWithChildren(
+      [],
+      [
+        nearest(sharpened.image, skia.Matrix([LANES, 0, 0, 0, 1, 0, 0, 0, 1])),
+        fx.lanes.makeShaderOptions(REPEAT, REPEAT, NEAREST, NO_MIPMAPS),
+        nearest(table),
+      ],
+    ),
   );
   table.dispose();
   return prepared;

@@ -7,9 +7,9 @@ export interface OdometerModelSettings {
   alphabet: string;
   /** [top and bottom, left and right] margins around the located digits, in line heights. */
   margins: [number, number][];
-  /** Reads whose least sure digit is below this are not proposed. */
+  /** A crop's read counts only when its least sure digit reaches this probability. */
   minConfidence: number;
-  /** How many crops must read the same digits for them to be proposed. */
+  /** How many counted crops must read the same digits for them to be proposed. */
   minAgreeingCrops: number;
 }
 

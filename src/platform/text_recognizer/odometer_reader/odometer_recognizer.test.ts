@@ -118,6 +118,7 @@ describe('OdometerRecognizer', () => {
   it.each([
     ['no two crops agree', [spelling('123456'), spelling('123458'), spelling('123459')]],
     ['a digit is unsure', [spelling('123456', 0.7)]],
+    ['only one crop is sure', [spelling('123456'), spelling('123456', 0.7), spelling('12345')]],
     ['too few digits', [spelling('123')]],
     ['too many digits', [spelling('12345678')]],
     ['no digit at all', [spelling('')]],

@@ -51,21 +51,22 @@ function lineInput(
   }
 }
 
-/** The text most crops read (the earliest on a tie), how many read it, their least confidence. */
-function vote(reads: LineRead[]): { text: string; agreeing: number; confidence: number } {
-  let best = reads[0].text;
-  let bestCount = 0;
-  for (const read of reads) {
-    const count = reads.filter((other) => other.text === read.text).length;
-    if (count > bestCount) {
-      best = read.text;
-      bestCount = count;
+/**
+ * The text read with at least `threshold` confidence by the most crops (the earliest on a tie),
+ * and how many crops read it so.
+ */
+function vote(reads: LineRead[], threshold: number): { text: string; agreeing: number } {
+  const sure = reads.filter((read) => read.confidence >= threshold).map((read) => read.text);
+  let text = '';
+  let agreeing = 0;
+  for (const candidate of sure) {
+    const count = sure.filter((other) => other === candidate).length;
+    if (count > agreeing) {
+      text = candidate;
+      agreeing = count;
     }
   }
-  const confidence = Math.min(
-    ...reads.filter((read) => read.text === best).map((read) => read.confidence),
-  );
-  return { text: best, agreeing: bestCount, confidence };
+  return { text, agreeing };
 }
 
 function cropAround(box: SourceBox, [vertical, sideways]: [number, number]): SourceBox {
@@ -81,8 +82,8 @@ function cropAround(box: SourceBox, [vertical, sideways]: [number, number]): Sou
 /**
  * Reads an odometer's total distance with the trained networks: the locator finds the
  * reading's digits in the prepared band, the reader reads them in crops of several margins.
- * The text is given as one line of one block when enough crops read the same digits, each of
- * them sure enough of every digit; otherwise nothing, so that no guess reaches the driver.
+ * The text is given as one line of one block when enough crops read the same digits, each
+ * crop sure enough of every digit; otherwise nothing, so that no guess reaches the driver.
  */
 export class OdometerRecognizer implements TextRecognizer {
   private networks?: Promise<OdometerNetworks>;
@@ -150,9 +151,8 @@ export class OdometerRecognizer implements TextRecognizer {
     const reads: LineRead[] = margins.map((_, i) =>
       decodeLine(logProbs.data, i * steps * classes, steps, classes, alphabet),
     );
-    const { text, agreeing, confidence } = vote(reads);
+    const { text, agreeing } = vote(reads, minConfidence);
     if (agreeing < minAgreeingCrops || text.length < 4 || text.length > 7) return null;
-    if (confidence < minConfidence) return null;
     return text;
   }
 }
