@@ -42,14 +42,21 @@ async function main(): Promise<void> {
     service.dispose();
     await tesseract.close();
   }
-  for (const [name, ms] of [
+  const rows = [
     ['odometer reader', trainedMs],
     ['tesseract.js', tesseractMs],
-  ] as const) {
-    console.log(
-      `${name}: first band ${Math.round(ms[0])} ms, then median ${Math.round(median(ms.slice(1)))} ms per band`,
-    );
+  ] as const;
+  console.log('recognizer       | first band (load) | median per band');
+  console.log('---------------- | ----------------- | ---------------');
+  for (const [name, ms] of rows) {
+    const first = `${Math.round(ms[0])} ms`.padStart(17);
+    const rest = `${Math.round(median(ms.slice(1)))} ms`.padStart(15);
+    console.log(`${name.padEnd(16)} | ${first} | ${rest}`);
   }
+  const ratio = median(trainedMs.slice(1)) / median(tesseractMs.slice(1));
+  console.log(
+    `odometer reader / tesseract.js = ${ratio.toFixed(2)} (${ratio <= 1 ? 'no slower' : 'slower'})`,
+  );
   await new Promise((resolve) => setTimeout(resolve, 50));
   files.removeTemporaryDirectory();
 }

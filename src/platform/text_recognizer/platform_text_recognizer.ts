@@ -1,33 +1,59 @@
-// Web preview: tesseract.js in the browser. Worker, core and English model are served by the
-// web export under TESSERACT_WEB_ROOT (copied by tools/tesseract_web_assets.ts), never
-// from a CDN.
-import { createWorker, type Worker } from 'tesseract.js';
+// Web preview: the trained odometer reader on onnxruntime-web's WebAssembly build in the browser.
+// The runtime and the two networks are served by the web export under WEB_RECOGNIZER_ROOT
+// (copied by tools/web_recognizer_assets.ts), never from a CDN. The runtime is loaded as a
+// script of its own rather than bundled: it imports its WebAssembly module from a computed
+// address, which the bundler refuses.
+import type { OdometerNetworks } from './odometer_reader/networks';
+import { OdometerRecognizer } from './odometer_reader/odometer_recognizer';
+import { createOrtNetworks, type OrtWebRuntime } from './odometer_reader/ort_networks';
+import {
+  WEB_RECOGNIZER_MODELS,
+  WEB_RECOGNIZER_ROOT,
+  WEB_RUNTIME_SCRIPT,
+} from './odometer_reader/web_recognizer_files';
+import type { TextRecognition, TextRecognizer } from './types';
 
-import { TesseractRecognizer, tesseractParameters } from './tesseract_recognizer';
-import { DEFAULT_TESSERACT_SETTINGS, type TesseractSettings } from './tesseract_settings';
-import type { TextRecognition } from './types';
+let runtimeLoad: Promise<OrtWebRuntime> | undefined;
 
-export const TESSERACT_WEB_ROOT = '/tesseract';
-
-async function makeBrowserWorker(settings: TesseractSettings): Promise<Worker> {
-  const worker = await createWorker('eng', settings.engineMode, {
-    workerPath: `${TESSERACT_WEB_ROOT}/worker.min.js`,
-    corePath: `${TESSERACT_WEB_ROOT}/core`,
-    langPath: `${TESSERACT_WEB_ROOT}/lang`,
-    gzip: true,
-    workerBlobURL: false,
+/** The runtime, its script added to the page once. */
+function loadRuntime(): Promise<OrtWebRuntime> {
+  const page = globalThis as { ort?: OrtWebRuntime };
+  if (page.ort) return Promise.resolve(page.ort);
+  runtimeLoad ??= new Promise<OrtWebRuntime>((resolve, reject) => {
+    const script = document.createElement('script');
+    script.src = `${WEB_RECOGNIZER_ROOT}/${WEB_RUNTIME_SCRIPT}`;
+    script.async = true;
+    script.onload = () => {
+      if (page.ort) resolve(page.ort);
+      else reject(new Error('moteur de reconnaissance illisible'));
+    };
+    script.onerror = () => reject(new Error('moteur de reconnaissance indisponible'));
+    document.head.appendChild(script);
+  }).catch((error: unknown) => {
+    // Tried again on the next photo rather than failing for the rest of the page's life.
+    runtimeLoad = undefined;
+    throw error;
   });
-  await worker.setParameters(tesseractParameters(settings));
-  return worker;
+  return runtimeLoad;
+}
+
+async function fetchModel(name: string): Promise<Uint8Array> {
+  const response = await fetch(`${WEB_RECOGNIZER_ROOT}/${name}`, { credentials: 'same-origin' });
+  if (!response.ok) throw new Error(`modèle ${name} indisponible (HTTP ${response.status})`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+async function loadBrowserNetworks(): Promise<OdometerNetworks> {
+  const [ort, locator, reader] = await Promise.all([
+    loadRuntime(),
+    fetchModel(WEB_RECOGNIZER_MODELS.locator),
+    fetchModel(WEB_RECOGNIZER_MODELS.reader),
+  ]);
+  ort.env.wasm.wasmPaths = `${WEB_RECOGNIZER_ROOT}/`;
+  // One thread: more would need a cross-origin isolated page, which the preview is not.
+  return createOrtNetworks(ort, { locator, reader }, 1);
 }
 
 export function createPlatformTextRecognition(): TextRecognition {
-  return {
-    createRecognizer: () =>
-      new TesseractRecognizer(
-        makeBrowserWorker,
-        (bytes) => new Blob([bytes.slice()], { type: 'image/jpeg' }),
-        DEFAULT_TESSERACT_SETTINGS,
-      ),
-  };
+  return { createRecognizer: (): TextRecognizer => new OdometerRecognizer(loadBrowserNetworks) };
 }

@@ -4,6 +4,7 @@ import { fileStore } from '../../files';
 import { imageCodec } from '../../image_codec';
 import type { RecognizedText, TextRecognizer } from '../types';
 import { decodeLine, type LineRead } from './ctc_decode';
+import { decodeGreyBand } from './grey_band_decoder';
 import { locateLine } from './line_box';
 import { ODOMETER_MODEL_SETTINGS, type OdometerModelSettings } from './model_settings';
 import type { OdometerNetworks, OdometerNetworksLoader } from './networks';
@@ -100,7 +101,8 @@ export class OdometerRecognizer implements TextRecognizer {
     const header = readImageHeader(bytes);
     if (!header) throw new Error(`format d'image non reconnu : ${path}`);
     assertDecodableSize(header);
-    const image = luminance(await imageCodec.get().decode(bytes));
+    // The prepared band the app wrote decodes the fast way; any other image the general way.
+    const image = decodeGreyBand(bytes) ?? luminance(await imageCodec.get().decode(bytes));
     if (this.networks === undefined) {
       this.networks = this.loadNetworks();
       // A failed load is retried on the next image rather than kept.
