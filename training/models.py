@@ -8,6 +8,7 @@ import torch.nn.functional as F
 LOCATOR_H, LOCATOR_W = 200, 320
 READER_H, READER_W = 32, 256
 ALPHABET = "0123456789"  # class 0 is the CTC blank, digit d is class d + 1
+READER_WIDTHS = (48, 96, 144, 144, 192, 192)  # channels of the reader's six 3x3 convolutions
 
 
 def conv(cin, cout, stride=1, dilation=1):
@@ -52,30 +53,45 @@ class LineLocator(nn.Module):
         return self.head(y)
 
 
-class LineReader(nn.Module):
-    """1x32x256 line crop (0..1) -> log-probabilities 64 x 11 (time, class)."""
+class TemporalBlock(nn.Module):
+    """Residual 1-D convolution along the line's time steps."""
 
-    def __init__(self):
+    def __init__(self, channels, dilation):
         super().__init__()
-        self.cnn = nn.Sequential(
-            conv(1, 32),
-            nn.MaxPool2d(2),  # 16x128
-            conv(32, 64),
-            nn.MaxPool2d(2),  # 8x64
-            conv(64, 96),
-            conv(96, 96),
-            nn.MaxPool2d((2, 1)),  # 4x64
-            conv(96, 128),
-            conv(128, 128),
-            nn.MaxPool2d((2, 1)),  # 2x64
-            nn.Conv2d(128, 192, (2, 1), bias=False),
-            nn.BatchNorm2d(192),
-            nn.ReLU(inplace=True),
-        )
-        self.rnn = nn.LSTM(192, 96, bidirectional=True, batch_first=True)
-        self.out = nn.Linear(192, len(ALPHABET) + 1)
+        self.conv = nn.Conv1d(channels, channels, 3, padding=dilation, dilation=dilation, bias=False)
+        self.norm = nn.BatchNorm1d(channels)
 
     def forward(self, x):
-        f = self.cnn(x).squeeze(2).permute(0, 2, 1)  # N x 64 x 192
-        f, _ = self.rnn(f)
-        return F.log_softmax(self.out(f), dim=2)
+        return F.relu(x + self.norm(self.conv(x)))
+
+
+class LineReader(nn.Module):
+    """1x32x256 line crop (0..1) -> log-probabilities 64 x 11 (time, class).
+    Convolutions only: dilated 1-D convolutions along the line take the place of a recurrent
+    layer, which trains several times slower on the CPU for no better reading."""
+
+    def __init__(self, widths=READER_WIDTHS, dilations=(1, 2, 4, 1), dropout=0.15):
+        super().__init__()
+        a, b, c, d, e, f = widths
+        self.cnn = nn.Sequential(
+            conv(1, a),
+            nn.MaxPool2d(2),  # 16x128
+            conv(a, b),
+            nn.MaxPool2d(2),  # 8x64
+            conv(b, c),
+            conv(c, d),
+            nn.MaxPool2d((2, 1)),  # 4x64
+            conv(d, e),
+            conv(e, f),
+            nn.MaxPool2d((2, 1)),  # 2x64
+            nn.Conv2d(f, f, (2, 1), bias=False),
+            nn.BatchNorm2d(f),
+            nn.ReLU(inplace=True),
+        )
+        self.seq = nn.Sequential(*[TemporalBlock(f, k) for k in dilations])
+        self.drop = nn.Dropout(dropout)
+        self.out = nn.Conv1d(f, len(ALPHABET) + 1, 1)
+
+    def forward(self, x):
+        f = self.seq(self.cnn(x).squeeze(2))  # N x C x 64
+        return F.log_softmax(self.out(self.drop(f)).permute(0, 2, 1), dim=2)

@@ -6,8 +6,9 @@ import numpy as np
 import models
 import resample
 
-# (top/bottom margin, left/right margin), in line heights, for the crops read
-MARGINS = [(0.2, 0.5), (0.12, 0.3), (0.3, 0.8)]
+# (top/bottom margin, left/right margin), in line heights, for the crops read; the first is
+# also the one validation reads on true line boxes during training
+MARGINS = [(0.2, 0.5), (0.12, 0.3), (0.3, 0.8), (0.2, 0.15), (0.25, 1.1)]
 
 
 def crop_box(box, margins):

@@ -9,8 +9,11 @@ import random
 import sys
 import time
 
+import io
+
 import numpy as np
 import torch
+from PIL import Image
 import torch.nn.functional as F
 
 import dataset_split
@@ -20,7 +23,7 @@ import reader_input
 SEED = 6
 # Small batches: CTC needs many updates to leave its all-blank start on so few lines.
 READER_BATCH = 16
-READER_LR = 1.5e-3
+READER_LR = 2e-3
 FRAME_WEIGHT = 0.5
 
 
@@ -49,6 +52,29 @@ def _photometric(x: torch.Tensor, rng: random.Random) -> torch.Tensor:
             img = img + torch.randn_like(img) * rng.uniform(0.01, 0.08)
         out.append(img)
     return torch.cat(out).clamp(0, 1)
+
+
+def _jpeg(img: torch.Tensor, quality: int) -> torch.Tensor:
+    """JPEG re-compression of one 1 x H x W image (0..1)."""
+    pixels = (img[0].clamp(0, 1) * 255).round().byte().numpy()
+    buffer = io.BytesIO()
+    Image.fromarray(pixels, mode="L").save(buffer, format="JPEG", quality=quality)
+    buffer.seek(0)
+    return torch.from_numpy(np.asarray(Image.open(buffer), dtype=np.float32) / 255.0)[None]
+
+
+def _reader_photometric(x: torch.Tensor, rng: random.Random) -> torch.Tensor:
+    """The locator's photometric changes plus contrast and JPEG re-compression."""
+    x = _photometric(x, rng)
+    out = []
+    for img in x:
+        if rng.random() < 0.3:
+            mean = img.mean()
+            img = (img - mean) * rng.uniform(0.5, 1.3) + mean + rng.uniform(-0.1, 0.1)
+        if rng.random() < 0.3:
+            img = _jpeg(img, rng.randint(20, 85))
+        out.append(img.clamp(0, 1))
+    return torch.stack(out)
 
 
 def _rotate(x: torch.Tensor, max_deg: float, max_scale: float, max_shift: float, rng: random.Random):
@@ -167,9 +193,9 @@ def reader_batch(items, rng, augment):
         lengths.append(len(digits))
     x = torch.from_numpy(np.stack(imgs)).unsqueeze(1)
     if augment:
-        grid = _rotate(x, 3, 0.05, 0.03, rng)
+        grid = _rotate(x, 4, 0.08, 0.04, rng)
         x = F.grid_sample(x, grid, mode="bilinear", padding_mode="border", align_corners=False)
-        x = _photometric(x, rng)
+        x = _reader_photometric(x, rng)
     frame_tensor = torch.from_numpy(np.stack(frames)) if frames else None
     return x, torch.tensor(targets, dtype=torch.long), torch.tensor(lengths, dtype=torch.long), frame_tensor
 

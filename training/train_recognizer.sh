@@ -13,7 +13,7 @@ CACHE="$ROOT/training/cache"
 RUN="$ROOT/training/runs/latest"
 PYTHON=/usr/bin/python3
 LOCATOR_EPOCHS="${LOCATOR_EPOCHS:-22}"
-READER_EPOCHS="${READER_EPOCHS:-24}"
+READER_EPOCHS="${READER_EPOCHS:-45}"
 
 if ! "$PYTHON" -c "import torch, torchvision, onnx, numpy, PIL" 2>/dev/null; then
   apt-get update

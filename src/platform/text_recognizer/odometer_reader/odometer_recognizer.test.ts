@@ -8,7 +8,17 @@ import { ODOMETER_MODEL_SETTINGS } from './model_settings';
 import type { OdometerNetworks, Tensor } from './networks';
 import { OdometerRecognizer } from './odometer_recognizer';
 
-const SETTINGS = { ...ODOMETER_MODEL_SETTINGS, minConfidence: 0.8, minAgreeingCrops: 2 };
+// Three crops, whatever the calibrated file holds, so that the scripted reads below stay valid.
+const SETTINGS = {
+  ...ODOMETER_MODEL_SETTINGS,
+  margins: [
+    [0.2, 0.5],
+    [0.12, 0.3],
+    [0.3, 0.8],
+  ] as [number, number][],
+  minConfidence: 0.8,
+  minAgreeingCrops: 2,
+};
 const { locatorInput, readerInput, alphabet } = SETTINGS;
 const ROWS = locatorInput.height / locatorInput.cell;
 const COLS = locatorInput.width / locatorInput.cell;
