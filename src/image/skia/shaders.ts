@@ -47,9 +47,8 @@ half4 main(float2 p) {
  * reference's p1 + 0.5 (d (p2 − p0) + …) has it, so that single precision loses only a fraction
  * of the correction and values a hair below an integer truncate as in double precision.
  */
-const ENLARGE_FUNCTIONS = `
+const EXACT_ENLARGE_FUNCTIONS = `
 uniform shader band;
-uniform shader fast;
 uniform float2 bandSize;
 uniform float2 outSize;
 
@@ -100,6 +99,12 @@ float3 recomputed(float2 tx, float2 ty) {
   float3 t = c1 + 0.5 * (d * a + d * d * b + d * d * d * c);
   return clamp(b1 + floor(t), 0.0, 255.0);
 }
+
+`;
+
+const ENLARGE_FUNCTIONS = `
+${EXACT_ENLARGE_FUNCTIONS}
+uniform shader fast;
 
 float3 enlarged(float2 p) {
   float3 f = float3(fast.eval(p).rgb) * 255.0;
@@ -235,5 +240,83 @@ uniform shader table;
 half4 main(float2 p) {
   float v = floor(dot(float3(grey.eval(p).rgb), float3(lanes.eval(p).rgb)) * 255.0 + 0.5);
   return half4(table.eval(float2(v + 0.5, 0.5)).rgb, 1.0);
+}
+`;
+
+/**
+ * The enlargement and grey with Skia's cubic alone: red is the grey of the enlarged pixel (as
+ * GREY_FUNCTION, with the product by 0.299, 0.587, 0.114 taken in single precision: the sum
+ * S / 1000 is a multiple of 0.001 and lands within far less than 0.0005 of it), green is 1 where
+ * it needs the exact computation, because a channel lies within 0.004 of an integer, where single
+ * precision cannot tell on which side the reference falls (5 to 30 % of the pixels of the framed
+ * photos: flat and nearly flat areas give integers). EXACT_GREY_SHADER computes those again and
+ * they are patched in.
+ */
+export const FAST_ENLARGE_GREY_SHADER = `
+uniform shader fast;
+uniform shader greyDrops;
+
+half4 main(float2 p) {
+  float3 f = float3(fast.eval(p).rgb) * 255.0;
+  float3 near = step(fract(f + 0.004), float3(0.008)) * step(0.004, f);
+  float3 c = floor(f);
+  float4 drop = float4(greyDrops.eval(c.rg + 0.5));
+  float grey = floor(dot(c, float3(0.299, 0.587, 0.114)) + 0.0005) -
+    step(0.5, drop.g) * step(abs(drop.r * 255.0 - c.b), 0.5);
+  return half4(half(grey / 255.0), half(dot(near, float3(1.0))), 0.0, 1.0);
+}
+`;
+
+/** Flags of pixels per mask pixel: bit k of the 24 in R, G, B is pixel 24 X + k of row y. */
+export const MASK_FLAGS = 24;
+
+/**
+ * The green flags of FAST_ENLARGE_GREY_SHADER's output, 24 to a pixel (see MASK_FLAGS); `flags`
+ * reads transparent black past the right edge.
+ */
+export const FLAG_MASK_SHADER = `
+uniform shader flags;
+
+half4 main(float2 p) {
+  float2 q = float2((p.x - 0.5) * 24.0 + 0.5, p.y);
+  float3 bits = float3(0.0);
+  float weight = 1.0;
+  for (int k = 0; k < 8; k++) {
+    float2 at = q + float2(float(k), 0.0);
+    bits += weight * float3(float(flags.eval(at).g), float(flags.eval(at + float2(8.0, 0.0)).g),
+      float(flags.eval(at + float2(16.0, 0.0)).g));
+    weight *= 2.0;
+  }
+  return half4(half3(bits / 255.0), 1.0);
+}
+`;
+
+/** The red greys of FAST_ENLARGE_GREY_SHADER's output, packed; `greys` is clamped at its edges. */
+export const PACK_GREY_SHADER = `
+uniform shader greys;
+
+half4 main(float2 p) {
+  float2 q = float2((p.x - 0.5) * 3.0 + 0.5, p.y);
+  return half4(greys.eval(q).r, greys.eval(q + float2(1.0, 0.0)).r, greys.eval(q + float2(2.0, 0.0)).r, 1.0);
+}
+`;
+
+/**
+ * The exact grey of listed output pixels: `positions` pixel i holds output position (x, y) as
+ * x = R + 256 (G mod 8), y = G div 8 + 32 B (see exact_positions.ts); red of the result is its grey.
+ */
+export const EXACT_GREY_SHADER = `
+${EXACT_ENLARGE_FUNCTIONS}
+uniform shader positions;
+uniform shader greyDrops;
+${GREY_FUNCTION}
+half4 main(float2 p) {
+  float3 c = floor(float3(positions.eval(p).rgb) * 255.0 + 0.5);
+  float g8 = floor(c.g / 8.0);
+  float x = c.r + 256.0 * (c.g - 8.0 * g8);
+  float y = g8 + 32.0 * c.b;
+  float3 colour = recomputed(tapOf(x, bandSize.x, outSize.x), tapOf(y, bandSize.y, outSize.y));
+  float grey = greyOf(colour) / 255.0;
+  return half4(half(grey), half(grey), half(grey), 1.0);
 }
 `;

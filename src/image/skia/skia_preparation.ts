@@ -7,13 +7,26 @@ import { toChannel } from '../pixel_image';
 import { samplePositions } from '../polarity';
 import { PREPARATION_CONTRAST, type FrameRatios } from '../prepare_odometer_image';
 import { greyDropTable } from './grey_rounding';
+import {
+  flaggedPositions,
+  maskColumns,
+  MAX_POSITION_X,
+  MAX_POSITION_Y,
+  patchPackedGrey,
+  POSITION_ROW,
+  positionPixels,
+} from './exact_positions';
 import { LANES, packedWidth, type PackedGrey } from './packed_grey';
 import {
   ENLARGE_GREY_SHADER,
   ENLARGE_SHADER,
+  EXACT_GREY_SHADER,
   EXTREMES_BLOCK,
   EXTREMES_SHADER,
+  FAST_ENLARGE_GREY_SHADER,
+  FLAG_MASK_SHADER,
   GREY_SHADER,
+  PACK_GREY_SHADER,
   SAMPLE_GRID_SHADER,
   SHARPEN_SHADER,
   TABLE_SHADER,
@@ -21,6 +34,7 @@ import {
 import {
   CATMULL_ROM,
   CLAMP,
+  DECAL,
   JPEG,
   NEAREST,
   NO_MIPMAPS,
@@ -34,8 +48,9 @@ import {
 
 // The reference preparation (prepare_odometer_image.ts) done with Skia: each full pass over the
 // image is a runtime shader drawn on a CPU raster surface, the grey images between passes
-// packed three pixels to a Skia pixel (packed_grey.ts), and only a few dozen pixels come
-// back to JavaScript (the extremes for normalize and the polarity grid). Normalize, contrast
+// packed three pixels to a Skia pixel (packed_grey.ts). Back in JavaScript come only small
+// images (the extremes for normalize, the polarity grid, the mask of enlarged pixels to compute
+// exactly) and, when there are such pixels, the packed grey band to patch them in. Normalize, contrast
 // and the inversion become one 256-entry table, built in JavaScript with the reference's own
 // double-precision formulas and applied by a last shader.
 
@@ -45,6 +60,10 @@ interface Effects {
   grey: Effect;
   enlarge: Effect;
   enlargeGrey: Effect;
+  fastEnlargeGrey: Effect;
+  flagMask: Effect;
+  packGrey: Effect;
+  exactGrey: Effect;
   sharpen: Effect;
   extremes: Effect;
   sampleGrid: Effect;
@@ -67,6 +86,10 @@ function effects(skia: SkiaApi): Effects {
     grey: make(GREY_SHADER, 'grey'),
     enlarge: make(ENLARGE_SHADER, 'enlarge'),
     enlargeGrey: make(ENLARGE_GREY_SHADER, 'enlargeGrey'),
+    fastEnlargeGrey: make(FAST_ENLARGE_GREY_SHADER, 'fastEnlargeGrey'),
+    flagMask: make(FLAG_MASK_SHADER, 'flagMask'),
+    packGrey: make(PACK_GREY_SHADER, 'packGrey'),
+    exactGrey: make(EXACT_GREY_SHADER, 'exactGrey'),
     sharpen: make(SHARPEN_SHADER, 'sharpen'),
     extremes: make(EXTREMES_SHADER, 'extremes'),
     sampleGrid: make(SAMPLE_GRID_SHADER, 'sampleGrid'),
@@ -345,6 +368,21 @@ export function greyBandOnSkia(
     const uprightBand = nearest(stored, uprightRegionMatrix(skia, stored, orientation, crop));
     return packedGreyOf(skia, size.width, size.height, uprightBand);
   }
+  if (size.width >= MAX_POSITION_X || size.height >= MAX_POSITION_Y) {
+    return exactEnlargedGrey(skia, fx, stored, orientation, crop, size);
+  }
+  return splitEnlargedGrey(skia, fx, stored, orientation, crop, size);
+}
+
+/** The enlargement and grey with every pixel computed both ways (for unusually tall bands). */
+function exactEnlargedGrey(
+  skia: SkiaApi,
+  fx: Effects,
+  stored: SkImage,
+  orientation: Orientation,
+  crop: Rectangle,
+  size: { width: number; height: number },
+): PackedGrey {
   const { images, uniforms, children } = enlargementInputs(skia, stored, orientation, crop, size);
   const image = render(
     skia,
@@ -353,6 +391,75 @@ export function greyBandOnSkia(
     fx.enlargeGrey.makeShaderWithChildren(uniforms, [...children, nearest(fx.greyDrops)]),
   );
   for (const used of images) used.dispose();
+  return { image, width: size.width, height: size.height };
+}
+
+/**
+ * The enlargement and grey in two parts: Skia's cubic for every pixel, flagging in a mask the
+ * few whose grey it cannot settle; then the exact formula for the flagged pixels only, their
+ * greys patched into the packed image. A shader evaluates both sides of a branch, so keeping the
+ * exact formula out of the full pass is what makes it fast.
+ */
+function splitEnlargedGrey(
+  skia: SkiaApi,
+  fx: Effects,
+  stored: SkImage,
+  orientation: Orientation,
+  crop: Rectangle,
+  size: { width: number; height: number },
+): PackedGrey {
+  const { images, uniforms, children } = enlargementInputs(skia, stored, orientation, crop, size);
+  const [bandShader, cubic] = children;
+  const band = images[0];
+  const fast = render(
+    skia,
+    size.width,
+    size.height,
+    fx.fastEnlargeGrey.makeShaderWithChildren([], [cubic, nearest(fx.greyDrops)]),
+  );
+  const columns = maskColumns(size.width);
+  const mask = render(
+    skia,
+    columns,
+    size.height,
+    fx.flagMask.makeShaderWithChildren(
+      [],
+      [fast.makeShaderOptions(DECAL, DECAL, NEAREST, NO_MIPMAPS)],
+    ),
+  );
+  const packed = render(
+    skia,
+    packedWidth(size.width),
+    size.height,
+    fx.packGrey.makeShaderWithChildren([], [nearest(fast)]),
+  );
+  fast.dispose();
+  const positions = flaggedPositions(readRgba(mask), columns, size.height);
+  mask.dispose();
+  if (positions.length === 0) {
+    bandShader.dispose();
+    band.dispose();
+    return { image: packed, width: size.width, height: size.height };
+  }
+  const list = positionPixels(positions);
+  const listImage = rgbaImage(skia, POSITION_ROW, list.height, list.rgba);
+  const exact = render(
+    skia,
+    POSITION_ROW,
+    list.height,
+    fx.exactGrey.makeShaderWithChildren(uniforms, [
+      bandShader,
+      nearest(listImage),
+      nearest(fx.greyDrops),
+    ]),
+  );
+  listImage.dispose();
+  band.dispose();
+  const packedRgba = readRgba(packed);
+  patchPackedGrey(packedRgba, size.width, positions, readRgba(exact));
+  exact.dispose();
+  const image = rgbaImage(skia, packed.width(), size.height, packedRgba);
+  packed.dispose();
   return { image, width: size.width, height: size.height };
 }
 
