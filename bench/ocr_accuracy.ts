@@ -54,8 +54,7 @@ async function main(): Promise<void> {
     );
   }
   console.log(summaryLine(tallies.get('all')!));
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  files.removeTemporaryDirectory();
+  await files.removeTemporaryDirectory();
 }
 
 main().then(

@@ -57,8 +57,7 @@ async function main(): Promise<void> {
   console.log(
     `odometer reader / tesseract.js = ${ratio.toFixed(2)} (${ratio <= 1 ? 'no slower' : 'slower'})`,
   );
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  files.removeTemporaryDirectory();
+  await files.removeTemporaryDirectory();
 }
 
 main().then(

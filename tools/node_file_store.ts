@@ -37,8 +37,12 @@ export class NodeFileStore implements FileStore {
     return pathToFileURL(path).href;
   }
 
-  /** Removes the temporary directory and what it holds. */
-  removeTemporaryDirectory(): void {
+  /**
+   * Removes the temporary directory and what it holds, after a short pause so that a recognizer
+   * worker still closing does not find its files gone.
+   */
+  async removeTemporaryDirectory(): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, 50));
     rmSync(this.directory, { recursive: true, force: true });
   }
 }

@@ -42,9 +42,7 @@ async function main(): Promise<number> {
     }
   } finally {
     service.dispose();
-    // Let the worker end before the directory goes.
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    files.removeTemporaryDirectory();
+    await files.removeTemporaryDirectory();
   }
   return 0;
 }

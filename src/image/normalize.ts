@@ -13,12 +13,24 @@ export function normalize(image: GreyImage): GreyImage {
     if (v < smallest) smallest = v;
     if (v > largest) largest = v;
   }
-  if (smallest >= largest || (smallest === 0 && largest === 255)) return image;
-  const table = new Uint8Array(256);
-  for (let v = smallest; v <= largest; v++) {
-    table[v] = toChannel(((v - smallest) / (largest - smallest)) * 255);
-  }
+  if (leavesUnchanged(smallest, largest)) return image;
+  const table = normalizeTable(smallest, largest);
   const out = new Uint8Array(data.length);
   for (let i = 0; i < data.length; i++) out[i] = table[data[i]];
   return { width: image.width, height: image.height, data: out };
+}
+
+function leavesUnchanged(smallest: number, largest: number): boolean {
+  return smallest >= largest || (smallest === 0 && largest === 255);
+}
+
+/** The stretch as a table from value to value, given the image's smallest and largest values. */
+export function normalizeTable(smallest: number, largest: number): Uint8Array {
+  const table = new Uint8Array(256);
+  for (let v = 0; v < 256; v++) table[v] = v;
+  if (leavesUnchanged(smallest, largest)) return table;
+  for (let v = smallest; v <= largest; v++) {
+    table[v] = toChannel(((v - smallest) / (largest - smallest)) * 255);
+  }
+  return table;
 }

@@ -21,7 +21,12 @@ export function isMostlyDark(image: GreyImage): boolean {
   const ys = samplePositions(image.height);
   let sum = 0;
   for (const y of ys) for (const x of xs) sum += image.data[y * image.width + x];
-  return 2 * sum < 255 * xs.length * ys.length;
+  return meanIsBelowHalf(sum, xs.length * ys.length);
+}
+
+/** Whether `count` grey samples adding up to `sum` have a mean luminance below one half. */
+export function meanIsBelowHalf(sum: number, count: number): boolean {
+  return 2 * sum < 255 * count;
 }
 
 export function invert(image: GreyImage): GreyImage {

@@ -3,8 +3,8 @@ import { frameCropRectangle } from '../crop';
 import { enlargedSize } from '../cubic_resize';
 import { swapsAxes, type Orientation, type Rectangle } from '../exif_orientation';
 import type { GreyImage } from '../pixel_image';
-import { toChannel } from '../pixel_image';
-import { samplePositions } from '../polarity';
+import { normalizeTable } from '../normalize';
+import { meanIsBelowHalf, samplePositions } from '../polarity';
 import { PREPARATION_CONTRAST, type FrameRatios } from '../prepare_odometer_image';
 import { greyDropTable } from './grey_rounding';
 import {
@@ -280,29 +280,18 @@ function gridValues(skia: SkiaApi, fx: Effects, packed: PackedGrey): Uint8Array 
   return values;
 }
 
-/** Normalize's table: identity when the image is flat or already spans 0 to 255. */
-export function normalizeTable(smallest: number, largest: number): Uint8Array {
-  const table = new Uint8Array(256);
-  for (let v = 0; v < 256; v++) table[v] = v;
-  if (smallest >= largest || (smallest === 0 && largest === 255)) return table;
-  for (let v = smallest; v <= largest; v++) {
-    table[v] = toChannel(((v - smallest) / (largest - smallest)) * 255);
-  }
-  return table;
-}
-
 /**
  * Normalize, contrast and, when the grid's mean luminance is below one half, the inversion, as
  * one table from sharpened value to final value.
  */
-export function finalTable(smallest: number, largest: number, grid: Uint8Array): Uint8Array {
+function finalTable(smallest: number, largest: number, grid: Uint8Array): Uint8Array {
   const normalized = normalizeTable(smallest, largest);
   const contrast = contrastTable(PREPARATION_CONTRAST);
   const table = new Uint8Array(256);
   for (let v = 0; v < 256; v++) table[v] = contrast[normalized[v]];
   let sum = 0;
   for (const v of grid) sum += table[v];
-  if (2 * sum < 255 * grid.length) for (let v = 0; v < 256; v++) table[v] = 255 - table[v];
+  if (meanIsBelowHalf(sum, grid.length)) for (let v = 0; v < 256; v++) table[v] = 255 - table[v];
   return table;
 }
 
