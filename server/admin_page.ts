@@ -4,10 +4,10 @@ import type { FastifyInstance } from 'fastify';
 
 import type { BackendContext } from './context';
 import { frenchDate } from './french_text';
+import { sessionUser } from './http_support';
 import { pendingReviews } from './reviews';
-import { sessionTokenFromCookieHeader, sessionUserId } from './sessions';
 import { uploadUrl } from './uploads';
-import { findUserById, type UserRow } from './users';
+import type { UserRow } from './users';
 
 // The review page: server-rendered, in French. Its script only sends JSON requests to the API
 // (sign-in, review, sign-out); the session cookie is HttpOnly and SameSite.
@@ -110,9 +110,7 @@ export function registerAdminPage(app: FastifyInstance, ctx: BackendContext): vo
         'Content-Security-Policy',
         `default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; connect-src 'self'; form-action 'none'; frame-ancestors 'none'`,
       );
-    const token = sessionTokenFromCookieHeader(request.headers.cookie);
-    const userId = token ? sessionUserId(ctx.db, token, ctx.now().getTime()) : undefined;
-    const user = userId ? findUserById(ctx.db, userId) : undefined;
+    const user = sessionUser(ctx, request.headers.cookie);
     if (!user)
       return page(
         'Administration Rovana',

@@ -21,6 +21,16 @@ export function sendError(reply: FastifyReply, status: number, message: string):
   return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
 }
 
+/** The user of the live session a Cookie header carries, if any. */
+export function sessionUser(
+  ctx: BackendContext,
+  cookieHeader: string | undefined,
+): UserRow | undefined {
+  const token = sessionTokenFromCookieHeader(cookieHeader);
+  const userId = token ? sessionUserId(ctx.db, token, ctx.now().getTime()) : undefined;
+  return userId ? findUserById(ctx.db, userId) : undefined;
+}
+
 export function currentUser(request: FastifyRequest): UserRow {
   if (!request.user) throw new Error('route reached without a session');
   return request.user;
@@ -49,9 +59,7 @@ export function installHttpSupport(app: FastifyInstance, ctx: BackendContext): v
   app.addHook('onRequest', async (request, reply) => {
     const access = request.routeOptions.config.access;
     if (access === undefined || access === 'public') return;
-    const token = sessionTokenFromCookieHeader(request.headers.cookie);
-    const userId = token ? sessionUserId(ctx.db, token, ctx.now().getTime()) : undefined;
-    const user = userId ? findUserById(ctx.db, userId) : undefined;
+    const user = sessionUser(ctx, request.headers.cookie);
     if (!user)
       return sendError(reply, 401, 'Session absente ou expirée. Veuillez vous reconnecter.');
     if (access === 'admin' && user.role !== 'ADMIN') {
@@ -124,7 +132,7 @@ const EXPECTED: Record<string, string> = {
 };
 
 /** French messages for the checks that a schema does not word itself. */
-export const frenchErrorMap: ZodErrorMap = (issue) => {
+const frenchErrorMap: ZodErrorMap = (issue) => {
   const field = fieldName(issue.path);
   switch (issue.code) {
     case 'invalid_type': {

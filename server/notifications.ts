@@ -76,14 +76,14 @@ type IdParams = { Params: { id: string } };
 
 export function registerNotificationRoutes(app: FastifyInstance, ctx: BackendContext): void {
   const { db } = ctx;
-  const ownNotification = prepared(db, 'SELECT id FROM notifications WHERE id = ? AND user_id = ?');
-  const listOwn = prepared(
-    db,
-    'SELECT * FROM notifications WHERE user_id = ? ORDER BY created_at DESC, rowid DESC',
-  );
 
   app.get('/api/notifications', { config: { access: 'user' } }, async (request) =>
-    (listOwn.all(currentUser(request).id) as NotificationRow[]).map(notificationRecord),
+    (
+      prepared(
+        db,
+        'SELECT * FROM notifications WHERE user_id = ? ORDER BY created_at DESC, rowid DESC',
+      ).all(currentUser(request).id) as NotificationRow[]
+    ).map(notificationRecord),
   );
 
   app.patch<IdParams>(
@@ -91,7 +91,8 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: BackendCon
     { config: { access: 'user' } },
     async (request, reply) => {
       const user = currentUser(request);
-      if (!ownNotification.get(request.params.id, user.id)) {
+      const own = prepared(db, 'SELECT id FROM notifications WHERE id = ? AND user_id = ?');
+      if (!own.get(request.params.id, user.id)) {
         return sendError(reply, 404, 'Notification introuvable.');
       }
       prepared(db, 'UPDATE notifications SET is_read = 1 WHERE id = ?').run(request.params.id);

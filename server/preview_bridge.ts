@@ -4,7 +4,7 @@ import { request as httpRequest } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import { frenchErrorMap, sendError } from './http_support';
+import { parseBody, sendError } from './http_support';
 import { isLoopbackAddress, isLoopbackHost } from './loopback';
 
 // Browsers hide Set-Cookie from a page and refuse to let it set Cookie, so the web preview's HTTP
@@ -120,10 +120,8 @@ export function registerPreviewBridge(
     BRIDGE_PATH,
     { bodyLimit: BRIDGE_BODY_LIMIT, onRequest: refuseOutsiders },
     async (request, reply) => {
-      const parsed = bridgeBody.safeParse(request.body, { errorMap: frenchErrorMap });
-      if (!parsed.success)
-        return sendError(reply, 400, parsed.error.issues[0]?.message ?? 'Requête invalide.');
-      const call = parsed.data;
+      const call = parseBody(bridgeBody, request.body, reply);
+      if (!call) return reply;
       let url: URL;
       try {
         url = new URL(call.url);

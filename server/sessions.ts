@@ -29,7 +29,7 @@ export function sessionUserId(db: Db, token: string, nowMs: number): string | un
   ) as { user_id: string; expires_at: number } | undefined;
   if (!row) return undefined;
   if (row.expires_at <= nowMs) {
-    prepared(db, 'DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token));
+    deleteSession(db, token);
     return undefined;
   }
   return row.user_id;
