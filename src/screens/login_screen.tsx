@@ -12,12 +12,13 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { StatusColors } from '../components/status_chip';
 import { openAndClear, useAppNavigation } from '../routes';
 import { AuthService } from '../services/auth_service';
 import { RovanaTheme } from '../theme';
 
 const theme = RovanaTheme.darkTheme;
-const RED = '#F44336';
+const RED = StatusColors.red;
 
 export const LOGIN_EMPTY_FIELDS_MESSAGE = 'Veuillez remplir tous les champs';
 export const LOGIN_FAILED_MESSAGE = 'Échec de la connexion. Vérifiez vos identifiants.';

@@ -15,13 +15,13 @@ import {
 import { NoProofPhoto, ProofPhoto } from './report_detail_screen/proof_photo';
 import { proofPhotoAddress } from './report_detail_screen/proof_photo_source';
 import {
-  adminCommentOf,
   distanceText,
   jsonValueText,
   makeAndModelText,
   numKorbeOf,
   plateText,
   readingText,
+  rejectionReasonOf,
   reportDateText,
 } from './report_record_texts';
 
@@ -39,7 +39,7 @@ export function ReportDetailScreen() {
   const report = useAppRoute<'/report-detail'>().params.report;
   const status = reportStatusStyle(report.status);
   const rejected = report.status === 'REJECTED';
-  const comment = rejected ? adminCommentOf(report) : undefined;
+  const comment = rejectionReasonOf(report);
   const photoAddress = proofPhotoAddress(report);
 
   return (

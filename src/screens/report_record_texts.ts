@@ -71,3 +71,8 @@ export function adminCommentOf(report: JsonMap): string | undefined {
   const comment = report.adminComment;
   return typeof comment === 'string' && comment !== '' ? comment : undefined;
 }
+
+/** The reason shown only on a rejected report whose comment is a text that is not empty. */
+export function rejectionReasonOf(report: JsonMap): string | undefined {
+  return report.status === 'REJECTED' ? adminCommentOf(report) : undefined;
+}

@@ -10,12 +10,12 @@ import {
 import { RovanaTheme } from '../../theme';
 import type { JsonMap } from '../../utils/json_map';
 import {
-  adminCommentOf,
   jsonValueText,
   makeAndModelText,
   numKorbeOf,
   plateText,
   readingText,
+  rejectionReasonOf,
   reportDateText,
 } from '../report_record_texts';
 
@@ -27,11 +27,6 @@ export function entryHeadline(report: JsonMap): string {
   const numKorbeText = numKorbe === undefined ? '' : jsonValueText(numKorbe);
   const register = numKorbeText === '' ? '' : ` (${numKorbeText})`;
   return `${plateText(report)}${register} • ${readingText(report)}`;
-}
-
-/** The reason box shows only on a rejected report whose comment is a text that is not empty. */
-export function rejectionReasonOf(report: JsonMap): string | undefined {
-  return report.status === 'REJECTED' ? adminCommentOf(report) : undefined;
 }
 
 export function HistoryEntryCard({ report, onPress }: { report: JsonMap; onPress: () => void }) {

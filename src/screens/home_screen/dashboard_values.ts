@@ -1,12 +1,14 @@
+import { StatusColors } from '../../components/status_chip';
 import { devLog } from '../../logger';
 import { formatFrenchDate, parseIsoDate } from '../../utils/french_date';
 import type { JsonMap } from '../../utils/json_map';
+import { firstPresent, readingText, reportDateText } from '../report_record_texts';
 import { jsonText } from './json_text';
 
-export const RED = '#F44336';
-export const GREEN = '#4CAF50';
-export const ORANGE = '#FF9800';
-export const GREY = '#9E9E9E';
+export const RED = StatusColors.red;
+export const GREEN = StatusColors.green;
+export const ORANGE = StatusColors.orange;
+export const GREY = StatusColors.grey;
 
 export interface NextReading {
   text: string;
@@ -15,7 +17,7 @@ export interface NextReading {
 
 /** The date source of a record: "period" when present (even empty), otherwise "date". */
 function dateSource(record: JsonMap): string | undefined {
-  return record['period'] != null ? jsonText(record['period']) : jsonText(record['date']);
+  return jsonText(firstPresent(record, 'period', 'date'));
 }
 
 /** The next reading box's date text and whether it is shown as overdue. */
@@ -54,13 +56,12 @@ export interface LatestReportValues {
 /** What the two statistics cards show for the latest report (or for none). */
 export function latestReportValues(report: JsonMap | undefined | null): LatestReportValues {
   if (!report) return { reading: '-- km', date: '--', status: UNKNOWN_STATUS };
-  const km = report['endKm'] != null ? report['endKm'] : report['odometer'];
   const code = report['status'];
   const status =
     typeof code === 'string' && Object.hasOwn(STATUS_TABLE, code) ? STATUS_TABLE[code] : undefined;
   return {
-    reading: `${jsonText(km) ?? '--'} km`,
-    date: formatFrenchDate(dateSource(report)),
+    reading: readingText(report),
+    date: reportDateText(report),
     status: status ?? UNKNOWN_STATUS,
   };
 }

@@ -1,11 +1,10 @@
+import { valueText } from '../../services/response_reading';
 import type { JsonMap } from '../../utils/json_map';
+import { isAbsent } from '../report_record_texts';
 
 /** A JSON value written as text the way the back-end's records are shown; absent for null. */
 export function jsonText(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
+  return isAbsent(value) ? undefined : valueText(value);
 }
 
 /** The record's "id" as text, absent when the record or its "id" is absent. */
