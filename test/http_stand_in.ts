@@ -64,10 +64,3 @@ export async function startStandIn(
   stand.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return stand;
 }
-
-/** An origin where nothing listens: a server is started, its port noted, and it is closed. */
-export async function closedOrigin(): Promise<string> {
-  const stand = await startStandIn();
-  await stand.close();
-  return stand.url;
-}

@@ -14,3 +14,30 @@ export async function stopSignedInHeldServer(server: HeldAnswerServer): Promise<
   await server.close();
   setApiUrlForTests(undefined);
 }
+
+/**
+ * For the enclosing block (or file): one held-answer server for all its tests, installed before
+ * each of them as the back-end with a stored session. The returned function gives the server.
+ */
+export function signedInHeldServerForEachTest(): () => HeldAnswerServer {
+  let server: HeldAnswerServer | undefined;
+  const current = (): HeldAnswerServer => {
+    if (!server) throw new Error('The held-answer server is not started yet');
+    return server;
+  };
+
+  beforeAll(async () => {
+    server = await startHeldAnswerServer();
+  });
+
+  afterAll(async () => {
+    await current().close();
+  });
+
+  beforeEach(() => {
+    setApiUrlForTests(current().url);
+    storeTestSession();
+  });
+
+  return current;
+}

@@ -1,8 +1,9 @@
 import { setApiUrlForTests } from '../env';
 import { recordLogs, type LogRecording } from '../logger';
 import { VehicleSelectionProvider } from '../state/vehicle_selection_provider';
-import { closedOrigin, startStandIn, type StandInServer } from '../../test/http_stand_in';
+import { startStandIn, type StandInServer } from '../../test/http_stand_in';
 import { currentFakes } from '../../test/platform_fakes';
+import { refusingOrigin } from '../../test/scripted_http_server';
 import { AuthService } from './auth_service';
 
 const TOKEN = 'tok-3f9a1c77e2b54d08';
@@ -179,7 +180,7 @@ describe('login', () => {
   });
 
   test('without a network answers false and keeps only the error', async () => {
-    setApiUrlForTests(await closedOrigin());
+    setApiUrlForTests(await refusingOrigin());
     expect(await AuthService.instance.login('a@b.fr', 'x')).toBe(false);
     const record = storedRecord() as Record<string, unknown>;
     expect(Object.keys(record)).toEqual(['error']);

@@ -8,6 +8,7 @@ import { VehicleSelectionProvider } from '../state/vehicle_selection_provider';
 import { decodeBody } from '../utils/body_text';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
 import * as reportDebug from './report_debug';
+import { errorText } from './response_reading';
 import { StoreKeys } from './store_keys';
 import { fetchUserData, fetchUserDataCompact } from './user_account';
 
@@ -33,10 +34,6 @@ function headerMap(response: HttpResponse): Record<string, string> {
     map[name] = name in map ? `${map[name]},${value}` : value;
   }
   return map;
-}
-
-function errorText(error: unknown): string {
-  return String(error);
 }
 
 interface SessionCookie {

@@ -10,9 +10,8 @@ import {
   type DemoAccount,
   type TestBackend,
 } from '../../test/dev_backend';
-import { startHeldAnswerServer, type HeldAnswerServer } from '../../test/held_answer_server';
 import { currentFakes } from '../../test/platform_fakes';
-import { storeTestSession } from '../../test/stored_session';
+import { signedInHeldServerForEachTest } from '../../test/signed_in_held_server';
 import { AuthService } from './auth_service';
 
 let logs: LogRecording;
@@ -82,23 +81,10 @@ describe('against the development back-end', () => {
 });
 
 describe('answers the development back-end does not give', () => {
-  let server: HeldAnswerServer;
-
-  beforeAll(async () => {
-    server = await startHeldAnswerServer();
-  });
-
-  afterAll(async () => {
-    await server.close();
-  });
-
-  beforeEach(() => {
-    setApiUrlForTests(server.url);
-    storeTestSession();
-  });
+  const server = signedInHeldServerForEachTest();
 
   function compactAnswer(value: unknown): void {
-    server.answer('/api/user/me/compact', { status: 200, body: JSON.stringify(value) });
+    server().answer('/api/user/me/compact', { status: 200, body: JSON.stringify(value) });
   }
 
   test('a numeric user id reaches the vehicle selection as text', async () => {
@@ -160,7 +146,7 @@ describe('answers the development back-end does not give', () => {
   ])(
     '$status $body on $path gives its failure map',
     async ({ query, path, status, body, result, line }) => {
-      server.answer(path, { status, body, contentType: 'text/plain; charset=utf-8' });
+      server().answer(path, { status, body, contentType: 'text/plain; charset=utf-8' });
       expect(await query()).toStrictEqual(result);
       expect(logs.developer).toContain(
         `${path.endsWith('compact') ? 'User data compact' : 'User data'} response: ${status} ${body}`,

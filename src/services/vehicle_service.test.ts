@@ -8,10 +8,10 @@ import {
   startTestBackend,
   type TestBackend,
 } from '../../test/dev_backend';
-import { startHeldAnswerServer, type HeldAnswerServer } from '../../test/held_answer_server';
 import { currentFakes } from '../../test/platform_fakes';
 import { refusingOrigin } from '../../test/scripted_http_server';
-import { storeTestSession, TEST_SESSION_TOKEN } from '../../test/stored_session';
+import { signedInHeldServerForEachTest } from '../../test/signed_in_held_server';
+import { TEST_SESSION_TOKEN } from '../../test/stored_session';
 import { AuthService } from './auth_service';
 import { NotificationService } from './notification_service';
 import { shortenedForDebug } from './report_debug';
@@ -134,21 +134,11 @@ describe('against the development back-end', () => {
 });
 
 describe('the request and its diagnostic copies', () => {
-  let server: HeldAnswerServer;
-
-  beforeAll(async () => {
-    server = await startHeldAnswerServer();
-  });
-
-  afterAll(async () => {
-    await server.close();
-  });
+  const server = signedInHeldServerForEachTest();
 
   beforeEach(() => {
-    setApiUrlForTests(server.url);
-    storeTestSession();
     spyOnStoreWrites();
-    server.answer('/api/mileage-reports', { status: 201, body: '{"id":42}' });
+    server().answer('/api/mileage-reports', { status: 201, body: '{"id":42}' });
   });
 
   function sentBody(): Record<string, unknown> {
@@ -185,7 +175,7 @@ describe('the request and its diagnostic copies', () => {
     const [first, second] = debugRecords() as Record<string, unknown>[];
     expect(Object.keys(first)).toEqual(['url', 'body']);
     expect(Object.keys(second)).toEqual(['url', 'body', 'response_status', 'response_body']);
-    expect(first.url).toBe(`${server.url}/api/mileage-reports`);
+    expect(first.url).toBe(`${server().url}/api/mileage-reports`);
     expect(first.body).toEqual({
       ...body,
       imageData: `${base64.slice(0, 50)}...[TRUNCATED]...${base64.slice(-50)}`,
@@ -272,7 +262,7 @@ describe('the request and its diagnostic copies', () => {
     },
     { status: 204, body: '', error: 'Erreur 204: ' },
   ])('an answer $status $body gives the error "$error"', async ({ status, body, error }) => {
-    server.answer('/api/mileage-reports', {
+    server().answer('/api/mileage-reports', {
       status,
       body,
       contentType: body.startsWith('<') ? 'text/html' : undefined,

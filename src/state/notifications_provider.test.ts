@@ -2,9 +2,8 @@ import { setApiUrlForTests } from '../env';
 import { recordLogs, type LogRecording } from '../logger';
 import { NotificationService } from '../services/notification_service';
 import type { JsonMap } from '../utils/json_map';
-import { startHeldAnswerServer, type HeldAnswerServer } from '../../test/held_answer_server';
 import { currentFakes } from '../../test/platform_fakes';
-import { storeTestSession } from '../../test/stored_session';
+import { signedInHeldServerForEachTest } from '../../test/signed_in_held_server';
 import { FAKE_TIMERS_WITH_REAL_IO, until } from '../../test/until';
 import { NotificationsProvider, POLL_INTERVAL_MS } from './notifications_provider';
 
@@ -26,17 +25,17 @@ function unread(count: number, type = 'INFO'): JsonMap[] {
   return Array.from({ length: count }, (_, i) => note(`u${i}`, false, type));
 }
 
-let server: HeldAnswerServer;
+const server = signedInHeldServerForEachTest();
 let logs: LogRecording;
 let provider: NotificationsProvider | undefined;
 let listenerCalls = 0;
 
 function serveList(records: JsonMap[]): void {
-  server.answer(LIST_PATH, { status: 200, body: JSON.stringify(records) });
+  server().answer(LIST_PATH, { status: 200, body: JSON.stringify(records) });
 }
 
 function serveFailure(): void {
-  server.answer(LIST_PATH, { status: 500, body: '{"error":"Erreur interne"}' });
+  server().answer(LIST_PATH, { status: 500, body: '{"error":"Erreur interne"}' });
 }
 
 function pollErrors(): number {
@@ -64,19 +63,9 @@ function announcements(): string[] {
   return currentFakes().notifications.posted.map((posted) => posted.body);
 }
 
-beforeAll(async () => {
-  server = await startHeldAnswerServer();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
 beforeEach(() => {
   jest.useFakeTimers(FAKE_TIMERS_WITH_REAL_IO);
-  setApiUrlForTests(server.url);
   NotificationService.resetForTests();
-  storeTestSession();
   listenerCalls = 0;
   logs = recordLogs();
 });
@@ -84,7 +73,7 @@ beforeEach(() => {
 afterEach(() => {
   provider?.dispose();
   provider = undefined;
-  server.release();
+  server().release();
   logs.stop();
   setApiUrlForTests(undefined);
   jest.useRealTimers();
@@ -135,12 +124,12 @@ test.each([
 test('the first tick comes 30 seconds after creation', async () => {
   serveList([]);
   await createProvider();
-  const requests = server.received.length;
+  const requests = server().received.length;
   jest.advanceTimersByTime(POLL_INTERVAL_MS - 1);
   await new Promise((resolve) => setImmediate(resolve));
-  expect(server.received.length).toBe(requests);
+  expect(server().received.length).toBe(requests);
   await poll();
-  expect(server.received.length).toBe(requests + 1);
+  expect(server().received.length).toBe(requests + 1);
 });
 
 test('a failed fetch empties the list, and the next successful poll announces everything again', async () => {
@@ -179,13 +168,13 @@ test('a failed announcement keeps the old count, tells nobody, and the next poll
 test('overlapping polls each replace the list; the notifications are announced once', async () => {
   serveList([]);
   const holder = await createProvider();
-  server.hold();
+  server().hold();
   jest.advanceTimersByTime(POLL_INTERVAL_MS);
   jest.advanceTimersByTime(POLL_INTERVAL_MS);
-  await until(() => server.heldCount === 2);
+  await until(() => server().heldCount === 2);
   serveList(unread(2));
   const calls = listenerCalls;
-  server.release();
+  server().release();
   await until(() => listenerCalls === calls + 2);
   expect(holder.unreadCount).toBe(2);
   expect(holder.notifications).toHaveLength(2);
@@ -303,14 +292,14 @@ describe('changes applied once the back-end confirms', () => {
     const holder = await createProvider();
     const before = holder.notifications;
 
-    server.answer(path, { status: 500, body: '{"error":"refusé"}' });
+    server().answer(path, { status: 500, body: '{"error":"refusé"}' });
     const calls = listenerCalls;
     await run(holder);
     expect(holder.notifications).toBe(before);
     expect(holder.unreadCount).toBe(3);
     expect(listenerCalls).toBe(calls);
 
-    server.answer(path, { status: okStatus, body: '' });
+    server().answer(path, { status: okStatus, body: '' });
     await run(holder);
     expect(holder.notifications.map((record) => record.id)).toEqual(ids);
     expect(holder.notifications.map((record) => record.isRead)).toEqual(reads);
@@ -321,8 +310,8 @@ describe('changes applied once the back-end confirms', () => {
   test('the two deletions answer what the back-end answered', async () => {
     serveList(records());
     const holder = await createProvider();
-    server.answer('/api/notifications/b', { status: 404, body: '' });
-    server.answer('/api/notifications?all=true', { status: 200, body: '' });
+    server().answer('/api/notifications/b', { status: 404, body: '' });
+    server().answer('/api/notifications?all=true', { status: 200, body: '' });
     expect(await holder.deleteNotification('b')).toBe(false);
     expect(await holder.deleteAllNotifications()).toBe(true);
   });
@@ -333,9 +322,9 @@ test('stopping the polling (and disposing) sends no more requests', async () => 
   const holder = await createProvider();
   holder.dispose();
   provider = undefined;
-  const requests = server.received.length;
+  const requests = server().received.length;
   jest.advanceTimersByTime(5 * POLL_INTERVAL_MS);
   await new Promise((resolve) => setImmediate(resolve));
-  expect(server.received.length).toBe(requests);
+  expect(server().received.length).toBe(requests);
   expect(logs.developer).toContain('NotificationsProvider: Polling stopped');
 });

@@ -25,3 +25,22 @@ export function encodeBase64(bytes: Uint8Array): string {
   pieces.push(chunk);
   return pieces.join('');
 }
+
+/** The bytes of a standard Base64 text; white space and padding are ignored. */
+export function decodeBase64(text: string): Uint8Array {
+  const clean = text.replace(/[\s=]+/g, '');
+  if (/[^A-Za-z0-9+/]/.test(clean)) throw new Error('invalid Base64 text');
+  const bytes = new Uint8Array(Math.floor((clean.length * 3) / 4));
+  let bits = 0;
+  let bitCount = 0;
+  let length = 0;
+  for (const char of clean) {
+    bits = (bits << 6) | ALPHABET.indexOf(char);
+    bitCount += 6;
+    if (bitCount >= 8) {
+      bitCount -= 8;
+      bytes[length++] = (bits >> bitCount) & 0xff;
+    }
+  }
+  return bytes.subarray(0, length);
+}

@@ -1,5 +1,5 @@
+import { decodeBase64, encodeBase64 } from '../../utils/base64';
 import { encodeUtf8 } from '../../utils/body_text';
-import { decodeBase64, encodeBase64 } from './base64';
 import type { HttpClient, HttpRequest, HttpResponse } from './types';
 
 // A browser neither shows a page the Set-Cookie of a response nor lets it set a Cookie
