@@ -73,6 +73,21 @@ export interface Rectangle {
 }
 
 /**
+ * The stored position of upright (x, y) for each orientation, as [ax, bx, ay, by]:
+ * sx = ax·x + bx·y (+ width − 1 when negative), sy = ay·x + by·y (+ height − 1 when negative).
+ */
+const STORED_FROM_UPRIGHT: Record<Orientation, readonly [number, number, number, number]> = {
+  1: [1, 0, 0, 1],
+  2: [-1, 0, 0, 1], // mirrored left to right
+  3: [-1, 0, 0, -1], // turned half a turn
+  4: [1, 0, 0, -1], // mirrored top to bottom
+  5: [0, 1, 1, 0], // transposed
+  6: [0, 1, -1, 0], // must be turned a quarter clockwise
+  7: [0, -1, -1, 0], // transversed
+  8: [0, -1, 1, 0], // must be turned a quarter anticlockwise
+};
+
+/**
  * Copies a rectangle of the upright image out of a stored image with the given orientation, in
  * one pass: the stored photo is never turned as a whole. With the whole upright rectangle this
  * is the orientation step alone.
@@ -86,59 +101,9 @@ export function copyUprightRegion(
   const h = stored.height;
   const src = stored.data;
   const out = new Uint8Array(region.width * region.height * 3);
-  // Stored position of upright (x, y) is sx = ax*x + bx*y + cx, sy = ay*x + by*y + cy.
-  let ax = 1,
-    bx = 0,
-    cx = 0,
-    ay = 0,
-    by = 1,
-    cy = 0;
-  switch (orientation) {
-    case 1:
-      break;
-    case 2: // mirrored left to right
-      ax = -1;
-      cx = w - 1;
-      break;
-    case 3: // turned half a turn
-      ax = -1;
-      cx = w - 1;
-      by = -1;
-      cy = h - 1;
-      break;
-    case 4: // mirrored top to bottom
-      by = -1;
-      cy = h - 1;
-      break;
-    case 5: // transposed
-      ax = 0;
-      bx = 1;
-      ay = 1;
-      by = 0;
-      break;
-    case 6: // must be turned a quarter clockwise
-      ax = 0;
-      bx = 1;
-      ay = -1;
-      by = 0;
-      cy = h - 1;
-      break;
-    case 7: // transversed
-      ax = 0;
-      bx = -1;
-      cx = w - 1;
-      ay = -1;
-      by = 0;
-      cy = h - 1;
-      break;
-    case 8: // must be turned a quarter anticlockwise
-      ax = 0;
-      bx = -1;
-      cx = w - 1;
-      ay = 1;
-      by = 0;
-      break;
-  }
+  const [ax, bx, ay, by] = STORED_FROM_UPRIGHT[orientation];
+  const cx = ax + bx < 0 ? w - 1 : 0;
+  const cy = ay + by < 0 ? h - 1 : 0;
   let o = 0;
   for (let y = region.y; y < region.y + region.height; y++) {
     for (let x = region.x; x < region.x + region.width; x++) {

@@ -1,7 +1,6 @@
 import type { Worker } from 'tesseract.js';
 
-import { assertDecodableSize, readImageHeader } from '../../image/image_header';
-import { fileStore } from '../files';
+import { readImageFile } from './image_file';
 import { recognizedTextFromTesseract, type TesseractPage } from './tesseract_result';
 import type { TesseractSettings } from './tesseract_settings';
 import type { RecognizedText, TextRecognizer } from './types';
@@ -28,10 +27,7 @@ export class TesseractRecognizer implements TextRecognizer {
 
   async processImage(path: string): Promise<RecognizedText> {
     if (this.closed) throw new Error('reconnaissance de texte fermée');
-    const bytes = await fileStore.get().readFile(path);
-    const header = readImageHeader(bytes);
-    if (!header) throw new Error(`format d'image non reconnu : ${path}`);
-    assertDecodableSize(header);
+    const bytes = await readImageFile(path);
     this.worker ??= this.makeWorker(this.settings);
     const worker = await this.worker;
     const result = await worker.recognize(

@@ -108,6 +108,78 @@ class ScanBits {
   }
 }
 
+/**
+ * One pass of jpeg-js's inverse DCT over the 8 coefficients p[at + i * step], in place. The row
+ * pass keeps 8 more bits of precision than the column pass: `shift` is the precision dropped by
+ * the rotations (8 for rows, 12 for columns), `oddShift` the precision added to the 3rd and 5th
+ * coefficients (4, 0) and `flatShift` the precision dropped when only the first is not zero
+ * (10, 14).
+ */
+function inverseDctPass(
+  p: Int32Array,
+  at: number,
+  step: number,
+  shift: number,
+  oddShift: number,
+  flatShift: number,
+): void {
+  const half = 1 << (shift - 1);
+  let v0, v1, v2, v3, v4, v5, v6, v7, t;
+  if (
+    p[at + step] === 0 &&
+    p[at + 2 * step] === 0 &&
+    p[at + 3 * step] === 0 &&
+    p[at + 4 * step] === 0 &&
+    p[at + 5 * step] === 0 &&
+    p[at + 6 * step] === 0 &&
+    p[at + 7 * step] === 0
+  ) {
+    t = (SQRT2 * p[at] + (1 << (flatShift - 1))) >> flatShift;
+    for (let i = 0; i < 8; i++) p[at + i * step] = t;
+    return;
+  }
+  v0 = (SQRT2 * p[at] + half) >> shift;
+  v1 = (SQRT2 * p[at + 4 * step] + half) >> shift;
+  v2 = p[at + 2 * step];
+  v3 = p[at + 6 * step];
+  v4 = (SQRT1D2 * (p[at + step] - p[at + 7 * step]) + half) >> shift;
+  v7 = (SQRT1D2 * (p[at + step] + p[at + 7 * step]) + half) >> shift;
+  v5 = p[at + 3 * step] << oddShift;
+  v6 = p[at + 5 * step] << oddShift;
+  t = (v0 - v1 + 1) >> 1;
+  v0 = (v0 + v1 + 1) >> 1;
+  v1 = t;
+  t = (v2 * SIN6 + v3 * COS6 + half) >> shift;
+  v2 = (v2 * COS6 - v3 * SIN6 + half) >> shift;
+  v3 = t;
+  t = (v4 - v6 + 1) >> 1;
+  v4 = (v4 + v6 + 1) >> 1;
+  v6 = t;
+  t = (v7 + v5 + 1) >> 1;
+  v5 = (v7 - v5 + 1) >> 1;
+  v7 = t;
+  t = (v0 - v3 + 1) >> 1;
+  v0 = (v0 + v3 + 1) >> 1;
+  v3 = t;
+  t = (v1 - v2 + 1) >> 1;
+  v1 = (v1 + v2 + 1) >> 1;
+  v2 = t;
+  t = (v4 * SIN3 + v7 * COS3 + 2048) >> 12;
+  v4 = (v4 * COS3 - v7 * SIN3 + 2048) >> 12;
+  v7 = t;
+  t = (v5 * SIN1 + v6 * COS1 + 2048) >> 12;
+  v5 = (v5 * COS1 - v6 * SIN1 + 2048) >> 12;
+  v6 = t;
+  p[at] = v0 + v7;
+  p[at + 7 * step] = v0 - v7;
+  p[at + step] = v1 + v6;
+  p[at + 6 * step] = v1 - v6;
+  p[at + 2 * step] = v2 + v5;
+  p[at + 5 * step] = v2 - v5;
+  p[at + 3 * step] = v3 + v4;
+  p[at + 4 * step] = v3 - v4;
+}
+
 /** jpeg-js's inverse DCT of one dequantized block, written as 8×8 grey levels into `out`. */
 function inverseDct(
   p: Int32Array,
@@ -117,117 +189,8 @@ function inverseDct(
   x0: number,
   y0: number,
 ): void {
-  let v0, v1, v2, v3, v4, v5, v6, v7, t;
-  for (let row = 0; row < 64; row += 8) {
-    if (
-      p[1 + row] === 0 &&
-      p[2 + row] === 0 &&
-      p[3 + row] === 0 &&
-      p[4 + row] === 0 &&
-      p[5 + row] === 0 &&
-      p[6 + row] === 0 &&
-      p[7 + row] === 0
-    ) {
-      t = (SQRT2 * p[row] + 512) >> 10;
-      for (let i = 0; i < 8; i++) p[row + i] = t;
-      continue;
-    }
-    v0 = (SQRT2 * p[row] + 128) >> 8;
-    v1 = (SQRT2 * p[4 + row] + 128) >> 8;
-    v2 = p[2 + row];
-    v3 = p[6 + row];
-    v4 = (SQRT1D2 * (p[1 + row] - p[7 + row]) + 128) >> 8;
-    v7 = (SQRT1D2 * (p[1 + row] + p[7 + row]) + 128) >> 8;
-    v5 = p[3 + row] << 4;
-    v6 = p[5 + row] << 4;
-    t = (v0 - v1 + 1) >> 1;
-    v0 = (v0 + v1 + 1) >> 1;
-    v1 = t;
-    t = (v2 * SIN6 + v3 * COS6 + 128) >> 8;
-    v2 = (v2 * COS6 - v3 * SIN6 + 128) >> 8;
-    v3 = t;
-    t = (v4 - v6 + 1) >> 1;
-    v4 = (v4 + v6 + 1) >> 1;
-    v6 = t;
-    t = (v7 + v5 + 1) >> 1;
-    v5 = (v7 - v5 + 1) >> 1;
-    v7 = t;
-    t = (v0 - v3 + 1) >> 1;
-    v0 = (v0 + v3 + 1) >> 1;
-    v3 = t;
-    t = (v1 - v2 + 1) >> 1;
-    v1 = (v1 + v2 + 1) >> 1;
-    v2 = t;
-    t = (v4 * SIN3 + v7 * COS3 + 2048) >> 12;
-    v4 = (v4 * COS3 - v7 * SIN3 + 2048) >> 12;
-    v7 = t;
-    t = (v5 * SIN1 + v6 * COS1 + 2048) >> 12;
-    v5 = (v5 * COS1 - v6 * SIN1 + 2048) >> 12;
-    v6 = t;
-    p[row] = v0 + v7;
-    p[7 + row] = v0 - v7;
-    p[1 + row] = v1 + v6;
-    p[6 + row] = v1 - v6;
-    p[2 + row] = v2 + v5;
-    p[5 + row] = v2 - v5;
-    p[3 + row] = v3 + v4;
-    p[4 + row] = v3 - v4;
-  }
-  for (let col = 0; col < 8; col++) {
-    if (
-      p[8 + col] === 0 &&
-      p[16 + col] === 0 &&
-      p[24 + col] === 0 &&
-      p[32 + col] === 0 &&
-      p[40 + col] === 0 &&
-      p[48 + col] === 0 &&
-      p[56 + col] === 0
-    ) {
-      t = (SQRT2 * p[col] + 8192) >> 14;
-      for (let i = 0; i < 64; i += 8) p[i + col] = t;
-      continue;
-    }
-    v0 = (SQRT2 * p[col] + 2048) >> 12;
-    v1 = (SQRT2 * p[32 + col] + 2048) >> 12;
-    v2 = p[16 + col];
-    v3 = p[48 + col];
-    v4 = (SQRT1D2 * (p[8 + col] - p[56 + col]) + 2048) >> 12;
-    v7 = (SQRT1D2 * (p[8 + col] + p[56 + col]) + 2048) >> 12;
-    v5 = p[24 + col];
-    v6 = p[40 + col];
-    t = (v0 - v1 + 1) >> 1;
-    v0 = (v0 + v1 + 1) >> 1;
-    v1 = t;
-    t = (v2 * SIN6 + v3 * COS6 + 2048) >> 12;
-    v2 = (v2 * COS6 - v3 * SIN6 + 2048) >> 12;
-    v3 = t;
-    t = (v4 - v6 + 1) >> 1;
-    v4 = (v4 + v6 + 1) >> 1;
-    v6 = t;
-    t = (v7 + v5 + 1) >> 1;
-    v5 = (v7 - v5 + 1) >> 1;
-    v7 = t;
-    t = (v0 - v3 + 1) >> 1;
-    v0 = (v0 + v3 + 1) >> 1;
-    v3 = t;
-    t = (v1 - v2 + 1) >> 1;
-    v1 = (v1 + v2 + 1) >> 1;
-    v2 = t;
-    t = (v4 * SIN3 + v7 * COS3 + 2048) >> 12;
-    v4 = (v4 * COS3 - v7 * SIN3 + 2048) >> 12;
-    v7 = t;
-    t = (v5 * SIN1 + v6 * COS1 + 2048) >> 12;
-    v5 = (v5 * COS1 - v6 * SIN1 + 2048) >> 12;
-    v6 = t;
-    p[col] = v0 + v7;
-    p[56 + col] = v0 - v7;
-    p[8 + col] = v1 + v6;
-    p[48 + col] = v1 - v6;
-    p[16 + col] = v2 + v5;
-    p[40 + col] = v2 - v5;
-    p[24 + col] = v3 + v4;
-    p[32 + col] = v3 - v4;
-  }
+  for (let row = 0; row < 64; row += 8) inverseDctPass(p, row, 1, 8, 4, 10);
+  for (let col = 0; col < 8; col++) inverseDctPass(p, col, 8, 12, 0, 14);
   const rows = Math.min(8, outHeight - y0);
   const cols = Math.min(8, outWidth - x0);
   for (let y = 0; y < rows; y++) {

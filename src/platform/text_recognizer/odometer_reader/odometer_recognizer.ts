@@ -1,7 +1,6 @@
-import { assertDecodableSize, readImageHeader } from '../../../image/image_header';
 import type { RgbImage } from '../../../image/pixel_image';
-import { fileStore } from '../../files';
 import { imageCodec } from '../../image_codec';
+import { readImageFile } from '../image_file';
 import type { RecognizedText, TextRecognizer } from '../types';
 import { decodeLine, type LineRead } from './ctc_decode';
 import { decodeGreyBand } from './grey_band_decoder';
@@ -97,10 +96,7 @@ export class OdometerRecognizer implements TextRecognizer {
 
   async processImage(path: string): Promise<RecognizedText> {
     if (this.closed) throw new Error('reconnaissance de texte fermée');
-    const bytes = await fileStore.get().readFile(path);
-    const header = readImageHeader(bytes);
-    if (!header) throw new Error(`format d'image non reconnu : ${path}`);
-    assertDecodableSize(header);
+    const bytes = await readImageFile(path);
     // The prepared band the app wrote decodes the fast way; any other image the general way.
     const image = decodeGreyBand(bytes) ?? luminance(await imageCodec.get().decode(bytes));
     if (this.networks === undefined) {
