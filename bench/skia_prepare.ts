@@ -5,16 +5,23 @@
 // and prints {"medianMs": …}. The common workload (decode, the band drawn enlarged with Skia's
 // cubic, one more full pass, JPEG 95) is what both engines can run: no Node binding of native
 // Skia offers runtime shaders, so the native figure for the whole preparation is estimated from
-// CanvasKit's by the ratio of the two engines on that workload.
+// CanvasKit's by the ratio of the two engines on that workload. Both engines decode there the
+// bytes the phone's path decodes (EXIF orientation cleared, see preparePhotoOnSkia), so that the
+// ratio is taken on the work that path does: turning a whole photo upright in the decoder runs
+// at another ratio between the engines than decoding and drawing do.
 import { readFileSync } from 'node:fs';
 
 import { frameCropRectangle } from '../src/image/crop';
 import { enlargedSize } from '../src/image/cubic_resize';
-import { readExifOrientation, swapsAxes } from '../src/image/exif_orientation';
+import {
+  readExifOrientation,
+  swapsAxes,
+  withUprightExifOrientation,
+} from '../src/image/exif_orientation';
 import { encodeGreyJpeg } from '../src/image/grey_jpeg_encoder';
 import { readImageHeader } from '../src/image/image_header';
 import type { SkiaApi } from '../src/image/skia/skia_api';
-import { prepareOnSkia, readGreyPixels } from '../src/image/skia/skia_preparation';
+import { preparePhotoOnSkia, readGreyPixels } from '../src/image/skia/skia_preparation';
 
 const FRAME = { frameHeightRatio: 0.25, frameTopRatio: 0.3125 };
 
@@ -28,7 +35,10 @@ async function canvasKit(): Promise<SkiaApi> {
   return JsiSkApi(await init());
 }
 
-/** The band's rectangle and enlarged size in the upright photo. */
+/**
+ * The band's rectangle and enlarged size in the upright photo. The common workload draws a
+ * rectangle of that size from the photo as stored, which reads and writes as many pixels.
+ */
 function bandOf(photo: Uint8Array) {
   const header = readImageHeader(photo)!;
   const swap = swapsAxes(readExifOrientation(photo));
@@ -38,25 +48,26 @@ function bandOf(photo: Uint8Array) {
   return { crop, size: enlargedSize(crop.width, crop.height) };
 }
 
-/** The phone's path; CanvasKit has no JPEG encoder, so the file is encoded by the JavaScript one. */
+/**
+ * The phone's path (platform_odometer_preparation.native.ts); CanvasKit has no JPEG encoder, so
+ * the file is encoded by the JavaScript one.
+ */
 async function pipeline(photo: Uint8Array): Promise<() => void> {
   const skia = await canvasKit();
+  const orientation = readExifOrientation(photo);
   return () => {
-    const data = skia.Data.fromBytes(photo);
-    const decoded = skia.Image.MakeImageFromEncoded(data)!; // turned upright by the decoder
-    const prepared = prepareOnSkia(skia, decoded, 1, FRAME);
+    const prepared = preparePhotoOnSkia(skia, photo, orientation, FRAME);
     encodeGreyJpeg(readGreyPixels(prepared), 95);
     prepared.dispose();
-    decoded.dispose();
-    data.dispose();
   };
 }
 
 async function commonOnCanvasKit(photo: Uint8Array): Promise<() => void> {
   const skia = await canvasKit();
   const { crop, size } = bandOf(photo);
+  const stored = withUprightExifOrientation(photo);
   return () => {
-    const decoded = skia.Image.MakeImageFromEncoded(skia.Data.fromBytes(photo))!;
+    const decoded = skia.Image.MakeImageFromEncoded(skia.Data.fromBytes(stored))!;
     const surface = skia.Surface.Make(size.width, size.height)!;
     const canvas = surface.getCanvas();
     const paint = skia.Paint();
@@ -81,9 +92,10 @@ async function commonOnNativeSkia(photo: Uint8Array): Promise<() => void> {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { createCanvas, Image } = require('@napi-rs/canvas') as typeof import('@napi-rs/canvas');
   const { crop, size } = bandOf(photo);
+  const stored = Buffer.from(withUprightExifOrientation(photo));
   return () => {
     const decoded = new Image();
-    decoded.src = Buffer.from(photo);
+    decoded.src = stored;
     const canvas = createCanvas(size.width, size.height);
     const context = canvas.getContext('2d');
     context.imageSmoothingEnabled = true;

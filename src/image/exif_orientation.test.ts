@@ -3,6 +3,7 @@ import {
   applyOrientation,
   copyUprightRegion,
   readExifOrientation,
+  withUprightExifOrientation,
   type Orientation,
 } from './exif_orientation';
 import type { RgbImage } from './pixel_image';
@@ -121,5 +122,40 @@ describe('readExifOrientation', () => {
     ['not a JPEG', Uint8Array.from([1, 2, 3, 4])],
   ])('falls back to upright with %s', (_, bytes) => {
     expect(readExifOrientation(bytes)).toBe(1);
+  });
+});
+
+describe('withUprightExifOrientation', () => {
+  const plain = jpegBytes(rgbImage(2, 2, () => [9, 9, 9]));
+
+  test.each([
+    [6, true],
+    [8, false],
+    [3, true],
+  ])(
+    'clears orientation %i (little-endian %s) in a copy, every other byte kept',
+    (value, little) => {
+      const bytes = Uint8Array.from([
+        ...plain.subarray(0, 2),
+        ...exifSegment(value, little),
+        ...plain.subarray(2),
+      ]);
+      const original = bytes.slice();
+      const cleared = withUprightExifOrientation(bytes);
+      expect(readExifOrientation(cleared)).toBe(1);
+      expect(bytes).toEqual(original);
+      const changed = Array.from(cleared.keys()).filter((i) => cleared[i] !== bytes[i]);
+      expect(changed.length).toBeGreaterThan(0);
+      expect(changed.length).toBeLessThanOrEqual(2);
+      expect(Math.max(...changed) - Math.min(...changed)).toBeLessThanOrEqual(1);
+    },
+  );
+
+  test.each([
+    ['no EXIF block', plain],
+    ['orientation 1', Uint8Array.from([0xff, 0xd8, ...exifSegment(1, true), ...plain.subarray(2)])],
+    ['not a JPEG', Uint8Array.from([1, 2, 3, 4])],
+  ])('gives the bytes themselves with %s', (_, bytes) => {
+    expect(withUprightExifOrientation(bytes)).toBe(bytes);
   });
 });

@@ -5,20 +5,49 @@ export type Orientation = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8;
 
 /** The orientation recorded in a JPEG's EXIF block; 1 when there is none or it cannot be read. */
 export function readExifOrientation(bytes: Uint8Array): Orientation {
-  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return 1;
+  const entry = orientationEntry(bytes);
+  if (entry === null) return 1;
+  const value = entry.little
+    ? bytes[entry.value] | (bytes[entry.value + 1] << 8)
+    : (bytes[entry.value] << 8) | bytes[entry.value + 1];
+  return value >= 1 && value <= 8 ? (value as Orientation) : 1;
+}
+
+/**
+ * A copy of a JPEG's bytes whose EXIF orientation reads 1, for decoders that would otherwise turn
+ * the whole photo upright while decoding (and hold it twice meanwhile); the bytes themselves when
+ * there is no orientation to clear.
+ */
+export function withUprightExifOrientation(bytes: Uint8Array): Uint8Array {
+  const entry = orientationEntry(bytes);
+  if (entry === null || readExifOrientation(bytes) === 1) return bytes;
+  const copy = bytes.slice();
+  copy[entry.value] = entry.little ? 1 : 0;
+  copy[entry.value + 1] = entry.little ? 0 : 1;
+  return copy;
+}
+
+interface OrientationEntry {
+  /** Offset of the tag's 16-bit value. */
+  value: number;
+  little: boolean;
+}
+
+function orientationEntry(bytes: Uint8Array): OrientationEntry | null {
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
   let at = 2;
   while (at + 4 <= bytes.length && bytes[at] === 0xff) {
     const marker = bytes[at + 1];
-    if (marker === 0xda || marker === 0xd9) return 1;
+    if (marker === 0xda || marker === 0xd9) return null;
     const length = (bytes[at + 2] << 8) | bytes[at + 3];
-    if (length < 2) return 1;
+    if (length < 2) return null;
     if (marker === 0xe1 && isExifHeader(bytes, at + 4)) {
       const end = Math.min(bytes.length, at + 2 + length);
-      return readTiffOrientation(bytes, at + 10, end);
+      return tiffOrientationEntry(bytes, at + 10, end);
     }
     at += 2 + length;
   }
-  return 1;
+  return null;
 }
 
 function isExifHeader(bytes: Uint8Array, at: number): boolean {
@@ -34,30 +63,31 @@ function isExifHeader(bytes: Uint8Array, at: number): boolean {
   );
 }
 
-function readTiffOrientation(bytes: Uint8Array, tiff: number, end: number): Orientation {
-  if (tiff + 8 > end) return 1;
+function tiffOrientationEntry(
+  bytes: Uint8Array,
+  tiff: number,
+  end: number,
+): OrientationEntry | null {
+  if (tiff + 8 > end) return null;
   const little = bytes[tiff] === 0x49 && bytes[tiff + 1] === 0x49;
   const big = bytes[tiff] === 0x4d && bytes[tiff + 1] === 0x4d;
-  if (!little && !big) return 1;
+  if (!little && !big) return null;
   const u16 = (at: number) =>
     little ? bytes[at] | (bytes[at + 1] << 8) : (bytes[at] << 8) | bytes[at + 1];
   const u32 = (at: number) =>
     little
       ? (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0
       : ((bytes[at] << 24) | (bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3]) >>> 0;
-  if (u16(tiff + 2) !== 42) return 1;
+  if (u16(tiff + 2) !== 42) return null;
   const ifd = tiff + u32(tiff + 4);
-  if (ifd + 2 > end) return 1;
+  if (ifd + 2 > end) return null;
   const count = u16(ifd);
   for (let i = 0; i < count; i++) {
     const entry = ifd + 2 + i * 12;
-    if (entry + 12 > end) return 1;
-    if (u16(entry) === 0x0112) {
-      const value = u16(entry + 8);
-      return value >= 1 && value <= 8 ? (value as Orientation) : 1;
-    }
+    if (entry + 12 > end) return null;
+    if (u16(entry) === 0x0112) return { value: entry + 8, little };
   }
-  return 1;
+  return null;
 }
 
 /** Orientations 5 to 8 swap width and height. */

@@ -18,20 +18,27 @@ float greyOf(float3 c) {
 
 /**
  * Packed grey of the band as it is (a band 1500 pixels wide or more): `band` gives each pixel,
- * `width` is the band's width.
+ * `width` is the band's width. Colours are used as the stored fractions v / 255 without first
+ * recovering their integers: 255 × (0.299, 0.587, 0.114) · c lands within 0.0001 of S / 1000, a
+ * multiple of 0.001, so adding 0.0005 before the floor gives floor(S / 1000) (every operation
+ * counts on a CPU raster surface, which runs the shader op by op).
  */
 export const GREY_SHADER = `
 uniform shader band;
 uniform shader greyDrops;
 uniform float width;
-${GREY_FUNCTION}
+
 float laneGrey(float x, float y) {
-  float3 c = floor(float3(band.eval(float2(min(x, width - 1.0) + 0.5, y)).rgb) * 255.0 + 0.5);
-  return greyOf(c) / 255.0;
+  float3 c = float3(band.eval(float2(min(x, width - 0.5), y)).rgb);
+  float grey = floor(dot(c, float3(76.245, 149.685, 29.07)) + 0.0005);
+  float4 drop = float4(greyDrops.eval(c.rg * 255.0 + 0.5));
+  // 1 when (R, G) has a B the double-precision sum drops and it is this pixel's.
+  float dropped = step(abs(drop.r - c.b) + (1.0 - drop.g), 0.5 / 255.0);
+  return (grey - dropped) / 255.0;
 }
 
 half4 main(float2 p) {
-  float x = (p.x - 0.5) * 3.0;
+  float x = p.x * 3.0 - 1.0;
   return half4(half(laneGrey(x, p.y)), half(laneGrey(x + 1.0, p.y)), half(laneGrey(x + 2.0, p.y)), 1.0);
 }
 `;
@@ -146,42 +153,33 @@ half4 main(float2 p) {
 /**
  * 3×3 sharpen -1 -1 -1 / -1 9 -1 / -1 -1 -1 of a packed grey image, packed; `grey` is sampled
  * nearest with clamped edges (which gives the rows above and below the image), `size` is the
- * packed width and the grey width. Nine reads give three results.
+ * packed width and the grey width. Nine reads give three results: the column sums of the three
+ * rows, then each result is 10 × centre − the three column sums around it. The sums are taken on
+ * the stored fractions v / 255 and written as they are: nine terms lose far less than half a
+ * level, and storing the result rounds it to the nearest level and clamps it to 0..255.
  */
 export const SHARPEN_SHADER = `
 uniform shader grey;
 uniform float2 size;
 
-// The sums are taken on the stored fractions v / 255 and rounded once: nine terms lose far less
-// than half a level.
-float3 levels(float2 q) {
-  return float3(grey.eval(q).rgb);
-}
-
 half4 main(float2 p) {
-  bool first = p.x < 1.0;
-  bool last = p.x > size.x - 1.0;
-  float3 sum = float3(0.0);
-  float3 centre = float3(0.0);
-  for (int dy = -1; dy <= 1; dy++) {
-    float2 q = p + float2(0.0, float(dy));
-    float3 c = levels(q);
-    float3 l = levels(q - float2(1.0, 0.0));
-    float3 r = levels(q + float2(1.0, 0.0));
-    float leftOfFirst = first ? c.r : l.b;
-    float rightOfLast = last ? c.b : r.r;
-    sum += float3(leftOfFirst, c.r, c.g) + c + float3(c.g, c.b, rightOfLast);
-    if (dy == 0) {
-      centre = c;
-    }
-  }
-  float3 v = clamp(floor((10.0 * centre - sum) * 255.0 + 0.5), 0.0, 255.0);
-  float valid = size.y - 3.0 * (p.x - 0.5);
-  if (valid < 2.5) {
-    v.g = valid < 1.5 ? v.r : v.g;
-    v.b = v.g;
-  }
-  return half4(half3(v / 255.0), 1.0);
+  float2 up = p - float2(0.0, 1.0);
+  float2 down = p + float2(0.0, 1.0);
+  float3 centre = float3(grey.eval(p).rgb);
+  float3 column = float3(grey.eval(up).rgb) + centre + float3(grey.eval(down).rgb);
+  float2 left = float2(-1.0, 0.0);
+  float leftColumn = float(grey.eval(up + left).b + grey.eval(p + left).b + grey.eval(down + left).b);
+  float rightColumn = float(grey.eval(up - left).r + grey.eval(p - left).r + grey.eval(down - left).r);
+  leftColumn = p.x < 1.0 ? column.r : leftColumn;
+  rightColumn = p.x > size.x - 1.0 ? column.b : rightColumn;
+  float rg = column.r + column.g;
+  float gb = column.g + column.b;
+  float3 v = 10.0 * centre - float3(leftColumn + rg, rg + column.b, gb + rightColumn);
+  // Lanes past the last pixel repeat it: valid + 1.5 lanes of this pixel lie in the image.
+  float valid = size.y - 3.0 * p.x;
+  v.g = valid < 0.0 ? v.r : v.g;
+  v.b = valid < 1.0 ? v.g : v.b;
+  return half4(half3(v), 1.0);
 }
 `;
 
@@ -189,27 +187,44 @@ half4 main(float2 p) {
 export const EXTREMES_BLOCK = 8;
 
 /**
- * One pass of the search for the smallest and largest value: each output pixel holds the
- * smallest (red) and largest (green) of an 8 × 8 block of the input. On the first pass the input
- * is the packed grey image itself (`firstPass` 1), later the previous pass's output. Pixels past
- * the edge repeat the edge, which changes neither extreme.
+ * The first pass of the search for the smallest and largest value: each output pixel holds the
+ * smallest (red) and largest (green) grey of an 8 × 8 block of pixels of a packed grey image.
+ * Pixels past the edge repeat the edge, which changes neither extreme.
  */
-export const EXTREMES_SHADER = `
+export const FIRST_EXTREMES_SHADER = `
 uniform shader level;
-uniform float firstPass;
 
 half4 main(float2 p) {
-  float2 origin = (p - 0.5) * 8.0 + 0.5;
-  float smallest = 1.0;
-  float largest = 0.0;
+  float2 origin = p * 8.0 - 3.5;
+  half smallest = 1.0;
+  half largest = 0.0;
   for (int dy = 0; dy < 8; dy++) {
     for (int dx = 0; dx < 8; dx++) {
-      float4 c = float4(level.eval(origin + float2(float(dx), float(dy))));
-      smallest = min(smallest, firstPass > 0.5 ? min(c.r, min(c.g, c.b)) : c.r);
-      largest = max(largest, firstPass > 0.5 ? max(c.r, max(c.g, c.b)) : c.g);
+      half3 c = level.eval(origin + float2(float(dx), float(dy))).rgb;
+      smallest = min(smallest, min(c.r, min(c.g, c.b)));
+      largest = max(largest, max(c.r, max(c.g, c.b)));
     }
   }
-  return half4(half(smallest), half(largest), 0.0, 1.0);
+  return half4(smallest, largest, 0.0, 1.0);
+}
+`;
+
+/** The later passes: the smallest of the red and the largest of the green of 8 × 8 pixels. */
+export const EXTREMES_SHADER = `
+uniform shader level;
+
+half4 main(float2 p) {
+  float2 origin = p * 8.0 - 3.5;
+  half smallest = 1.0;
+  half largest = 0.0;
+  for (int dy = 0; dy < 8; dy++) {
+    for (int dx = 0; dx < 8; dx++) {
+      half4 c = level.eval(origin + float2(float(dx), float(dy)));
+      smallest = min(smallest, c.r);
+      largest = max(largest, c.g);
+    }
+  }
+  return half4(smallest, largest, 0.0, 1.0);
 }
 `;
 
@@ -230,7 +245,9 @@ half4 main(float2 p) {
 /**
  * Unpacks a packed grey image and replaces each value v by entry v of a 256 × 1 table image.
  * `grey` is the packed image scaled three times along x, so that output pixel x reads Skia pixel
- * x div 3; `lanes` repeats three pixels that pick its channel x mod 3 (1 in that channel).
+ * x div 3; `lanes` repeats three pixels that pick its channel x mod 3 (1 in that channel): one
+ * more read costs less than working out x mod 3. The stored fraction v / 255 times 255 plus one
+ * half lands inside texel v of the table, read nearest.
  */
 export const TABLE_SHADER = `
 uniform shader grey;
@@ -238,8 +255,8 @@ uniform shader lanes;
 uniform shader table;
 
 half4 main(float2 p) {
-  float v = floor(dot(float3(grey.eval(p).rgb), float3(lanes.eval(p).rgb)) * 255.0 + 0.5);
-  return half4(table.eval(float2(v + 0.5, 0.5)).rgb, 1.0);
+  float v = dot(float3(grey.eval(p).rgb), float3(lanes.eval(p).rgb));
+  return table.eval(float2(v * 255.0 + 0.5, 0.5));
 }
 `;
 

@@ -10,7 +10,12 @@ import {
 import { applyContrast } from '../contrast';
 import { frameCropRectangle } from '../crop';
 import { enlargedSize, resizeCatmullRom } from '../cubic_resize';
-import { copyUprightRegion, readExifOrientation, type Orientation } from '../exif_orientation';
+import {
+  copyUprightRegion,
+  readExifOrientation,
+  withUprightExifOrientation,
+  type Orientation,
+} from '../exif_orientation';
 import { toGrey } from '../grey';
 import { normalize } from '../normalize';
 import type { GreyImage, RgbImage } from '../pixel_image';
@@ -18,6 +23,7 @@ import { ensureDarkOnLight } from '../polarity';
 import { prepareOdometerImage } from '../prepare_odometer_image';
 import { sharpen } from '../sharpen';
 import { decodeJpegRgb } from '../../platform/image_codec/jpeg_decoder';
+import { jpegBytes } from '../../../test/image_fixtures';
 import { greyDropTable } from './grey_rounding';
 import { packGreyPixels, readPackedGrey } from './packed_grey';
 import type { SkiaApi } from './skia_api';
@@ -27,6 +33,7 @@ import {
   greyBandOnSkia,
   greyOnSkia,
   prepareOnSkia,
+  preparePhotoOnSkia,
   readGreyPixels,
   sharpenOnSkia,
 } from './skia_preparation';
@@ -207,4 +214,42 @@ describe('whole framed photos on Skia', () => {
       ).toBeLessThanOrEqual(0.001);
     },
   );
+});
+
+describe('a photo file prepared on Skia', () => {
+  // The photo is decoded as stored and turned only where the band is cut: the reference is fed
+  // with Skia's own decoding of the stored pixels, so that both see the same colours.
+  test.each([
+    [6, { width: 1700, height: 220 }, 'not enlarged'],
+    [8, { width: 1700, height: 220 }, 'not enlarged'],
+    [6, { width: 400, height: 300 }, 'enlarged'],
+    [1, { width: 400, height: 300 }, 'enlarged'],
+  ] as [Orientation, { width: number; height: number }, string][])(
+    'orientation %i, upright %o (%s): the reference preparation of the stored pixels',
+    (orientation, upright, enlargement) => {
+      const swap = orientation >= 5;
+      const stored = texturedRgb(
+        swap ? upright.height : upright.width,
+        swap ? upright.width : upright.height,
+        20 + orientation,
+      );
+      const bytes = jpegBytes(stored, orientation);
+      const decoded = skia.Image.MakeImageFromEncoded(
+        skia.Data.fromBytes(withUprightExifOrientation(bytes)),
+      )!;
+      expect([decoded.width(), decoded.height()]).toEqual([stored.width, stored.height]);
+      const reference = prepareOdometerImage(rgbOfSkiaImage(decoded), orientation, FRAME);
+      const found = readGreyPixels(preparePhotoOnSkia(skia, bytes, orientation, FRAME));
+      expect([found.width, found.height]).toEqual([reference.width, reference.height]);
+      const { count } = differences(found.data, reference.data);
+      if (enlargement === 'not enlarged') expect(count).toBe(0);
+      else expect(count / reference.data.length).toBeLessThanOrEqual(0.001);
+    },
+  );
+
+  test('bytes that are not an image are refused', () => {
+    expect(() => preparePhotoOnSkia(skia, new Uint8Array([1, 2, 3, 4]), 1, FRAME)).toThrow(
+      "format d'image non pris en charge sur l'appareil",
+    );
+  });
 });

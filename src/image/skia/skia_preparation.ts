@@ -1,7 +1,12 @@
 import { contrastTable } from '../contrast';
 import { frameCropRectangle } from '../crop';
 import { enlargedSize } from '../cubic_resize';
-import { swapsAxes, type Orientation, type Rectangle } from '../exif_orientation';
+import {
+  swapsAxes,
+  withUprightExifOrientation,
+  type Orientation,
+  type Rectangle,
+} from '../exif_orientation';
 import type { GreyImage } from '../pixel_image';
 import { normalizeTable } from '../normalize';
 import { meanIsBelowHalf, samplePositions } from '../polarity';
@@ -24,6 +29,7 @@ import {
   EXTREMES_BLOCK,
   EXTREMES_SHADER,
   FAST_ENLARGE_GREY_SHADER,
+  FIRST_EXTREMES_SHADER,
   FLAG_MASK_SHADER,
   GREY_SHADER,
   PACK_GREY_SHADER,
@@ -65,6 +71,7 @@ interface Effects {
   packGrey: Effect;
   exactGrey: Effect;
   sharpen: Effect;
+  firstExtremes: Effect;
   extremes: Effect;
   sampleGrid: Effect;
   table: Effect;
@@ -91,6 +98,7 @@ function effects(skia: SkiaApi): Effects {
     packGrey: make(PACK_GREY_SHADER, 'packGrey'),
     exactGrey: make(EXACT_GREY_SHADER, 'exactGrey'),
     sharpen: make(SHARPEN_SHADER, 'sharpen'),
+    firstExtremes: make(FIRST_EXTREMES_SHADER, 'firstExtremes'),
     extremes: make(EXTREMES_SHADER, 'extremes'),
     sampleGrid: make(SAMPLE_GRID_SHADER, 'sampleGrid'),
     table: make(TABLE_SHADER, 'table'),
@@ -231,12 +239,8 @@ function greyExtremes(
   while (level.width() * level.height() > EXTREMES_BLOCK * EXTREMES_BLOCK) {
     const width = Math.ceil(level.width() / EXTREMES_BLOCK);
     const height = Math.ceil(level.height() / EXTREMES_BLOCK);
-    const next = render(
-      skia,
-      width,
-      height,
-      fx.extremes.makeShaderWithChildren([firstPass], [nearest(level)]),
-    );
+    const effect = firstPass ? fx.firstExtremes : fx.extremes;
+    const next = render(skia, width, height, effect.makeShaderWithChildren([], [nearest(level)]));
     if (level !== grey) level.dispose();
     level = next;
     firstPass = 0;
@@ -535,11 +539,51 @@ export function prepareOnSkia(
   frame: FrameRatios,
 ): SkImage {
   const grey = greyBandOnSkia(skia, stored, orientation, frame);
-  const sharpened = sharpenOnSkia(skia, grey);
-  grey.image.dispose();
-  const prepared = finishOnSkia(skia, sharpened);
-  sharpened.image.dispose();
-  return prepared;
+  return preparedFromGreyBand(skia, grey);
+}
+
+/**
+ * The preparation of a photo file's bytes (JPEG or PNG) whose EXIF orientation is given. The
+ * photo is decoded as stored, its orientation cleared first: a decoder that turns a photo upright
+ * decodes it into a second buffer the size of the photo and turns the whole of it, where only the
+ * band's pixels need turning, which the band's drawing does. The decoded photo is released as
+ * soon as the band is grey. The result is an opaque image with R = G = B; the caller disposes it.
+ */
+export function preparePhotoOnSkia(
+  skia: SkiaApi,
+  bytes: Uint8Array,
+  orientation: Orientation,
+  frame: FrameRatios,
+): SkImage {
+  const data = skia.Data.fromBytes(withUprightExifOrientation(bytes));
+  let grey: PackedGrey;
+  try {
+    const photo = skia.Image.MakeImageFromEncoded(data);
+    if (!photo) throw new Error("format d'image non pris en charge sur l'appareil");
+    try {
+      grey = greyBandOnSkia(skia, photo, orientation, frame);
+    } finally {
+      photo.dispose();
+    }
+  } finally {
+    data.dispose();
+  }
+  return preparedFromGreyBand(skia, grey);
+}
+
+/** Steps 7 to 10 on the grey band, which is released as soon as it is sharpened. */
+function preparedFromGreyBand(skia: SkiaApi, grey: PackedGrey): SkImage {
+  let sharpened: PackedGrey;
+  try {
+    sharpened = sharpenOnSkia(skia, grey);
+  } finally {
+    grey.image.dispose();
+  }
+  try {
+    return finishOnSkia(skia, sharpened);
+  } finally {
+    sharpened.image.dispose();
+  }
 }
 
 /** The prepared image as a JPEG file of the given quality, encoded by Skia. */
