@@ -5,7 +5,8 @@ import { toByteArray } from 'base64-js';
 
 import { readExifOrientation } from '../src/image/exif_orientation';
 import { encodeGreyJpeg } from '../src/image/grey_jpeg_encoder';
-import { prepareOdometerImage } from '../src/image/prepare_odometer_image';
+import { readImageHeader } from '../src/image/image_header';
+import { prepareOdometerImage, storedBandRectangle } from '../src/image/prepare_odometer_image';
 import { decodeJpegRgb } from '../src/platform/image_codec/jpeg_decoder';
 
 // The same checksum as engine_bundle.ts, kept here so that the bundle stays free of Node code.
@@ -25,17 +26,19 @@ declare const print: ((line: string) => void) | undefined;
 const clock = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 const write = (line: string) => (typeof print === 'function' ? print(line) : console.log(line));
 
+const FRAME = { frameHeightRatio: 0.25, frameTopRatio: 0.3125 };
 const bytes = toByteArray(PHOTO_BASE64);
 const times: number[] = [];
 let size = '';
 let pixelHash = '';
 for (let run = 0; run < RUNS; run++) {
   const started = clock();
-  const stored = decodeJpegRgb(bytes);
-  const prepared = prepareOdometerImage(stored, readExifOrientation(bytes), {
-    frameHeightRatio: 0.25,
-    frameTopRatio: 0.3125,
-  });
+  // As the web preview does: only the stored rectangle under the frame band is decoded.
+  const header = readImageHeader(bytes);
+  const orientation = readExifOrientation(bytes);
+  const region = storedBandRectangle(header!.width!, header!.height!, orientation, FRAME);
+  const stored = decodeJpegRgb(bytes, region);
+  const prepared = prepareOdometerImage(stored, orientation, FRAME);
   const jpeg = encodeGreyJpeg(prepared, 95);
   times.push(clock() - started);
   size = `${prepared.width}x${prepared.height} ${jpeg.length}`;

@@ -72,28 +72,91 @@ export function quantizationTable(quality: number): Uint8Array {
   return table;
 }
 
-/** DCT_MATRIX[u * 8 + x] = C(u) / 2 × cos((2x + 1) u π / 16). */
-const DCT_MATRIX = (() => {
-  const m = new Float64Array(64);
-  for (let u = 0; u < 8; u++) {
-    const c = u === 0 ? Math.SQRT1_2 : 1;
-    for (let x = 0; x < 8; x++) m[u * 8 + x] = (c / 2) * Math.cos(((2 * x + 1) * u * Math.PI) / 16);
-  }
-  return m;
-})();
+// The scaled forward DCT of Arai, Agui and Nakajima: 5 multiplications per 8 samples; its outputs
+// are the true coefficients times 8 × AAN_SCALE[u] × AAN_SCALE[v], folded into the quantization.
+const AAN_SCALE = [1, 1, 1, 1, 1, 1, 1, 1].map((_, k) =>
+  k === 0 ? 1 : Math.cos((k * Math.PI) / 16) * Math.SQRT2,
+);
+const C2 = Math.cos((2 * Math.PI) / 16);
+const C4 = Math.cos((4 * Math.PI) / 16);
+const C6 = Math.cos((6 * Math.PI) / 16);
+const C2_MINUS_C6 = C2 - C6;
+const C2_PLUS_C6 = C2 + C6;
 
+/** 1 / (quantization × scale) per coefficient, natural order. */
+function quantizationFactors(quantization: Uint8Array): Float64Array {
+  const factors = new Float64Array(64);
+  for (let v = 0; v < 8; v++) {
+    for (let u = 0; u < 8; u++) {
+      factors[v * 8 + u] = 1 / (quantization[v * 8 + u] * AAN_SCALE[u] * AAN_SCALE[v] * 8);
+    }
+  }
+  return factors;
+}
+
+/** The scaled 1-D DCT of the 8 values at at, at + step, ..., in place. */
+function forwardDct8(d: Float64Array, at: number, step: number): void {
+  const i0 = at;
+  const i1 = at + step;
+  const i2 = at + 2 * step;
+  const i3 = at + 3 * step;
+  const i4 = at + 4 * step;
+  const i5 = at + 5 * step;
+  const i6 = at + 6 * step;
+  const i7 = at + 7 * step;
+  const t0 = d[i0] + d[i7];
+  const t7 = d[i0] - d[i7];
+  const t1 = d[i1] + d[i6];
+  const t6 = d[i1] - d[i6];
+  const t2 = d[i2] + d[i5];
+  const t5 = d[i2] - d[i5];
+  const t3 = d[i3] + d[i4];
+  const t4 = d[i3] - d[i4];
+
+  const e10 = t0 + t3;
+  const e13 = t0 - t3;
+  const e11 = t1 + t2;
+  const e12 = t1 - t2;
+  d[i0] = e10 + e11;
+  d[i4] = e10 - e11;
+  const z1 = (e12 + e13) * C4;
+  d[i2] = e13 + z1;
+  d[i6] = e13 - z1;
+
+  const o10 = t4 + t5;
+  const o11 = t5 + t6;
+  const o12 = t6 + t7;
+  const z5 = (o10 - o12) * C6;
+  const z2 = C2_MINUS_C6 * o10 + z5;
+  const z4 = C2_PLUS_C6 * o12 + z5;
+  const z3 = o11 * C4;
+  const z11 = t7 + z3;
+  const z13 = t7 - z3;
+  d[i5] = z13 + z2;
+  d[i3] = z13 - z2;
+  d[i1] = z11 + z4;
+  d[i7] = z11 - z4;
+}
+
+/** Entropy-coded output: bits most significant first, a 0 stuffed after every 0xFF byte. */
 class ByteWriter {
   private bytes = new Uint8Array(1 << 16);
   length = 0;
   private bitBuffer = 0;
   private bitCount = 0;
 
+  /** Makes room for `count` more bytes. */
+  reserve(count: number): void {
+    if (this.length + count <= this.bytes.length) return;
+    let size = this.bytes.length * 2;
+    while (size < this.length + count) size *= 2;
+    const grown = new Uint8Array(size);
+    grown.set(this.bytes.subarray(0, this.length));
+    this.bytes = grown;
+  }
+
   byte(value: number): void {
-    if (this.length === this.bytes.length) {
-      const grown = new Uint8Array(this.bytes.length * 2);
-      grown.set(this.bytes);
-      this.bytes = grown;
-    }
+    this.reserve(1);
     this.bytes[this.length++] = value;
   }
 
@@ -102,21 +165,23 @@ class ByteWriter {
     this.byte(value & 0xff);
   }
 
-  /** Entropy-coded bits, most significant first, with a 0 stuffed after every 0xFF byte. */
+  /** Up to 16 bits; the caller has reserved room. */
   bits(code: number, length: number): void {
-    this.bitBuffer = (this.bitBuffer << length) | (code & ((1 << length) - 1));
-    this.bitCount += length;
-    while (this.bitCount >= 8) {
-      const b = (this.bitBuffer >> (this.bitCount - 8)) & 0xff;
-      this.byte(b);
-      if (b === 0xff) this.byte(0);
-      this.bitCount -= 8;
+    let count = this.bitCount + length;
+    const buffer = (this.bitBuffer << length) | (code & ((1 << length) - 1));
+    while (count >= 8) {
+      count -= 8;
+      const b = (buffer >>> count) & 0xff;
+      this.bytes[this.length++] = b;
+      if (b === 0xff) this.bytes[this.length++] = 0;
     }
-    this.bitBuffer &= (1 << this.bitCount) - 1;
+    this.bitBuffer = buffer & ((1 << count) - 1);
+    this.bitCount = count;
   }
 
   /** Pads the last byte with 1 bits. */
   flushBits(): void {
+    this.reserve(2);
     if (this.bitCount > 0) this.bits(0x7f, 8 - this.bitCount);
   }
 
@@ -125,14 +190,9 @@ class ByteWriter {
   }
 }
 
+/** The number of bits of |value|. */
 function bitLength(value: number): number {
-  let v = value < 0 ? -value : value;
-  let n = 0;
-  while (v > 0) {
-    n++;
-    v >>= 1;
-  }
-  return n;
+  return 32 - Math.clz32(value < 0 ? -value : value);
 }
 
 function writeHeaders(out: ByteWriter, image: GreyImage, quantization: Uint8Array): void {
@@ -173,57 +233,62 @@ export function encodeGreyJpeg(image: GreyImage, quality: number): Uint8Array {
     throw new Error(`taille d'image impossible en JPEG : ${w} × ${h}`);
   }
   const quantization = quantizationTable(quality);
+  const factors = quantizationFactors(quantization);
   const out = new ByteWriter();
   writeHeaders(out, image, quantization);
   const block = new Float64Array(64);
-  const rows = new Float64Array(64);
   const coefficients = new Int32Array(64);
+  const dcCodes = DC_TABLE.codes;
+  const dcLengths = DC_TABLE.lengths;
+  const acCodes = AC_TABLE.codes;
+  const acLengths = AC_TABLE.lengths;
   let previousDc = 0;
   for (let by = 0; by < h; by += 8) {
     for (let bx = 0; bx < w; bx += 8) {
       // Level-shifted samples; past the right or bottom edge the edge pixel repeats.
-      for (let y = 0; y < 8; y++) {
-        const row = Math.min(by + y, h - 1) * w;
-        for (let x = 0; x < 8; x++) block[y * 8 + x] = data[row + Math.min(bx + x, w - 1)] - 128;
-      }
-      for (let y = 0; y < 8; y++) {
-        for (let u = 0; u < 8; u++) {
-          let s = 0;
-          for (let x = 0; x < 8; x++) s += DCT_MATRIX[u * 8 + x] * block[y * 8 + x];
-          rows[y * 8 + u] = s;
+      if (bx + 8 <= w && by + 8 <= h) {
+        for (let y = 0, i = 0; y < 8; y++) {
+          const row = (by + y) * w + bx;
+          for (let x = 0; x < 8; x++, i++) block[i] = data[row + x] - 128;
+        }
+      } else {
+        for (let y = 0, i = 0; y < 8; y++) {
+          const row = Math.min(by + y, h - 1) * w;
+          for (let x = 0; x < 8; x++, i++) block[i] = data[row + Math.min(bx + x, w - 1)] - 128;
         }
       }
-      for (let v = 0; v < 8; v++) {
-        for (let u = 0; u < 8; u++) {
-          let s = 0;
-          for (let y = 0; y < 8; y++) s += DCT_MATRIX[v * 8 + y] * rows[y * 8 + u];
-          coefficients[v * 8 + u] = Math.round(s / quantization[v * 8 + u]);
-        }
+      for (let row = 0; row < 64; row += 8) forwardDct8(block, row, 1);
+      for (let column = 0; column < 8; column++) forwardDct8(block, column, 8);
+      for (let k = 0; k < 64; k++) {
+        const natural = ZIGZAG[k];
+        coefficients[k] = Math.round(block[natural] * factors[natural]);
       }
+      // A block takes at most 64 codes of 16 bits and 64 values of 11 bits, doubled by stuffing.
+      out.reserve(512);
       const dc = coefficients[0];
       const diff = dc - previousDc;
       previousDc = dc;
       const dcSize = bitLength(diff);
-      out.bits(DC_TABLE.codes[dcSize], DC_TABLE.lengths[dcSize]);
+      out.bits(dcCodes[dcSize], dcLengths[dcSize]);
       if (dcSize > 0) out.bits(diff < 0 ? diff - 1 : diff, dcSize);
       let run = 0;
       for (let k = 1; k < 64; k++) {
-        const c = coefficients[ZIGZAG[k]];
+        const c = coefficients[k];
         if (c === 0) {
           run++;
           continue;
         }
         while (run > 15) {
-          out.bits(AC_TABLE.codes[0xf0], AC_TABLE.lengths[0xf0]);
+          out.bits(acCodes[0xf0], acLengths[0xf0]);
           run -= 16;
         }
         const size = bitLength(c);
         const symbol = (run << 4) | size;
-        out.bits(AC_TABLE.codes[symbol], AC_TABLE.lengths[symbol]);
+        out.bits(acCodes[symbol], acLengths[symbol]);
         out.bits(c < 0 ? c - 1 : c, size);
         run = 0;
       }
-      if (run > 0) out.bits(AC_TABLE.codes[0], AC_TABLE.lengths[0]);
+      if (run > 0) out.bits(acCodes[0], acLengths[0]);
     }
   }
   out.flushBits();

@@ -2,21 +2,26 @@ import { PNG } from 'pngjs';
 
 import { encodeGreyJpeg } from '../../image/grey_jpeg_encoder';
 import { readImageHeader } from '../../image/image_header';
-import type { GreyImage, RgbImage } from '../../image/pixel_image';
+import type { Rectangle } from '../../image/exif_orientation';
+import type { GreyImage } from '../../image/pixel_image';
+import type { DecodedPhoto } from '../../image/stored_region';
 import { decodeJpegRgb, rgbFromRgba } from './jpeg_decoder';
 import type { ImageCodec } from './types';
 
 /**
  * The codec of Node (tests, tools, benchmarks): the same JavaScript JPEG code as the web
- * preview, PNG through pngjs. It records how many images it decoded.
+ * preview (a region of a baseline JPEG decoded alone), PNG through pngjs, always whole. It
+ * records how many images it decoded and the region asked for each.
  */
 export class NodeImageCodec implements ImageCodec {
   decoded = 0;
+  readonly regions: (Rectangle | undefined)[] = [];
 
-  async decode(bytes: Uint8Array): Promise<RgbImage> {
+  async decode(bytes: Uint8Array, region?: Rectangle): Promise<DecodedPhoto> {
     const header = readImageHeader(bytes);
     this.decoded++;
-    if (header?.format === 'jpeg') return decodeJpegRgb(bytes);
+    this.regions.push(region);
+    if (header?.format === 'jpeg') return decodeJpegRgb(bytes, region);
     if (header?.format === 'png') {
       const png = PNG.sync.read(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
       return rgbFromRgba(png.width, png.height, new Uint8Array(png.data));

@@ -1,10 +1,21 @@
 import * as jpeg from 'jpeg-js';
 
+import type { Rectangle } from '../../image/exif_orientation';
 import { MAX_IMAGE_PIXELS } from '../../image/image_header';
 import type { RgbImage } from '../../image/pixel_image';
+import type { DecodedPhoto } from '../../image/stored_region';
+import { decodeBaselineRegion } from './baseline_region_decoder';
 
-/** Decodes a baseline or progressive JPEG in JavaScript, refusing more than the pixel limit. */
-export function decodeJpegRgb(bytes: Uint8Array): RgbImage {
+/**
+ * Decodes a baseline or progressive JPEG in JavaScript, refusing more than the pixel limit.
+ * Given a region of the stored photo, a baseline JPEG gives only that rectangle (the same bytes
+ * jpeg-js gives for it, decoded far faster); any other JPEG is decoded whole by jpeg-js.
+ */
+export function decodeJpegRgb(bytes: Uint8Array, region?: Rectangle): DecodedPhoto {
+  if (region !== undefined) {
+    const part = decodeBaselineRegion(bytes, region);
+    if (part !== null) return part;
+  }
   const decoded = jpeg.decode(bytes, {
     useTArray: true,
     formatAsRGBA: false,

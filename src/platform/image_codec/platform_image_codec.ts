@@ -11,9 +11,9 @@ import type { ImageCodec } from './types';
  */
 export function createPlatformImageCodec(): ImageCodec {
   return {
-    async decode(bytes) {
+    async decode(bytes, region) {
       const header = readImageHeader(bytes);
-      if (header?.format === 'jpeg') return decodeJpegRgb(bytes);
+      if (header?.format === 'jpeg') return decodeJpegRgb(bytes, region);
       if (header?.format === 'png') return decodePngInBrowser(bytes);
       throw new Error("format d'image non pris en charge");
     },

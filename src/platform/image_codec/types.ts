@@ -1,13 +1,17 @@
-import type { GreyImage, RgbImage } from '../../image/pixel_image';
+import type { Rectangle } from '../../image/exif_orientation';
+import type { GreyImage } from '../../image/pixel_image';
+import type { DecodedPhoto } from '../../image/stored_region';
 
 /** Decoding photos into pixels and encoding the prepared grey image. */
 export interface ImageCodec {
   /**
    * Decodes a JPEG or PNG file into stored (not yet turned upright) RGB pixels; an alpha channel
-   * is dropped. Rejects when the bytes are damaged or not an image this codec reads. Callers
-   * check the declared size against a pixel limit first.
+   * is dropped. Without a region the result is the whole photo. With a region (a rectangle of
+   * the stored photo, inside it) the codec may give just that rectangle, saying so in
+   * `placement`, or still the whole photo. Rejects when the bytes are damaged or not an image
+   * this codec reads. Callers check the declared size against a pixel limit first.
    */
-  decode(bytes: Uint8Array): Promise<RgbImage>;
+  decode(bytes: Uint8Array, region?: Rectangle): Promise<DecodedPhoto>;
   /** Encodes a grey image as a JPEG file of the given quality (1..100). */
   encodeJpeg(image: GreyImage, quality: number): Promise<Uint8Array>;
 }

@@ -1,5 +1,10 @@
 import type { Orientation } from '../../image/exif_orientation';
-import { prepareOdometerImage, type FrameRatios } from '../../image/prepare_odometer_image';
+import { readImageHeader } from '../../image/image_header';
+import {
+  prepareOdometerImage,
+  storedBandRectangle,
+  type FrameRatios,
+} from '../../image/prepare_odometer_image';
 import { imageCodec } from '../image_codec';
 import type { OdometerPreparation } from './types';
 
@@ -12,7 +17,13 @@ export class ReferenceOdometerPreparation implements OdometerPreparation {
     quality: number,
   ): Promise<Uint8Array> {
     const codec = imageCodec.get();
-    const prepared = prepareOdometerImage(await codec.decode(bytes), orientation, frame);
+    // Only the frame band is ever read: a codec that can decodes just that part of the photo.
+    const header = readImageHeader(bytes);
+    const region =
+      header?.width && header.height
+        ? storedBandRectangle(header.width, header.height, orientation, frame)
+        : undefined;
+    const prepared = prepareOdometerImage(await codec.decode(bytes, region), orientation, frame);
     return codec.encodeJpeg(prepared, quality);
   }
 }
