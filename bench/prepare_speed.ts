@@ -65,7 +65,11 @@ interface Measure {
   peakKb: number | null;
 }
 
-function run(command: string, args: string[]): Measure {
+/** The child's last line of JSON and its peak memory. */
+function runChild(
+  command: string,
+  args: string[],
+): { result: Record<string, number>; peakKb: number | null } {
   const options = {
     encoding: 'utf8' as const,
     cwd: ROOT,
@@ -82,9 +86,14 @@ function run(command: string, args: string[]): Measure {
     .pop();
   const peak = /PEAK_KB=(\d+)/.exec(result.stderr ?? '');
   return {
-    medianMs: json ? (JSON.parse(json) as { medianMs: number }).medianMs : NaN,
+    result: json ? (JSON.parse(json) as Record<string, number>) : {},
     peakKb: peak ? Number(peak[1]) : null,
   };
+}
+
+function run(command: string, args: string[]): Measure {
+  const { result, peakKb } = runChild(command, args);
+  return { medianMs: result.medianMs ?? NaN, peakKb };
 }
 
 /** Median time of `runs` preparations, and the peak memory above a run of zero preparations. */
@@ -144,18 +153,27 @@ async function main(): Promise<void> {
         ['node', [skiaScript, photo.path, String(runs), mode]] as [string, string[]];
       const canvasKit = measure(skia('pipeline'), large ? 1 : 3);
       rows.push(['Skia: CanvasKit in Node (upper bound)', canvasKit]);
-      const commonCanvasKit = measure(skia('common'), 3);
-      const commonNative = measure(skia('native'), 5);
-      const speedUp = commonCanvasKit.medianMs / commonNative.medianMs;
+      // The native estimate: CanvasKit's time over the engines' ratio on the common workload,
+      // measured in alternating rounds in one process (see skia_prepare.ts).
+      const engines = runChild('node', [
+        skiaScript,
+        photo.path,
+        large ? '7' : '15',
+        'ratio',
+      ]).result;
+      const commonNative = measure(skia('native'), 3);
       rows.push([
-        `Skia: native, estimated (CanvasKit / ${speedUp.toFixed(1)})`,
-        { medianMs: canvasKit.medianMs / speedUp, peakKb: null },
+        `Skia: native, estimated (CanvasKit / ${engines.ratio.toFixed(1)})`,
+        { medianMs: canvasKit.medianMs / engines.ratio, peakKb: null },
       ]);
       console.log(`\n${photo.name} (décodée : ${mb(photo.decodedBytes / 1024)})`);
       console.log(
-        `common Skia workload (decode, band enlarged, one pass, JPEG): CanvasKit ` +
-          `${commonCanvasKit.medianMs.toFixed(0)} ms, native (@napi-rs/canvas) ` +
-          `${commonNative.medianMs.toFixed(0)} ms, ${mb(commonNative.peakKb)}`,
+        `common Skia workload (decode, band enlarged, one pass, out): CanvasKit ` +
+          `${engines.canvasKitMs.toFixed(0)} ms, native (@napi-rs/canvas) ` +
+          `${engines.nativeMs.toFixed(1)} ms, ${mb(commonNative.peakKb)}; ratio ` +
+          `${engines.ratio.toFixed(1)} (median of ${engines.rounds} rounds of 1 CanvasKit run ` +
+          `and ${engines.nativeRunsPerRound} native runs; rounds from ` +
+          `${engines.lowest.toFixed(1)} to ${engines.highest.toFixed(1)})`,
       );
       console.log('path\tmedian ms\tpeak memory\t× libvips\tpeak / decoded');
       for (const [name, m] of rows) {

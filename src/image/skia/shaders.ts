@@ -261,26 +261,26 @@ half4 main(float2 p) {
 `;
 
 /**
- * The enlargement and grey with Skia's cubic alone: red is the grey of the enlarged pixel (as
- * GREY_FUNCTION, with the product by 0.299, 0.587, 0.114 taken in single precision: the sum
- * S / 1000 is a multiple of 0.001 and lands within far less than 0.0005 of it), green is 1 where
- * it needs the exact computation, because a channel lies within 0.004 of an integer, where single
- * precision cannot tell on which side the reference falls (5 to 30 % of the pixels of the framed
- * photos: flat and nearly flat areas give integers). EXACT_GREY_SHADER computes those again and
- * they are patched in.
+ * The enlargement and grey with Skia's cubic alone: red is the grey of the enlarged pixel, green
+ * is 1 where it needs the exact computation. That is where a channel of the cubic lies within
+ * 0.004 of an integer, where single precision cannot tell on which side the reference falls
+ * (5 to 30 % of the pixels of the framed photos: flat and nearly flat areas give integers), and
+ * where S = 299 R + 587 G + 114 B is a multiple of 1000, the only sums whose double-precision grey
+ * can fall one below floor(S / 1000) (see grey_rounding.ts): about one pixel in a thousand, which
+ * spares every other pixel the read of the table saying which of those sums do. Otherwise the
+ * grey is floor(S / 1000): S × 0.001 lands within far less than 0.0005 of that multiple of
+ * 0.001. EXACT_GREY_SHADER computes the flagged pixels again and they are patched in.
  */
 export const FAST_ENLARGE_GREY_SHADER = `
 uniform shader fast;
-uniform shader greyDrops;
 
 half4 main(float2 p) {
   float3 f = float3(fast.eval(p).rgb) * 255.0;
-  float3 near = step(fract(f + 0.004), float3(0.008)) * step(0.004, f);
-  float3 c = floor(f);
-  float4 drop = float4(greyDrops.eval(c.rg + 0.5));
-  float grey = floor(dot(c, float3(0.299, 0.587, 0.114)) + 0.0005) -
-    step(0.5, drop.g) * step(abs(drop.r * 255.0 - c.b), 0.5);
-  return half4(half(grey / 255.0), half(dot(near, float3(1.0))), 0.0, 1.0);
+  float near = dot(step(fract(f + 0.004), float3(0.008)) * step(0.004, f), float3(1.0));
+  float sum = dot(floor(f), float3(299.0, 587.0, 114.0));
+  float grey = floor(sum * 0.001 + 0.0005);
+  float wholeThousands = step(abs(sum - 1000.0 * grey), 0.5);
+  return half4(half(grey / 255.0), half(step(0.5, near + wholeThousands)), 0.0, 1.0);
 }
 `;
 

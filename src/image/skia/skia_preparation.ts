@@ -408,7 +408,7 @@ function splitEnlargedGrey(
     skia,
     size.width,
     size.height,
-    fx.fastEnlargeGrey.makeShaderWithChildren([], [cubic, nearest(fx.greyDrops)]),
+    fx.fastEnlargeGrey.makeShaderWithChildren([], [cubic]),
   );
   const columns = maskColumns(size.width);
   const mask = render(
