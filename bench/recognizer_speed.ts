@@ -1,6 +1,13 @@
 // npm run bench:recognizers : time to recognise one prepared band, the trained odometer reader
 // and tesseract.js side by side on the same prepared files of the framed benchmark photos, in
-// one run. The first band of each is shown apart (model load, worker start).
+// one run. The bands are prepared first; then each band goes to both recognizers, the one that
+// goes first alternating from band to band, so that neither is always timed just after the
+// other's work (or after the preparation's). The first band of each is shown apart (model
+// load, worker start).
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { OcrService } from '../src/services/ocr_service';
 import { textRecognition } from '../src/platform/text_recognizer';
 import { NodeTesseractRecognition } from '../src/platform/text_recognizer/node_tesseract';
@@ -20,11 +27,9 @@ async function main(): Promise<void> {
   const files = installNodeRecognition();
   console.debug = () => {};
   textRecognition.install(new NodeOdometerRecognition());
+  const bandsDirectory = mkdtempSync(join(tmpdir(), 'rovana-bands-'));
+  const bands: string[] = [];
   const service = new OcrService();
-  const tesseract = new NodeTesseractRecognition().createRecognizer();
-  const trainedMs: number[] = [];
-  const tesseractMs: number[] = [];
-  console.log(PHOTO_CREDIT);
   try {
     for (const photo of photos) {
       const readout = await service.readOdometer(
@@ -33,14 +38,37 @@ async function main(): Promise<void> {
         DEFAULT_FRAME_TOP_RATIO,
       );
       if (readout.preparedPath === null) throw new Error(`préparation impossible : ${photo.file}`);
-      trainedMs.push(readout.recognizeMs);
-      const started = performance.now();
-      await tesseract.processImage(readout.preparedPath);
-      tesseractMs.push(performance.now() - started);
+      const band = join(bandsDirectory, photo.file);
+      copyFileSync(readout.preparedPath, band);
+      bands.push(band);
     }
   } finally {
     service.dispose();
+  }
+  const trained = new NodeOdometerRecognition().createRecognizer();
+  const tesseract = new NodeTesseractRecognition().createRecognizer();
+  const trainedMs: number[] = [];
+  const tesseractMs: number[] = [];
+  const timed = async (recognizer: typeof trained, band: string, into: number[]) => {
+    const started = performance.now();
+    await recognizer.processImage(band);
+    into.push(performance.now() - started);
+  };
+  console.log(PHOTO_CREDIT);
+  try {
+    for (const [index, band] of bands.entries()) {
+      if (index % 2 === 0) {
+        await timed(trained, band, trainedMs);
+        await timed(tesseract, band, tesseractMs);
+      } else {
+        await timed(tesseract, band, tesseractMs);
+        await timed(trained, band, trainedMs);
+      }
+    }
+  } finally {
+    await trained.close();
     await tesseract.close();
+    rmSync(bandsDirectory, { recursive: true, force: true });
   }
   const rows = [
     ['odometer reader', trainedMs],

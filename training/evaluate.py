@@ -82,9 +82,9 @@ def main(cache_dir, run_dir, models_dir, report_path):
         lines.append(f"- {part}: {len(log)} epochs; last: `{log[-1]}`")
     lines += [
         "",
-        f"Proposal rule: at least {min_agreeing} of {len(reader_input.MARGINS)} crops read the same digits, "
-        f"each with every digit's confidence >= {threshold:.4f} "
-        f"(chosen for at most {MAX_WRONG_SHARE:.0%} wrong proposals on validation).",
+        f"Proposal rule: of the {len(reader_input.MARGINS)} crops, those whose every digit has a confidence "
+        f">= {threshold:.4f} vote, and their most frequent reading is proposed when at least {min_agreeing} "
+        f"of them read it (chosen for at most {MAX_WRONG_SHARE:.0%} wrong proposals on validation).",
         "",
     ]
     lines.append("| type | bands | correct | wrong | no proposal | first crop right, no rule |")

@@ -7,8 +7,9 @@ import models
 import resample
 
 # (top/bottom margin, left/right margin), in line heights, for the crops read; the first is
-# also the one validation reads on true line boxes during training
-MARGINS = [(0.2, 0.5), (0.12, 0.3), (0.3, 0.8), (0.2, 0.15), (0.25, 1.1)]
+# also the one validation reads on true line boxes during training. Three crops (base, tight,
+# wide) propose as often as five did on validation, with as few wrong, in 40 % less reading time.
+MARGINS = [(0.2, 0.5), (0.12, 0.3), (0.3, 0.8)]
 
 
 def crop_box(box, margins):

@@ -25,6 +25,9 @@ SEED = 6
 READER_BATCH = 16
 READER_LR = 2e-3
 FRAME_WEIGHT = 0.5
+RECOMBINED_SHARE = 0.5  # reader bands whose digits are put together again in another order
+# Drum bands are fewer and harder: each epoch shows them this many times more than displays.
+DRUM_REPEATS = 2
 
 
 def _blur(x: torch.Tensor, sigma: float) -> torch.Tensor:
@@ -171,9 +174,56 @@ def frame_targets(item, crop, steps=64):
     return out
 
 
+def line_tilt(chars: np.ndarray) -> float:
+    """Slope of the line through the digit box centres (0 for a single digit)."""
+    if len(chars) < 2:
+        return 0.0
+    cx = (chars[:, 0] + chars[:, 2]) / 2
+    cy = (chars[:, 1] + chars[:, 3]) / 2
+    return float(np.polyfit(cx, cy, 1)[0])
+
+
+def recombined(item, rng):
+    """The band's own digit cells, cut between neighbouring boxes and put together again in a
+    random order (with repeats, one digit more or less), so that the reader learns each digit
+    in its own styling instead of the few readings a fleet's vehicles show."""
+    chars = item["region_chars"]
+    n = len(chars)
+    if n < 3 or abs(line_tilt(chars)) > 0.07:
+        return item
+    region = item["region"]
+    width = region.shape[1]
+    cuts = [max(0.0, chars[0, 0] - 0.5 * max(chars[1, 0] - chars[0, 2], 0.0))]
+    cuts += [(chars[k, 2] + chars[k + 1, 0]) / 2 for k in range(n - 1)]
+    cuts.append(min(width, chars[-1, 2] + 0.5 * max(chars[-1, 0] - chars[-2, 2], 0.0)))
+    cuts = [int(round(c)) for c in cuts]
+    if any(b <= a for a, b in zip(cuts, cuts[1:])):
+        return item
+    length = min(7, max(4, n + rng.choice((-1, 0, 0, 1))))
+    picks = [rng.randrange(n) for _ in range(length)]
+    pieces, boxes, x = [region[:, : cuts[0]]], [], cuts[0]
+    for k in picks:
+        a, b = cuts[k], cuts[k + 1]
+        pieces.append(region[:, a:b])
+        x0, y0, x1, y1 = chars[k]
+        boxes.append((x0 - a + x, y0, x1 - a + x, y1))
+        x += b - a
+    pieces.append(region[:, cuts[-1] :])
+    boxes = np.array(boxes, dtype=np.float32)
+    return {
+        **item,
+        "region": np.concatenate(pieces, axis=1),
+        "region_chars": boxes,
+        "region_box": np.array([boxes[:, 0].min(), boxes[:, 1].min(), boxes[:, 2].max(), boxes[:, 3].max()], dtype=np.float32),
+        "target": "".join(item["target"][k] for k in picks),
+    }
+
+
 def reader_batch(items, rng, augment):
     imgs, targets, lengths, frames = [], [], [], []
     for item in items:
+        if augment and "region_chars" in item and rng.random() < RECOMBINED_SHARE:
+            item = recombined(item, rng)
         region = item["region"].astype(np.float32)
         box = item["region_box"]
         if augment:
@@ -228,7 +278,9 @@ def main(part, cache_dir, out_dir, epochs, threads, data_dir):
     model = models.LineLocator() if part == "locator" else models.LineReader()
     batch_size = 16 if part == "locator" else READER_BATCH
     repeats = 1 if part == "locator" else 2
-    steps = epochs * math.ceil(len(train) * repeats / batch_size)
+    drum_bands = sum(d["type"] == "analog_drum" for d in train)
+    per_epoch = len(train) * repeats + (drum_bands * repeats * (DRUM_REPEATS - 1) if part == "reader" else 0)
+    steps = epochs * math.ceil(per_epoch / batch_size)
     lr = 2e-3 if part == "locator" else READER_LR
     opt = torch.optim.AdamW(model.parameters(), lr=lr, weight_decay=1e-4)
     warm_up = 0.15 if part == "locator" else 0.1
@@ -239,6 +291,8 @@ def main(part, cache_dir, out_dir, epochs, threads, data_dir):
         model.train()
         started = time.time()
         order = train * repeats
+        if part == "reader":
+            order += [d for d in train if d["type"] == "analog_drum"] * (repeats * (DRUM_REPEATS - 1))
         rng.shuffle(order)
         total = 0.0
         for b in range(0, len(order), batch_size):

@@ -9,11 +9,13 @@ set -euo pipefail
 
 ROOT="$(cd "$(dirname "$0")/.." && pwd)"
 DATA="${ODOMETER_TRAIN_DIR:-$ROOT/../shared/odometer-train}"
-CACHE="$ROOT/training/cache"
-RUN="$ROOT/training/runs/latest"
+CACHE="${TRAIN_CACHE_DIR:-$ROOT/training/cache}"
+RUN="${TRAIN_RUN_DIR:-$ROOT/training/runs/latest}"
+MODELS="${TRAIN_MODELS_DIR:-$ROOT/assets/models}"
+REPORT="${TRAIN_REPORT:-$ROOT/training/report.md}"
 PYTHON=/usr/bin/python3
-LOCATOR_EPOCHS="${LOCATOR_EPOCHS:-22}"
-READER_EPOCHS="${READER_EPOCHS:-45}"
+LOCATOR_EPOCHS="${LOCATOR_EPOCHS:-40}"
+READER_EPOCHS="${READER_EPOCHS:-34}"
 
 if ! "$PYTHON" -c "import torch, torchvision, onnx, numpy, PIL" 2>/dev/null; then
   apt-get update
@@ -33,6 +35,6 @@ OMP_NUM_THREADS=4 "$PYTHON" train.py reader "$CACHE" "$RUN" "$READER_EPOCHS" 4 "
 reader=$!
 wait "$locator"
 wait "$reader"
-TRAIN_THREADS=7 "$PYTHON" evaluate.py "$CACHE" "$RUN" "$ROOT/assets/models" "$ROOT/training/report.md"
+TRAIN_THREADS=7 "$PYTHON" evaluate.py "$CACHE" "$RUN" "$MODELS" "$REPORT"
 echo "Durée totale : $(( ($(date +%s) - started) / 60 )) min"
-cd "$ROOT" && npx --no-install prettier --write assets/models/odometer_reader.json training/report.md >/dev/null
+cd "$ROOT" && npx --no-install prettier --write "$MODELS/odometer_reader.json" "$REPORT" >/dev/null
