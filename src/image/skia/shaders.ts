@@ -186,47 +186,40 @@ half4 main(float2 p) {
 /** Side of the square block that one pass of the smallest / largest search reduces to a pixel. */
 export const EXTREMES_BLOCK = 8;
 
+/** An 8 × 8 block reduced to one pixel, `reduce` folding each read into smallest and largest. */
+function extremesShader(reduce: string): string {
+  return `
+uniform shader level;
+
+half4 main(float2 p) {
+  float2 origin = p * 8.0 - 3.5;
+  half smallest = 1.0;
+  half largest = 0.0;
+  for (int dy = 0; dy < 8; dy++) {
+    for (int dx = 0; dx < 8; dx++) {
+${reduce}
+    }
+  }
+  return half4(smallest, largest, 0.0, 1.0);
+}
+`;
+}
+
 /**
  * The first pass of the search for the smallest and largest value: each output pixel holds the
  * smallest (red) and largest (green) grey of an 8 × 8 block of pixels of a packed grey image.
  * Pixels past the edge repeat the edge, which changes neither extreme.
  */
-export const FIRST_EXTREMES_SHADER = `
-uniform shader level;
-
-half4 main(float2 p) {
-  float2 origin = p * 8.0 - 3.5;
-  half smallest = 1.0;
-  half largest = 0.0;
-  for (int dy = 0; dy < 8; dy++) {
-    for (int dx = 0; dx < 8; dx++) {
+export const FIRST_EXTREMES_SHADER = extremesShader(`
       half3 c = level.eval(origin + float2(float(dx), float(dy))).rgb;
       smallest = min(smallest, min(c.r, min(c.g, c.b)));
-      largest = max(largest, max(c.r, max(c.g, c.b)));
-    }
-  }
-  return half4(smallest, largest, 0.0, 1.0);
-}
-`;
+      largest = max(largest, max(c.r, max(c.g, c.b)));`);
 
 /** The later passes: the smallest of the red and the largest of the green of 8 × 8 pixels. */
-export const EXTREMES_SHADER = `
-uniform shader level;
-
-half4 main(float2 p) {
-  float2 origin = p * 8.0 - 3.5;
-  half smallest = 1.0;
-  half largest = 0.0;
-  for (int dy = 0; dy < 8; dy++) {
-    for (int dx = 0; dx < 8; dx++) {
+export const EXTREMES_SHADER = extremesShader(`
       half4 c = level.eval(origin + float2(float(dx), float(dy)));
       smallest = min(smallest, c.r);
-      largest = max(largest, c.g);
-    }
-  }
-  return half4(smallest, largest, 0.0, 1.0);
-}
-`;
+      largest = max(largest, c.g);`);
 
 /**
  * The Skia pixels holding the polarity grid of a packed image: output (i, j) is the Skia pixel

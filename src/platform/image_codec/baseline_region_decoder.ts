@@ -18,19 +18,13 @@ import {
   type HuffmanNode,
   type HuffmanTable,
 } from './jpeg_huffman';
-import { inverseDct } from './jpeg_idct';
+import { inverseDct, ZIGZAG } from './jpeg_idct';
 
 /** What the file holds is outside what this decoder reproduces: jpeg-js must decode it. */
 class NotHandled extends Error {}
 
 /** jpeg-js's memory ceiling as the app configures it (maxMemoryUsageInMB). */
 export const JPEG_JS_MEMORY_LIMIT = 1024 * 1024 * 1024;
-
-const ZIGZAG = new Int32Array([
-  0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20,
-  13, 6, 7, 14, 21, 28, 35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52,
-  45, 38, 31, 39, 46, 53, 60, 61, 54, 47, 55, 62, 63,
-]);
 
 // jpeg-js's YCbCr to RGB products, one per chroma value: the same doubles, added in the same order.
 const RED_FROM_CR = new Float64Array(256);

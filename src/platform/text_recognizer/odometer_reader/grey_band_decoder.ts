@@ -4,24 +4,8 @@
 // DCT, rounding and clamping), so that the recognizer reads exactly what it read through jpeg-js.
 // Any other file, or anything unexpected in this one, gives null and the caller decodes it the
 // general way.
+import { flatBlockSample, inverseDct, ZIGZAG } from '../../image_codec/jpeg_idct';
 import type { FloatImage } from './triangle_resize';
-
-/** ZIGZAG[k] is the natural (row-major) index of the k-th coefficient in zigzag order. */
-const ZIGZAG = new Int32Array([
-  0, 1, 8, 16, 9, 2, 3, 10, 17, 24, 32, 25, 18, 11, 4, 5, 12, 19, 26, 33, 40, 48, 41, 34, 27, 20,
-  13, 6, 7, 14, 21, 28, 35, 42, 49, 56, 57, 50, 43, 36, 29, 22, 15, 23, 30, 37, 44, 51, 58, 59, 52,
-  45, 38, 31, 39, 46, 53, 60, 61, 54, 47, 55, 62, 63,
-]);
-
-// The fixed-point constants of jpeg-js's inverse DCT (Loeffler, Ligtenberg and Moschytz).
-const COS1 = 4017;
-const SIN1 = 799;
-const COS3 = 3406;
-const SIN3 = 2276;
-const COS6 = 1567;
-const SIN6 = 3784;
-const SQRT2 = 5793;
-const SQRT1D2 = 2896;
 
 const LOOKUP_BITS = 16;
 
@@ -108,111 +92,32 @@ class ScanBits {
   }
 }
 
-/**
- * One pass of jpeg-js's inverse DCT over the 8 coefficients p[at + i * step], in place. The row
- * pass keeps 8 more bits of precision than the column pass: `shift` is the precision dropped by
- * the rotations (8 for rows, 12 for columns), `oddShift` the precision added to the 3rd and 5th
- * coefficients (4, 0) and `flatShift` the precision dropped when only the first is not zero
- * (10, 14).
- */
-function inverseDctPass(
-  p: Int32Array,
-  at: number,
-  step: number,
-  shift: number,
-  oddShift: number,
-  flatShift: number,
-): void {
-  const half = 1 << (shift - 1);
-  let v0, v1, v2, v3, v4, v5, v6, v7, t;
-  if (
-    p[at + step] === 0 &&
-    p[at + 2 * step] === 0 &&
-    p[at + 3 * step] === 0 &&
-    p[at + 4 * step] === 0 &&
-    p[at + 5 * step] === 0 &&
-    p[at + 6 * step] === 0 &&
-    p[at + 7 * step] === 0
-  ) {
-    t = (SQRT2 * p[at] + (1 << (flatShift - 1))) >> flatShift;
-    for (let i = 0; i < 8; i++) p[at + i * step] = t;
-    return;
-  }
-  v0 = (SQRT2 * p[at] + half) >> shift;
-  v1 = (SQRT2 * p[at + 4 * step] + half) >> shift;
-  v2 = p[at + 2 * step];
-  v3 = p[at + 6 * step];
-  v4 = (SQRT1D2 * (p[at + step] - p[at + 7 * step]) + half) >> shift;
-  v7 = (SQRT1D2 * (p[at + step] + p[at + 7 * step]) + half) >> shift;
-  v5 = p[at + 3 * step] << oddShift;
-  v6 = p[at + 5 * step] << oddShift;
-  t = (v0 - v1 + 1) >> 1;
-  v0 = (v0 + v1 + 1) >> 1;
-  v1 = t;
-  t = (v2 * SIN6 + v3 * COS6 + half) >> shift;
-  v2 = (v2 * COS6 - v3 * SIN6 + half) >> shift;
-  v3 = t;
-  t = (v4 - v6 + 1) >> 1;
-  v4 = (v4 + v6 + 1) >> 1;
-  v6 = t;
-  t = (v7 + v5 + 1) >> 1;
-  v5 = (v7 - v5 + 1) >> 1;
-  v7 = t;
-  t = (v0 - v3 + 1) >> 1;
-  v0 = (v0 + v3 + 1) >> 1;
-  v3 = t;
-  t = (v1 - v2 + 1) >> 1;
-  v1 = (v1 + v2 + 1) >> 1;
-  v2 = t;
-  t = (v4 * SIN3 + v7 * COS3 + 2048) >> 12;
-  v4 = (v4 * COS3 - v7 * SIN3 + 2048) >> 12;
-  v7 = t;
-  t = (v5 * SIN1 + v6 * COS1 + 2048) >> 12;
-  v5 = (v5 * COS1 - v6 * SIN1 + 2048) >> 12;
-  v6 = t;
-  p[at] = v0 + v7;
-  p[at + 7 * step] = v0 - v7;
-  p[at + step] = v1 + v6;
-  p[at + 6 * step] = v1 - v6;
-  p[at + 2 * step] = v2 + v5;
-  p[at + 5 * step] = v2 - v5;
-  p[at + 3 * step] = v3 + v4;
-  p[at + 4 * step] = v3 - v4;
-}
-
-/** jpeg-js's inverse DCT of one dequantized block, written as 8×8 grey levels into `out`. */
-function inverseDct(
-  p: Int32Array,
+/** Copies the part of an 8 × 8 block inside the image into `out` at (x0, y0). */
+function placeBlock(
+  block: Uint8Array,
   out: Float32Array,
   outWidth: number,
   outHeight: number,
   x0: number,
   y0: number,
 ): void {
-  for (let row = 0; row < 64; row += 8) inverseDctPass(p, row, 1, 8, 4, 10);
-  for (let col = 0; col < 8; col++) inverseDctPass(p, col, 8, 12, 0, 14);
   const rows = Math.min(8, outHeight - y0);
   const cols = Math.min(8, outWidth - x0);
   for (let y = 0; y < rows; y++) {
     const line = (y0 + y) * outWidth + x0;
-    for (let x = 0; x < cols; x++) {
-      const sample = 128 + ((p[y * 8 + x] + 8) >> 4);
-      out[line + x] = sample < 0 ? 0 : sample > 255 ? 255 : sample;
-    }
+    for (let x = 0; x < cols; x++) out[line + x] = block[y * 8 + x];
   }
 }
 
-/** A block with no AC coefficient: the one level jpeg-js's inverse DCT gives all its pixels. */
-function flatBlock(
-  dc: number,
+/** A block with no AC coefficient: its one level over the part inside the image. */
+function placeFlatBlock(
+  level: number,
   out: Float32Array,
   outWidth: number,
   outHeight: number,
   x0: number,
   y0: number,
 ): void {
-  const sample = 128 + ((((SQRT2 * ((SQRT2 * dc + 512) >> 10) + 8192) >> 14) + 8) >> 4);
-  const level = sample < 0 ? 0 : sample > 255 ? 255 : sample;
   const rows = Math.min(8, outHeight - y0);
   const cols = Math.min(8, outWidth - x0);
   for (let y = 0; y < rows; y++) {
@@ -234,16 +139,18 @@ function decodeScan(
   const blocksPerLine = Math.ceil(width / 8);
   const blocksPerColumn = Math.ceil(height / 8);
   const bits = new ScanBits(data, offset);
-  const p = new Int32Array(64);
+  const coefficients = new Int32Array(64);
+  const work = new Int32Array(64);
+  const block = new Uint8Array(64);
   let prediction = 0;
   for (let blockRow = 0; blockRow < blocksPerColumn; blockRow++) {
     for (let blockCol = 0; blockCol < blocksPerLine; blockCol++) {
       const t = bits.decode(dcLookup);
       if (t > 16) throw new NotABand();
       prediction += t === 0 ? 0 : bits.receiveExtend(t);
-      // Dequantized as jpeg-js does it: 32-bit coefficients times the table, kept in 32 bits.
-      p.fill(0);
-      p[0] = (prediction | 0) * quantization[0];
+      // Kept in 32 bits, as jpeg-js keeps its coefficients.
+      coefficients.fill(0);
+      coefficients[0] = prediction;
       let onlyDc = true;
       for (let k = 1; k < 64;) {
         const rs = bits.decode(acLookup);
@@ -256,13 +163,19 @@ function decodeScan(
         }
         k += r;
         if (k > 63) throw new NotABand();
-        const z = ZIGZAG[k];
-        p[z] = bits.receiveExtend(s) * quantization[z];
-        onlyDc &&= p[z] === 0;
+        coefficients[ZIGZAG[k]] = bits.receiveExtend(s);
+        onlyDc = false;
         k++;
       }
-      if (onlyDc) flatBlock(p[0], out, width, height, blockCol * 8, blockRow * 8);
-      else inverseDct(p, out, width, height, blockCol * 8, blockRow * 8);
+      const x0 = blockCol * 8;
+      const y0 = blockRow * 8;
+      if (onlyDc) {
+        const level = flatBlockSample((coefficients[0] * quantization[0]) | 0);
+        placeFlatBlock(level, out, width, height, x0, y0);
+      } else {
+        inverseDct(coefficients, quantization, work, block, 0, 8);
+        placeBlock(block, out, width, height, x0, y0);
+      }
     }
   }
   if (!bits.withinScan) throw new NotABand();
