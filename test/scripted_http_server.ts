@@ -1,4 +1,5 @@
 import * as http from 'node:http';
+import * as net from 'node:net';
 import type { AddressInfo } from 'node:net';
 
 /** One scripted answer: status, header lines and the raw body bytes. */
@@ -85,11 +86,25 @@ export async function startScriptedHttpServer(): Promise<ScriptedHttpServer> {
   };
 }
 
-/** An origin on loopback where nothing listens: connections are refused. */
+/**
+ * An origin on loopback where nothing listens: connections are refused. The port is taken below
+ * the ephemeral range: a port freed by a closed server could be handed to a server of another
+ * test running meanwhile, which would then answer instead of refusing.
+ */
 export async function refusingOrigin(): Promise<string> {
-  const server = http.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
+  for (let port = 1; port < 1024; port++) {
+    if (await connectionRefused(port)) return `http://127.0.0.1:${port}`;
+  }
+  throw new Error('no refusing port on 127.0.0.1');
+}
+
+function connectionRefused(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code === 'ECONNREFUSED'));
+  });
 }
