@@ -109,23 +109,6 @@ function placeBlock(
   }
 }
 
-/** A block with no AC coefficient: its one level over the part inside the image. */
-function placeFlatBlock(
-  level: number,
-  out: Float32Array,
-  outWidth: number,
-  outHeight: number,
-  x0: number,
-  y0: number,
-): void {
-  const rows = Math.min(8, outHeight - y0);
-  const cols = Math.min(8, outWidth - x0);
-  for (let y = 0; y < rows; y++) {
-    const line = (y0 + y) * outWidth + x0;
-    out.fill(level, line, line + cols);
-  }
-}
-
 function decodeScan(
   data: Uint8Array,
   offset: number,
@@ -169,13 +152,10 @@ function decodeScan(
       }
       const x0 = blockCol * 8;
       const y0 = blockRow * 8;
-      if (onlyDc) {
-        const level = flatBlockSample((coefficients[0] * quantization[0]) | 0);
-        placeFlatBlock(level, out, width, height, x0, y0);
-      } else {
-        inverseDct(coefficients, quantization, work, block, 0, 8);
-        placeBlock(block, out, width, height, x0, y0);
-      }
+      // A block with no AC coefficient has one level; the transform is skipped for it.
+      if (onlyDc) block.fill(flatBlockSample((coefficients[0] * quantization[0]) | 0));
+      else inverseDct(coefficients, quantization, work, block, 0, 8);
+      placeBlock(block, out, width, height, x0, y0);
     }
   }
   if (!bits.withinScan) throw new NotABand();

@@ -2,7 +2,7 @@
 // assets (metro.config.js lists .onnx among the asset extensions; app.json adds the runtime's
 // config plugin, so that a development build links it).
 import type { TextRecognition, TextRecognizer } from '../types';
-import type { OdometerNetworks, Tensor } from './networks';
+import { networksOfSessions, type OdometerNetworks, type Tensor } from './networks';
 import { OdometerRecognizer } from './odometer_recognizer';
 
 interface NativeTensor {
@@ -61,19 +61,11 @@ async function loadNativeNetworks(): Promise<OdometerNetworks> {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     modelPath(require('../../../../assets/models/odometer_reader.onnx') as number),
   ]);
-  const locator = await ort.InferenceSession.create(locatorPath);
-  const reader = await ort.InferenceSession.create(readerPath).catch(async (error: unknown) => {
-    await locator.release();
-    throw error;
-  });
-  return {
-    locate: (band) => run(ort, locator, band),
-    read: (lines) => run(ort, reader, lines),
-    async release() {
-      await locator.release();
-      await reader.release();
-    },
-  };
+  const paths = { locator: locatorPath, reader: readerPath };
+  return networksOfSessions(
+    (network) => ort.InferenceSession.create(paths[network]),
+    (session, input) => run(ort, session, input),
+  );
 }
 
 export function createNativeOdometerRecognition(): TextRecognition {

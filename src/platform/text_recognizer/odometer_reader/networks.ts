@@ -14,3 +14,26 @@ export interface OdometerNetworks {
 }
 
 export type OdometerNetworksLoader = () => Promise<OdometerNetworks>;
+
+/**
+ * The two networks over two sessions of a runtime, opened one after the other; the locator's is
+ * released again when the reader's fails to open.
+ */
+export async function networksOfSessions<Session extends { release(): Promise<void> }>(
+  open: (network: 'locator' | 'reader') => Promise<Session>,
+  run: (session: Session, input: Tensor) => Promise<Tensor>,
+): Promise<OdometerNetworks> {
+  const locator = await open('locator');
+  const reader = await open('reader').catch(async (error: unknown) => {
+    await locator.release();
+    throw error;
+  });
+  return {
+    locate: (band) => run(locator, band),
+    read: (lines) => run(reader, lines),
+    async release() {
+      await locator.release();
+      await reader.release();
+    },
+  };
+}

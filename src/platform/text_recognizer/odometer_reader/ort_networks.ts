@@ -3,7 +3,7 @@
 // each platform bundles only its own.
 import type { env, InferenceSession, Tensor as OrtTensor } from 'onnxruntime-web';
 
-import type { OdometerNetworks, Tensor } from './networks';
+import { networksOfSessions, type OdometerNetworks, type Tensor } from './networks';
 
 /** The part of an onnxruntime-web build the networks use. */
 export interface OrtWebRuntime {
@@ -40,19 +40,8 @@ export async function createOrtNetworks(
   threads = 1,
 ): Promise<OdometerNetworks> {
   runtime.env.wasm.numThreads = threads;
-  const locator = await runtime.InferenceSession.create(models.locator);
-  const reader = await runtime.InferenceSession.create(models.reader).catch(
-    async (error: unknown) => {
-      await locator.release();
-      throw error;
-    },
+  return networksOfSessions(
+    (network) => runtime.InferenceSession.create(models[network]),
+    (session, input) => run(runtime, session, input),
   );
-  return {
-    locate: (band) => run(runtime, locator, band),
-    read: (lines) => run(runtime, reader, lines),
-    async release() {
-      await locator.release();
-      await reader.release();
-    },
-  };
 }
