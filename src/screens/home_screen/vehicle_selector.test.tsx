@@ -185,6 +185,7 @@ describe('choosing a vehicle as the driver assigned to the Clio', () => {
 
 test('an administrator takes any vehicle without a reason', async () => {
   await openAs(DEMO_ADMIN);
+  await screen.findByText('Sélectionner un véhicule');
   selection().setReplacementReason('ENTRETIEN');
   const sheet = openSelector('Sélectionner un véhicule');
   fireEvent.press(within(sheet).getByText('Dacia Duster'));
