@@ -72,11 +72,12 @@ float3 level(float x, float y) {
   return floor(float3(band.eval(float2(x + 0.5, y + 0.5)).rgb) * 255.0 + 0.5);
 }
 
-float3 correction(float3 p0, float3 p1, float3 p2, float3 p3, float d) {
+// d2 = d × d and d3 = d2 × d, the same products as d × d × b and d × d × d × c take.
+float3 correction(float3 p0, float3 p1, float3 p2, float3 p3, float d, float d2, float d3) {
   float3 a = p2 - p0;
   float3 b = 2.0 * p0 - 5.0 * p1 + 4.0 * p2 - p3;
   float3 c = 3.0 * (p1 - p2) + p3 - p0;
-  return 0.5 * (d * a + d * d * b + d * d * d * c);
+  return 0.5 * (d * a + d2 * b + d3 * c);
 }
 
 float3 recomputed(float2 tx, float2 ty) {
@@ -90,14 +91,16 @@ float3 recomputed(float2 tx, float2 ty) {
   float y1 = min(ty.x, lastY);
   float y2 = min(ty.x + 1.0, lastY);
   float y3 = min(ty.x + 2.0, lastY);
+  float d2 = tx.y * tx.y;
+  float d3 = d2 * tx.y;
   float3 b0 = level(x1, y0);
   float3 b1 = level(x1, y1);
   float3 b2 = level(x1, y2);
   float3 b3 = level(x1, y3);
-  float3 c0 = correction(level(x0, y0), b0, level(x2, y0), level(x3, y0), tx.y);
-  float3 c1 = correction(level(x0, y1), b1, level(x2, y1), level(x3, y1), tx.y);
-  float3 c2 = correction(level(x0, y2), b2, level(x2, y2), level(x3, y2), tx.y);
-  float3 c3 = correction(level(x0, y3), b3, level(x2, y3), level(x3, y3), tx.y);
+  float3 c0 = correction(level(x0, y0), b0, level(x2, y0), level(x3, y0), tx.y, d2, d3);
+  float3 c1 = correction(level(x0, y1), b1, level(x2, y1), level(x3, y1), tx.y, d2, d3);
+  float3 c2 = correction(level(x0, y2), b2, level(x2, y2), level(x3, y2), tx.y, d2, d3);
+  float3 c3 = correction(level(x0, y3), b3, level(x2, y3), level(x3, y3), tx.y, d2, d3);
   // Rows j are b_j + c_j; along y the integer parts and the corrections are combined apart.
   float d = ty.y;
   float3 a = (b2 - b0) + (c2 - c0);
@@ -183,6 +186,36 @@ half4 main(float2 p) {
 }
 `;
 
+/**
+ * The same sharpen away from the first and last Skia pixel of a row, where no edge rule applies:
+ * each of the nine children is the packed image shifted by one of the offsets, so that no shader
+ * operation goes into coordinates, and every remaining operation is one of the sums (on a CPU
+ * raster surface each operation costs about half a pixel read). The first and last columns are
+ * drawn over it with SHARPEN_SHADER.
+ */
+export const SHARPEN_INTERIOR_SHADER = `
+uniform shader upLeft;
+uniform shader up;
+uniform shader upRight;
+uniform shader left;
+uniform shader here;
+uniform shader right;
+uniform shader downLeft;
+uniform shader down;
+uniform shader downRight;
+
+half4 main(float2 p) {
+  float3 centre = float3(here.eval(p).rgb);
+  float3 column = float3(up.eval(p).rgb) + centre + float3(down.eval(p).rgb);
+  float leftColumn = float(upLeft.eval(p).b + left.eval(p).b + downLeft.eval(p).b);
+  float rightColumn = float(upRight.eval(p).r + right.eval(p).r + downRight.eval(p).r);
+  float rg = column.r + column.g;
+  float gb = column.g + column.b;
+  float3 v = 10.0 * centre - float3(leftColumn + rg, rg + column.b, gb + rightColumn);
+  return half4(half3(v), 1.0);
+}
+`;
+
 /** Side of the square block that one pass of the smallest / largest search reduces to a pixel. */
 export const EXTREMES_BLOCK = 8;
 
@@ -239,8 +272,8 @@ half4 main(float2 p) {
  * Unpacks a packed grey image and replaces each value v by entry v of a 256 × 1 table image.
  * `grey` is the packed image scaled three times along x, so that output pixel x reads Skia pixel
  * x div 3; `lanes` repeats three pixels that pick its channel x mod 3 (1 in that channel): one
- * more read costs less than working out x mod 3. The stored fraction v / 255 times 255 plus one
- * half lands inside texel v of the table, read nearest.
+ * more read costs less than working out x mod 3. `table` is sampled through a matrix that sends
+ * the stored fraction v / 255 to the centre of texel v, read nearest.
  */
 export const TABLE_SHADER = `
 uniform shader grey;
@@ -248,8 +281,7 @@ uniform shader lanes;
 uniform shader table;
 
 half4 main(float2 p) {
-  float v = dot(float3(grey.eval(p).rgb), float3(lanes.eval(p).rgb));
-  return table.eval(float2(v * 255.0 + 0.5, 0.5));
+  return table.eval(float2(dot(float3(grey.eval(p).rgb), float3(lanes.eval(p).rgb))));
 }
 `;
 
@@ -261,19 +293,24 @@ half4 main(float2 p) {
  * where S = 299 R + 587 G + 114 B is a multiple of 1000, the only sums whose double-precision grey
  * can fall one below floor(S / 1000) (see grey_rounding.ts): about one pixel in a thousand, which
  * spares every other pixel the read of the table saying which of those sums do. Otherwise the
- * grey is floor(S / 1000): S × 0.001 lands within far less than 0.0005 of that multiple of
- * 0.001. EXACT_GREY_SHADER computes the flagged pixels again and they are patched in.
+ * grey is floor(S / 1000): 0.299 R + 0.587 G + 0.114 B in single precision lands within far less
+ * than 0.0005 of S / 1000, a multiple of 0.001. EXACT_GREY_SHADER computes the flagged pixels again and they are patched in.
  */
 export const FAST_ENLARGE_GREY_SHADER = `
 uniform shader fast;
 
 half4 main(float2 p) {
-  float3 f = float3(fast.eval(p).rgb) * 255.0;
-  float near = dot(step(fract(f + 0.004), float3(0.008)) * step(0.004, f), float3(1.0));
-  float sum = dot(floor(f), float3(299.0, 587.0, 114.0));
-  float grey = floor(sum * 0.001 + 0.0005);
-  float wholeThousands = step(abs(sum - 1000.0 * grey), 0.5);
-  return half4(half(grey / 255.0), half(step(0.5, near + wholeThousands)), 0.0, 1.0);
+  // Levels raised by the margin, so that one within 0.004 of an integer has a fraction below
+  // 0.008; those below one half (grey 0 whichever side) are held at one half, never flagged.
+  // A flagged pixel's grey is computed again, so floor(f) may be one above there.
+  float3 f = max(float3(fast.eval(p).rgb) * 255.0 + 0.004, 0.5);
+  float3 whole = floor(f);
+  float3 part = f - whole;
+  float thousandths = dot(whole, float3(0.299, 0.587, 0.114)) + 0.0005;
+  float grey = floor(thousandths);
+  // thousandths − grey is 0.0005 where S is a multiple of 1000, 0.0015 or more elsewhere.
+  float nearest = min(min(part.r, part.g), min(part.b, (thousandths - grey) * 8.0));
+  return half4(half(grey / 255.0), half(step(nearest, 0.008)), 0.0, 1.0);
 }
 `;
 
@@ -301,13 +338,17 @@ half4 main(float2 p) {
 }
 `;
 
-/** The red greys of FAST_ENLARGE_GREY_SHADER's output, packed; `greys` is clamped at its edges. */
+/**
+ * The red greys of FAST_ENLARGE_GREY_SHADER's output, packed: child `lane k` reads that output at
+ * pixel 3 X + k for packed pixel X (through its local matrix), clamped at the edges.
+ */
 export const PACK_GREY_SHADER = `
-uniform shader greys;
+uniform shader lane0;
+uniform shader lane1;
+uniform shader lane2;
 
 half4 main(float2 p) {
-  float2 q = float2((p.x - 0.5) * 3.0 + 0.5, p.y);
-  return half4(greys.eval(q).r, greys.eval(q + float2(1.0, 0.0)).r, greys.eval(q + float2(2.0, 0.0)).r, 1.0);
+  return half4(lane0.eval(p).r, lane1.eval(p).r, lane2.eval(p).r, 1.0);
 }
 `;
 

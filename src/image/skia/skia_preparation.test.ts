@@ -184,6 +184,7 @@ describe('sharpen, normalize, contrast and polarity on Skia', () => {
       ),
     ],
     ['a two-pixel-wide image', grey(2, 30, noise(60, 6))],
+    ['five pixels wide (two Skia pixels, both at an edge)', grey(5, 12, noise(60, 8))],
   ];
 
   test.each(cases)('%s: the reference sharpen exactly', (_, image) => {

@@ -34,6 +34,7 @@ import {
   GREY_SHADER,
   PACK_GREY_SHADER,
   SAMPLE_GRID_SHADER,
+  SHARPEN_INTERIOR_SHADER,
   SHARPEN_SHADER,
   TABLE_SHADER,
 } from './shaders';
@@ -71,6 +72,7 @@ interface Effects {
   packGrey: Effect;
   exactGrey: Effect;
   sharpen: Effect;
+  sharpenInterior: Effect;
   firstExtremes: Effect;
   extremes: Effect;
   sampleGrid: Effect;
@@ -98,6 +100,7 @@ function effects(skia: SkiaApi): Effects {
     packGrey: make(PACK_GREY_SHADER, 'packGrey'),
     exactGrey: make(EXACT_GREY_SHADER, 'exactGrey'),
     sharpen: make(SHARPEN_SHADER, 'sharpen'),
+    sharpenInterior: make(SHARPEN_INTERIOR_SHADER, 'sharpenInterior'),
     firstExtremes: make(FIRST_EXTREMES_SHADER, 'firstExtremes'),
     extremes: make(EXTREMES_SHADER, 'extremes'),
     sampleGrid: make(SAMPLE_GRID_SHADER, 'sampleGrid'),
@@ -144,6 +147,17 @@ function render(skia: SkiaApi, width: number, height: number, shader: SkShader):
 
 function nearest(image: SkImage, localMatrix?: ReturnType<SkiaApi['Matrix']>): SkShader {
   return image.makeShaderOptions(CLAMP, CLAMP, NEAREST, NO_MIPMAPS, localMatrix);
+}
+
+/**
+ * The shaders that make output pixel X of a drawing `count` times narrower than the image read
+ * image pixel count × X + k, for k from 0 to count − 1.
+ */
+function spreadShaders(skia: SkiaApi, image: SkImage, count: number): SkShader[] {
+  return Array.from({ length: count }, (_, k) =>
+    // Image x = count × (X + 0.5) − (count − 1) / 2 + k at the centre X + 0.5: the inverse.
+    nearest(image, skia.Matrix([1 / count, 0, ((count - 1) / 2 - k) / count, 0, 1, 0, 0, 0, 1])),
+  );
 }
 
 /** The red channel of every pixel of an image whose R, G and B are equal. */
@@ -424,7 +438,7 @@ function splitEnlargedGrey(
     skia,
     packedWidth(size.width),
     size.height,
-    fx.packGrey.makeShaderWithChildren([], [nearest(fast)]),
+    fx.packGrey.makeShaderWithChildren([], spreadShaders(skia, fast, LANES)),
   );
   fast.dispose();
   const positions = flaggedPositions(readRgba(mask), columns, size.height);
@@ -491,15 +505,36 @@ function packedGreyOf(skia: SkiaApi, width: number, height: number, band: SkShad
   return { image, width, height };
 }
 
-/** Step 7: the 3×3 sharpen of a packed grey image, packed. */
+/**
+ * Step 7: the 3×3 sharpen of a packed grey image, packed. The edge rules (clamped neighbours,
+ * lanes past the last pixel) concern only the first and last Skia pixel of each row: the rest is
+ * drawn with a shader that has none of them, and those two columns over it with the full one.
+ */
 export function sharpenOnSkia(skia: SkiaApi, grey: PackedGrey): PackedGrey {
+  const fx = effects(skia);
   const columns = grey.image.width();
-  const image = render(
-    skia,
-    columns,
-    grey.height,
-    effects(skia).sharpen.makeShaderWithChildren([columns, grey.width], [nearest(grey.image)]),
-  );
+  const surface = skia.Surface.Make(columns, grey.height);
+  if (!surface) throw new Error(`surface ${columns} × ${grey.height} indisponible`);
+  const canvas = surface.getCanvas();
+  const paint = skia.Paint();
+  const shifted: SkShader[] = [];
+  for (const dy of [-1, 0, 1]) {
+    for (const dx of [-1, 0, 1]) {
+      shifted.push(nearest(grey.image, skia.Matrix([1, 0, -dx, 0, 1, -dy, 0, 0, 1])));
+    }
+  }
+  const interior = fx.sharpenInterior.makeShaderWithChildren([], shifted);
+  paint.setShader(interior);
+  canvas.drawPaint(paint);
+  const edges = fx.sharpen.makeShaderWithChildren([columns, grey.width], [nearest(grey.image)]);
+  paint.setShader(edges);
+  canvas.drawRect(skia.XYWHRect(0, 0, 1, grey.height), paint);
+  canvas.drawRect(skia.XYWHRect(columns - 1, 0, 1, grey.height), paint);
+  surface.flush();
+  const image = surface.makeImageSnapshot();
+  for (const shader of [...shifted, interior, edges]) shader.dispose();
+  paint.dispose();
+  surface.dispose();
   return { image, width: grey.width, height: grey.height };
 }
 
@@ -520,7 +555,8 @@ export function finishOnSkia(skia: SkiaApi, sharpened: PackedGrey): SkImage {
       [
         nearest(sharpened.image, skia.Matrix([LANES, 0, 0, 0, 1, 0, 0, 0, 1])),
         fx.lanes.makeShaderOptions(REPEAT, REPEAT, NEAREST, NO_MIPMAPS),
-        nearest(table),
+        // Stored fraction t: texel 255 t + 0.5.
+        nearest(table, skia.Matrix([1 / 255, 0, -0.5 / 255, 0, 1, 0, 0, 0, 1])),
       ],
     ),
   );
