@@ -160,20 +160,27 @@ function spreadShaders(skia: SkiaApi, image: SkImage, count: number): SkShader[]
   );
 }
 
+/** Rows read back at a time, so that no full-size RGBA copy of a large image is ever held. */
+const READ_BACK_ROWS = 64;
+
 /** The red channel of every pixel of an image whose R, G and B are equal. */
 export function readGreyPixels(image: SkImage): GreyImage {
   const width = image.width();
   const height = image.height();
-  const rgba = readRgba(image);
   const data = new Uint8Array(width * height);
-  for (let p = 0, s = 0; p < data.length; p++, s += 4) data[p] = rgba[s];
+  for (let top = 0; top < height; top += READ_BACK_ROWS) {
+    const rows = Math.min(READ_BACK_ROWS, height - top);
+    const rgba = readRgba(image, top, rows);
+    const offset = top * width;
+    for (let p = 0, s = 0; p < rows * width; p++, s += 4) data[offset + p] = rgba[s];
+  }
   return { width, height, data };
 }
 
-function readRgba(image: SkImage): Uint8Array {
-  const pixels = image.readPixels(0, 0, {
+function readRgba(image: SkImage, top = 0, rows = image.height()): Uint8Array {
+  const pixels = image.readPixels(0, top, {
     width: image.width(),
-    height: image.height(),
+    height: rows,
     colorType: RGBA_8888,
     alphaType: OPAQUE,
   });
