@@ -94,10 +94,24 @@ def vote(reads: list, threshold: float):
     return best, sure.count(best)
 
 
-def accepted(result: dict, threshold: float, min_agreeing: int) -> str:
+def unanimous_confidence(reads: list):
+    """The mean confidence of the crops when every one of them read the same digits, else None."""
+    texts = {t for t, _ in reads}
+    if len(texts) != 1 or not reads[0][0]:
+        return None
+    return sum(c for _, c in reads) / len(reads)
+
+
+def accepted(result: dict, threshold: float, min_agreeing: int, unanimous_threshold: float = 2.0) -> str:
+    """The proposal: the digits read by enough sure crops, or those every crop read when their
+    mean confidence reaches `unanimous_threshold` (crops of different margins that all read the
+    same digits seldom err); 4 to 7 digits."""
     if "reads" not in result:
         return ""
     text, agreeing = vote(result["reads"], threshold)
-    if agreeing >= min_agreeing and 4 <= len(text) <= 7:
-        return text
-    return ""
+    if agreeing < min_agreeing:
+        text = ""
+    unanimous = unanimous_confidence(result["reads"])
+    if not text and unanimous is not None and unanimous >= unanimous_threshold:
+        text = result["reads"][0][0]
+    return text if 4 <= len(text) <= 7 else ""

@@ -1,6 +1,9 @@
 """Trains one of the two networks on the cached bands.
 
-    python3 train.py locator|reader CACHE_DIR OUT_DIR EPOCHS THREADS DATA_DIR
+    python3 train.py locator|reader CACHE_DIR OUT_DIR EPOCHS THREADS DATA_DIR [split|all]
+
+"split" trains on the training vehicles and reports on the validation vehicles; "all" trains
+the same way on every band, validation vehicles included, once the split has shown the recipe.
 """
 
 import math
@@ -266,14 +269,14 @@ def greedy(log_probs: torch.Tensor) -> list:
 # ---------------------------------------------------------------- loop
 
 
-def main(part, cache_dir, out_dir, epochs, threads, data_dir):
+def main(part, cache_dir, out_dir, epochs, threads, data_dir, scope="split"):
     torch.set_num_threads(threads)
     torch.manual_seed(SEED)
     rng = random.Random(SEED)
     with open(f"{cache_dir}/dataset.pkl", "rb") as handle:
         data = pickle.load(handle)
     attach_char_boxes(data, f"{data_dir}/labels.csv")
-    train = [d for d in data if not d["validation"]]
+    train = [d for d in data if scope == "all" or not d["validation"]]
     val = [d for d in data if d["validation"]]
     model = models.LineLocator() if part == "locator" else models.LineReader()
     batch_size = 16 if part == "locator" else READER_BATCH
@@ -331,6 +334,8 @@ def main(part, cache_dir, out_dir, epochs, threads, data_dir):
                     x, _, _, _ = reader_batch(items, rng, False)
                     right += sum(t == i["target"] for t, i in zip(greedy(model(x)), items))
                 metric = f"val exact {right}/{len(val)} on true line boxes"
+            if scope == "all":
+                metric += " (trained on)"
         line = f"{part} epoch {epoch + 1}/{epochs} loss {total / len(order):.4f} {metric} ({time.time() - started:.0f} s)"
         print(line, flush=True)
         log.write(line + "\n")
@@ -339,4 +344,4 @@ def main(part, cache_dir, out_dir, epochs, threads, data_dir):
 
 
 if __name__ == "__main__":
-    main(sys.argv[1], sys.argv[2], sys.argv[3], int(sys.argv[4]), int(sys.argv[5]), sys.argv[6])
+    main(sys.argv[1], sys.argv[2], sys.argv[3], int(sys.argv[4]), int(sys.argv[5]), sys.argv[6], *sys.argv[7:8])

@@ -2,9 +2,9 @@
 # Rebuilds the odometer reader from the training bands beside the repository:
 #   npm run train:recognizer
 # Installs Debian's PyTorch when missing, prepares every band the way the app does, trains the
-# line locator and the line reader side by side (7 threads in all), exports both to ONNX in
-# assets/models/, calibrates the confidence threshold on the validation vehicles and writes
-# training/report.md.
+# line locator and the line reader twice, side by side (14 threads in all): once on the training
+# vehicles, to calibrate the confidence threshold on the validation vehicles and write
+# training/report.md, and once on every band, for the networks exported to ONNX in assets/models/.
 set -euo pipefail
 
 ROOT="$(cd "$(dirname "$0")/.." && pwd)"
@@ -28,13 +28,17 @@ started=$(date +%s)
 if [ ! -f "$CACHE/dataset.pkl" ]; then
   OMP_NUM_THREADS=1 OPENBLAS_NUM_THREADS=1 "$PYTHON" build_cache.py "$DATA" "$CACHE"
 fi
-mkdir -p "$RUN"
-OMP_NUM_THREADS=3 "$PYTHON" train.py locator "$CACHE" "$RUN" "$LOCATOR_EPOCHS" 3 "$DATA" &
-locator=$!
-OMP_NUM_THREADS=4 "$PYTHON" train.py reader "$CACHE" "$RUN" "$READER_EPOCHS" 4 "$DATA" &
-reader=$!
-wait "$locator"
-wait "$reader"
-TRAIN_THREADS=7 "$PYTHON" evaluate.py "$CACHE" "$RUN" "$MODELS" "$REPORT"
+# "split" trains on the training vehicles only, to be read on the validation vehicles for the
+# report and the threshold; "all", the same recipe on every band, gives the committed networks.
+pids=()
+for scope in split all; do
+  mkdir -p "$RUN/$scope"
+  OMP_NUM_THREADS=3 "$PYTHON" train.py locator "$CACHE" "$RUN/$scope" "$LOCATOR_EPOCHS" 3 "$DATA" "$scope" &
+  pids+=($!)
+  OMP_NUM_THREADS=4 "$PYTHON" train.py reader "$CACHE" "$RUN/$scope" "$READER_EPOCHS" 4 "$DATA" "$scope" &
+  pids+=($!)
+done
+for pid in "${pids[@]}"; do wait "$pid"; done
+TRAIN_THREADS=7 "$PYTHON" evaluate.py "$CACHE" "$RUN/split" "$RUN/all" "$MODELS" "$REPORT"
 echo "Durée totale : $(( ($(date +%s) - started) / 60 )) min"
 cd "$ROOT" && npx --no-install prettier --write "$MODELS/odometer_reader.json" "$REPORT" >/dev/null

@@ -11,6 +11,8 @@ export interface OdometerModelSettings {
   minConfidence: number;
   /** How many counted crops must read the same digits for them to be proposed. */
   minAgreeingCrops: number;
+  /** Failing that, digits every crop read are proposed when their mean confidence reaches this. */
+  minUnanimousConfidence: number;
 }
 
 export const ODOMETER_MODEL_SETTINGS: OdometerModelSettings = {
@@ -20,4 +22,5 @@ export const ODOMETER_MODEL_SETTINGS: OdometerModelSettings = {
   margins: calibration.margins.map(([v, h]) => [v, h] as [number, number]),
   minConfidence: calibration.minConfidence,
   minAgreeingCrops: calibration.minAgreeingCrops,
+  minUnanimousConfidence: calibration.minUnanimousConfidence,
 };

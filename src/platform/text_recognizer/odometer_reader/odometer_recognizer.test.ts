@@ -18,6 +18,7 @@ const SETTINGS = {
   ] as [number, number][],
   minConfidence: 0.8,
   minAgreeingCrops: 2,
+  minUnanimousConfidence: 0.75,
 };
 const { locatorInput, readerInput, alphabet } = SETTINGS;
 const ROWS = locatorInput.height / locatorInput.cell;
@@ -125,9 +126,23 @@ describe('OdometerRecognizer', () => {
     expect(networks.readBatches).toHaveLength(0);
   });
 
+  it('gives the digits every crop read, none of them sure, when their mean confidence is enough', async () => {
+    const crops = [spelling('02467', 0.72), spelling('02467', 0.78), spelling('02467', 0.79)];
+    const { recognizer } = recognizerWith(new ScriptedNetworks(lineAt(40, 50, 50, 110), crops));
+
+    await expect(recognizer.processImage(BAND_PATH)).resolves.toEqual({
+      blocks: [{ lines: [{ text: '02467' }] }],
+    });
+  });
+
   it.each([
     ['no two crops agree', [spelling('123456'), spelling('123458'), spelling('123459')]],
-    ['a digit is unsure', [spelling('123456', 0.7)]],
+    ['every crop read the same, but too unsure on the whole', [spelling('123456', 0.7)]],
+    [
+      'unsure crops nearly agree',
+      [spelling('123456', 0.79), spelling('123456', 0.79), spelling('123459', 0.79)],
+    ],
+    ['every crop read the same too few digits', [spelling('123', 0.79)]],
     ['only one crop is sure', [spelling('123456'), spelling('123456', 0.7), spelling('12345')]],
     ['too few digits', [spelling('123')]],
     ['too many digits', [spelling('12345678')]],

@@ -69,6 +69,17 @@ function vote(reads: LineRead[], threshold: number): { text: string; agreeing: n
   return { text, agreeing };
 }
 
+/**
+ * The digits every crop read, when they all read the same and their mean confidence reaches
+ * `threshold`: crops of different margins that agree seldom err, even when none is quite sure.
+ */
+function unanimous(reads: LineRead[], threshold: number): string {
+  const text = reads[0]?.text ?? '';
+  if (text === '' || reads.some((read) => read.text !== text)) return '';
+  const mean = reads.reduce((sum, read) => sum + read.confidence, 0) / reads.length;
+  return mean >= threshold ? text : '';
+}
+
 function cropAround(box: SourceBox, [vertical, sideways]: [number, number]): SourceBox {
   const h = box.y1 - box.y0;
   return {
@@ -83,7 +94,8 @@ function cropAround(box: SourceBox, [vertical, sideways]: [number, number]): Sou
  * Reads an odometer's total distance with the trained networks: the locator finds the
  * reading's digits in the prepared band, the reader reads them in crops of several margins.
  * The text is given as one line of one block when enough crops read the same digits, each
- * crop sure enough of every digit; otherwise nothing, so that no guess reaches the driver.
+ * crop sure enough of every digit, or when every crop read them with a high enough mean
+ * confidence; otherwise nothing, so that no guess reaches the driver.
  */
 export class OdometerRecognizer implements TextRecognizer {
   private networks?: Promise<OdometerNetworks>;
@@ -117,8 +129,15 @@ export class OdometerRecognizer implements TextRecognizer {
   }
 
   private async read(networks: OdometerNetworks, image: FloatImage): Promise<string | null> {
-    const { locatorInput, readerInput, margins, alphabet, minConfidence, minAgreeingCrops } =
-      this.settings;
+    const {
+      locatorInput,
+      readerInput,
+      margins,
+      alphabet,
+      minConfidence,
+      minAgreeingCrops,
+      minUnanimousConfidence,
+    } = this.settings;
     const band = new Float32Array(locatorInput.height * locatorInput.width);
     scaled(resizeBox(image, locatorInput.width, locatorInput.height), band, 0);
     const logits = await networks.locate({
@@ -150,7 +169,8 @@ export class OdometerRecognizer implements TextRecognizer {
       decodeLine(logProbs.data, i * steps * classes, steps, classes, alphabet),
     );
     const { text, agreeing } = vote(reads, minConfidence);
-    if (agreeing < minAgreeingCrops || text.length < 4 || text.length > 7) return null;
-    return text;
+    const proposal = agreeing >= minAgreeingCrops ? text : unanimous(reads, minUnanimousConfidence);
+    if (proposal.length < 4 || proposal.length > 7) return null;
+    return proposal;
   }
 }
