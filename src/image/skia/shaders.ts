@@ -294,7 +294,8 @@ half4 main(float2 p) {
  * can fall one below floor(S / 1000) (see grey_rounding.ts): about one pixel in a thousand, which
  * spares every other pixel the read of the table saying which of those sums do. Otherwise the
  * grey is floor(S / 1000): 0.299 R + 0.587 G + 0.114 B in single precision lands within far less
- * than 0.0005 of S / 1000, a multiple of 0.001. EXACT_GREY_SHADER computes the flagged pixels again and they are patched in.
+ * than 0.0005 of S / 1000, a multiple of 0.001. EXACT_GREY_SHADER computes the flagged pixels
+ * again and they are patched in.
  */
 export const FAST_ENLARGE_GREY_SHADER = `
 uniform shader fast;
