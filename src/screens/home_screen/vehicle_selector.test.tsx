@@ -29,9 +29,11 @@ const selection = () => VehicleSelectionProvider.instance;
 
 async function openAs(account: DemoAccount) {
   await signInAs(backend, account);
-  openHomeScreen();
+  const home = openHomeScreen();
   await waitForDashboard();
   await waitFor(() => expect(screen.queryByTestId('vehicles-loading')).toBeNull());
+  // The reports land last; waiting for them keeps their screen updates inside the test.
+  await waitFor(() => expect(home.reports.isLoading).toBe(false));
 }
 
 function openSelector(cardText: string) {
