@@ -29,15 +29,11 @@
 // figure is the median of the rounds; their lowest and highest are printed as the spread.
 import { readFileSync } from 'node:fs';
 
-import { frameCropRectangle } from '../src/image/crop';
 import { enlargedSize } from '../src/image/cubic_resize';
-import {
-  readExifOrientation,
-  swapsAxes,
-  withUprightExifOrientation,
-} from '../src/image/exif_orientation';
+import { readExifOrientation, withUprightExifOrientation } from '../src/image/exif_orientation';
 import { encodeGreyJpeg } from '../src/image/grey_jpeg_encoder';
 import { readImageHeader } from '../src/image/image_header';
+import { uprightBandRectangle } from '../src/image/prepare_odometer_image';
 import type { SkiaApi } from '../src/image/skia/skia_api';
 import { preparePhotoOnSkia, readGreyPixels } from '../src/image/skia/skia_preparation';
 
@@ -59,10 +55,8 @@ async function canvasKit(): Promise<SkiaApi> {
  */
 function bandOf(photo: Uint8Array) {
   const header = readImageHeader(photo)!;
-  const swap = swapsAxes(readExifOrientation(photo));
-  const width = swap ? header.height! : header.width!;
-  const height = swap ? header.width! : header.height!;
-  const crop = frameCropRectangle(width, height, FRAME.frameHeightRatio, FRAME.frameTopRatio);
+  const orientation = readExifOrientation(photo);
+  const crop = uprightBandRectangle(header.width!, header.height!, orientation, FRAME);
   return { crop, size: enlargedSize(crop.width, crop.height) };
 }
 

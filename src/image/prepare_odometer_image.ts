@@ -25,8 +25,8 @@ export interface FrameRatios {
   frameTopRatio: number;
 }
 
-/** The upright crop of a photo stored as storedWidth × storedHeight. */
-function uprightBand(
+/** The frame band's rectangle in the upright photo, for a photo stored as storedWidth × storedHeight. */
+export function uprightBandRectangle(
   storedWidth: number,
   storedHeight: number,
   orientation: Orientation,
@@ -47,7 +47,7 @@ export function storedBandRectangle(
   orientation: Orientation,
   frame: FrameRatios,
 ): Rectangle {
-  const band = uprightBand(storedWidth, storedHeight, orientation, frame);
+  const band = uprightBandRectangle(storedWidth, storedHeight, orientation, frame);
   return storedRectangle(band, orientation, storedWidth, storedHeight);
 }
 
@@ -63,7 +63,7 @@ function uprightBandPixels(
     return copyUprightRegion(
       decoded,
       orientation,
-      uprightBand(decoded.width, decoded.height, orientation, frame),
+      uprightBandRectangle(decoded.width, decoded.height, orientation, frame),
     );
   }
   const { photoWidth, photoHeight } = placement;

@@ -1,16 +1,14 @@
 import { contrastTable } from '../contrast';
-import { frameCropRectangle } from '../crop';
 import { enlargedSize } from '../cubic_resize';
-import {
-  swapsAxes,
-  withUprightExifOrientation,
-  type Orientation,
-  type Rectangle,
-} from '../exif_orientation';
+import { withUprightExifOrientation, type Orientation, type Rectangle } from '../exif_orientation';
 import type { GreyImage } from '../pixel_image';
 import { normalizeTable } from '../normalize';
 import { meanIsBelowHalf, samplePositions } from '../polarity';
-import { PREPARATION_CONTRAST, type FrameRatios } from '../prepare_odometer_image';
+import {
+  PREPARATION_CONTRAST,
+  uprightBandRectangle,
+  type FrameRatios,
+} from '../prepare_odometer_image';
 import { greyDropTable } from './grey_rounding';
 import {
   flaggedPositions,
@@ -328,9 +326,7 @@ function tableImage(skia: SkiaApi, table: Uint8Array): SkImage {
 
 /** The band's rectangle in the upright photo and its size once enlarged. */
 function bandGeometry(stored: SkImage, orientation: Orientation, frame: FrameRatios) {
-  const width = swapsAxes(orientation) ? stored.height() : stored.width();
-  const height = swapsAxes(orientation) ? stored.width() : stored.height();
-  const crop = frameCropRectangle(width, height, frame.frameHeightRatio, frame.frameTopRatio);
+  const crop = uprightBandRectangle(stored.width(), stored.height(), orientation, frame);
   return { crop, size: enlargedSize(crop.width, crop.height) };
 }
 
