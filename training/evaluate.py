@@ -15,6 +15,7 @@ import numpy as np
 import torch
 from PIL import Image
 
+import deskew
 import models
 import pipeline
 import reader_input
@@ -74,7 +75,8 @@ def main(cache_dir, run_dir, final_dir, models_dir, report_path):
     # First the sure crops' threshold and agreement, then, on top of them, the lowest mean
     # confidence at which unanimous crops may propose, each for the most right proposals within
     # the budget of wrong ones (on a tie the stricter setting).
-    candidates = sorted({c for _, r in results for _, c in r.get("reads", [])} | {0.0})
+    read_sets = [reads for _, r in results for key in ("reads", "as_it_stands") if (reads := r.get(key))]
+    candidates = sorted({c for reads in read_sets for _, c in reads} | {0.0})
     best = None
     for min_agreeing in range(len(reader_input.MARGINS), 0, -1):
         for threshold in candidates:
@@ -82,7 +84,7 @@ def main(cache_dir, run_dir, final_dir, models_dir, report_path):
             if c["wrong"] <= budget and (best is None or c["correct"] > best[1]["correct"]):
                 best = ((threshold, min_agreeing, DISABLED), c)
     threshold, min_agreeing, _ = best[0]
-    means = {pipeline.unanimous_confidence(r["reads"]) for _, r in results if "reads" in r} - {None}
+    means = {pipeline.unanimous_confidence(reads) for reads in read_sets} - {None}
     for unanimous in sorted(means, reverse=True):
         c = counts((threshold, min_agreeing, unanimous))
         if c["wrong"] <= budget and c["correct"] > best[1]["correct"]:
@@ -120,6 +122,9 @@ def main(cache_dir, run_dir, final_dir, models_dir, report_path):
         )
         + f" (chosen for at most {MAX_WRONG_SHARE:.0%} wrong proposals on validation).",
         "",
+        f"A line tilted by {deskew.MIN_DEGREES}° or more (angles tried up to {deskew.MAX_DEGREES}°) is sampled upright "
+        "before it is read; when its crops propose nothing, the crops of the line as it stands are read too.",
+        "",
     ]
     lines.append("| type | bands | correct | wrong | no proposal | first crop right, no rule |")
     lines.append("|---|---|---|---|---|---|")
@@ -144,6 +149,7 @@ def main(cache_dir, run_dir, final_dir, models_dir, report_path):
         "readerInput": {"height": models.READER_H, "width": models.READER_W},
         "alphabet": models.ALPHABET,
         "margins": [list(m) for m in reader_input.MARGINS],
+        "straighten": {"minDegrees": deskew.MIN_DEGREES, "maxDegrees": deskew.MAX_DEGREES},
         "minConfidence": round(float(threshold), 6),
         "minAgreeingCrops": min_agreeing,
         "minUnanimousConfidence": round(float(unanimous), 6),

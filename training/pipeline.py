@@ -1,5 +1,5 @@
-"""The recognizer's run-time steps in Python (locate the reading, read three
-crops, keep the text only when they agree), mirrored by the TypeScript side.
+"""The recognizer's run-time steps in Python (locate the reading, straighten it when tilted,
+read three crops, keep the text only when they agree), mirrored by the TypeScript side.
 Used to calibrate the confidence threshold on validation bands."""
 
 from collections import deque
@@ -7,6 +7,7 @@ from collections import deque
 import numpy as np
 import torch
 
+import deskew
 import models
 import reader_input
 import resample
@@ -78,10 +79,16 @@ class Reader:
         if found is None:
             return {"located": 0.0}
         box, located = found
-        crops = [reader_input.line_tensor(grey, reader_input.crop_box(box, m)) for m in reader_input.MARGINS]
+        image, line = deskew.straightened(grey, box, reader_input.MARGINS)
+        result = {"reads": self._crops(image, line), "located": located, "box": box}
+        if image is not grey:
+            result["as_it_stands"] = self._crops(grey, box)
+        return result
+
+    def _crops(self, image: np.ndarray, box) -> list:
+        crops = [reader_input.line_tensor(image, reader_input.crop_box(box, m)) for m in reader_input.MARGINS]
         lp = self.reader(torch.from_numpy(np.stack(crops))[:, None]).numpy()
-        reads = [decode(lp[i]) for i in range(len(crops))]
-        return {"reads": reads, "located": located, "box": box}
+        return [decode(lp[i]) for i in range(len(crops))]
 
 
 def vote(reads: list, threshold: float):
@@ -102,16 +109,25 @@ def unanimous_confidence(reads: list):
     return sum(c for _, c in reads) / len(reads)
 
 
-def accepted(result: dict, threshold: float, min_agreeing: int, unanimous_threshold: float = 2.0) -> str:
-    """The proposal: the digits read by enough sure crops, or those every crop read when their
-    mean confidence reaches `unanimous_threshold` (crops of different margins that all read the
-    same digits seldom err); 4 to 7 digits."""
-    if "reads" not in result:
-        return ""
-    text, agreeing = vote(result["reads"], threshold)
+def proposal(reads: list, threshold: float, min_agreeing: int, unanimous_threshold: float) -> str:
+    """The digits read by enough sure crops, or those every crop read when their mean confidence
+    reaches `unanimous_threshold` (crops of different margins that all read the same digits
+    seldom err); 4 to 7 digits."""
+    text, agreeing = vote(reads, threshold)
     if agreeing < min_agreeing:
         text = ""
-    unanimous = unanimous_confidence(result["reads"])
+    unanimous = unanimous_confidence(reads)
     if not text and unanimous is not None and unanimous >= unanimous_threshold:
-        text = result["reads"][0][0]
+        text = reads[0][0]
     return text if 4 <= len(text) <= 7 else ""
+
+
+def accepted(result: dict, threshold: float, min_agreeing: int, unanimous_threshold: float = 2.0) -> str:
+    """The proposal from the crops read, and for a straightened line that gave none, from the
+    crops of the line as it stands."""
+    if "reads" not in result:
+        return ""
+    text = proposal(result["reads"], threshold, min_agreeing, unanimous_threshold)
+    if not text and "as_it_stands" in result:
+        text = proposal(result["as_it_stands"], threshold, min_agreeing, unanimous_threshold)
+    return text

@@ -1,4 +1,5 @@
 import calibration from '../../../../assets/models/odometer_reader.json';
+import type { StraightenSettings } from './deskew';
 
 /** Input sizes, crop margins and the confidence threshold the networks were trained and calibrated with. */
 export interface OdometerModelSettings {
@@ -7,6 +8,8 @@ export interface OdometerModelSettings {
   alphabet: string;
   /** [top and bottom, left and right] margins around the located digits, in line heights. */
   margins: [number, number][];
+  /** When a tilted line is sampled upright before it is read. */
+  straighten: StraightenSettings;
   /** A crop's read counts only when its least sure digit reaches this probability. */
   minConfidence: number;
   /** How many counted crops must read the same digits for them to be proposed. */
@@ -20,6 +23,7 @@ export const ODOMETER_MODEL_SETTINGS: OdometerModelSettings = {
   readerInput: calibration.readerInput,
   alphabet: calibration.alphabet,
   margins: calibration.margins.map(([v, h]) => [v, h] as [number, number]),
+  straighten: calibration.straighten,
   minConfidence: calibration.minConfidence,
   minAgreeingCrops: calibration.minAgreeingCrops,
   minUnanimousConfidence: calibration.minUnanimousConfidence,

@@ -52,9 +52,11 @@ class ScriptedNetworks implements OdometerNetworks {
   readBatches: Tensor[] = [];
   released = false;
 
+  /** `crops` answer the first batch read, `laterCrops` (when given) the next ones. */
   constructor(
     private readonly line: Float32Array,
     private readonly crops: Float32Array[],
+    private readonly laterCrops: Float32Array[] = crops,
   ) {}
 
   async locate(band: Tensor): Promise<Tensor> {
@@ -65,9 +67,9 @@ class ScriptedNetworks implements OdometerNetworks {
 
   async read(lines: Tensor): Promise<Tensor> {
     this.readBatches.push(lines);
+    const crops = this.readBatches.length === 1 ? this.crops : this.laterCrops;
     const data = new Float32Array(lines.dims[0] * STEPS * CLASSES);
-    for (let i = 0; i < lines.dims[0]; i++)
-      data.set(this.crops[i % this.crops.length], i * STEPS * CLASSES);
+    for (let i = 0; i < lines.dims[0]; i++) data.set(crops[i % crops.length], i * STEPS * CLASSES);
     return { data, dims: [lines.dims[0], STEPS, CLASSES] };
   }
 
@@ -82,6 +84,27 @@ function storeBand(width = 300, height = 188, value = 230): void {
   const data = new Uint8Array(width * height).fill(value);
   currentFakes().files.files.set(BAND_PATH, encodeGreyJpeg({ width, height, data }, 95));
 }
+
+/**
+ * A 300×188 band with a line of dark bars turned by 20° about its centre; the locator cells
+ * [32, 68) × [41, 119) cover the line's upright box.
+ */
+function storeTiltedBand(): void {
+  const width = 300;
+  const height = 188;
+  const data = new Uint8Array(width * height);
+  const a = (20 * Math.PI) / 180;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const u = (x - 150) * Math.cos(a) + (y - 94) * Math.sin(a);
+      const v = -(x - 150) * Math.sin(a) + (y - 94) * Math.cos(a);
+      const inBar = Math.abs(v) < 8 && Math.abs(u) < 75 && (u + 75) % 25 < 16;
+      data[y * width + x] = inBar ? 30 : 220;
+    }
+  }
+  currentFakes().files.files.set(BAND_PATH, encodeGreyJpeg({ width, height, data }, 95));
+}
+const TILTED_LINE = lineAt(32, 68, 41, 119);
 
 function recognizerWith(networks: ScriptedNetworks) {
   const loads = { count: 0 };
@@ -151,6 +174,42 @@ describe('OdometerRecognizer', () => {
     const { recognizer } = recognizerWith(new ScriptedNetworks(lineAt(40, 50, 50, 110), crops));
 
     await expect(recognizer.processImage(BAND_PATH)).resolves.toEqual({ blocks: [] });
+  });
+
+  it('reads a tilted line sampled upright, and only so when that gives the digits', async () => {
+    storeTiltedBand();
+    const networks = new ScriptedNetworks(TILTED_LINE, [spelling('204718')]);
+    const { recognizer } = recognizerWith(networks);
+
+    await expect(recognizer.processImage(BAND_PATH)).resolves.toEqual({
+      blocks: [{ lines: [{ text: '204718' }] }],
+    });
+    expect(networks.readBatches).toHaveLength(1);
+    // Upright, the line fills the crop's height: bars and gaps alternate along its middle row.
+    const crop = networks.readBatches[0].data.subarray(0, readerInput.height * readerInput.width);
+    const middle = crop.subarray(16 * readerInput.width, 17 * readerInput.width);
+    const changes = Array.from(middle).filter((v, i) => i > 0 && v < 0.5 !== middle[i - 1] < 0.5);
+    expect(changes.length).toBeGreaterThanOrEqual(10);
+  });
+
+  it.each([
+    [
+      'reads it as it stands when upright it gives nothing',
+      storeTiltedBand,
+      TILTED_LINE,
+      2,
+      '20471',
+    ],
+    ['reads a level line once', () => storeBand(), lineAt(40, 50, 50, 110), 1, null],
+  ])('%s', async (_case, store, line, batches, text) => {
+    store();
+    const networks = new ScriptedNetworks(line, [spelling('204718', 0.5)], [spelling('20471')]);
+    const { recognizer } = recognizerWith(networks);
+
+    await expect(recognizer.processImage(BAND_PATH)).resolves.toEqual({
+      blocks: text === null ? [] : [{ lines: [{ text }] }],
+    });
+    expect(networks.readBatches).toHaveLength(batches);
   });
 
   it('loads the networks once, releases them on close and is not used afterwards', async () => {

@@ -3,6 +3,7 @@ import { imageCodec } from '../../image_codec';
 import { readImageFile } from '../image_file';
 import type { RecognizedText, TextRecognizer } from '../types';
 import { decodeLine, type LineRead } from './ctc_decode';
+import { straightened } from './deskew';
 import { decodeGreyBand } from './grey_band_decoder';
 import { locateLine } from './line_box';
 import { ODOMETER_MODEL_SETTINGS, type OdometerModelSettings } from './model_settings';
@@ -92,7 +93,8 @@ function cropAround(box: SourceBox, [vertical, sideways]: [number, number]): Sou
 
 /**
  * Reads an odometer's total distance with the trained networks: the locator finds the
- * reading's digits in the prepared band, the reader reads them in crops of several margins.
+ * reading's digits in the prepared band, a tilted line is sampled upright, and the reader reads
+ * it in crops of several margins.
  * The text is given as one line of one block when enough crops read the same digits, each
  * crop sure enough of every digit, or when every crop read them with a high enough mean
  * confidence; otherwise nothing, so that no guess reaches the driver.
@@ -129,15 +131,7 @@ export class OdometerRecognizer implements TextRecognizer {
   }
 
   private async read(networks: OdometerNetworks, image: FloatImage): Promise<string | null> {
-    const {
-      locatorInput,
-      readerInput,
-      margins,
-      alphabet,
-      minConfidence,
-      minAgreeingCrops,
-      minUnanimousConfidence,
-    } = this.settings;
+    const { locatorInput, margins, straighten } = this.settings;
     const band = new Float32Array(locatorInput.height * locatorInput.width);
     scaled(resizeBox(image, locatorInput.width, locatorInput.height), band, 0);
     const logits = await networks.locate({
@@ -155,10 +149,31 @@ export class OdometerRecognizer implements TextRecognizer {
       (image.height / locatorInput.height) * cell,
     );
     if (line === null) return null;
+    const upright = straightened(image, line.box, margins, straighten);
+    const proposal = await this.propose(networks, upright.image, upright.box);
+    // A straightened line that gives nothing is read as it stands too.
+    if (proposal !== null || upright.image === image) return proposal;
+    return this.propose(networks, image, line.box);
+  }
+
+  /** The digits the crops around `box` propose, or null. */
+  private async propose(
+    networks: OdometerNetworks,
+    image: FloatImage,
+    box: SourceBox,
+  ): Promise<string | null> {
+    const {
+      readerInput,
+      margins,
+      alphabet,
+      minConfidence,
+      minAgreeingCrops,
+      minUnanimousConfidence,
+    } = this.settings;
     const size = readerInput.height * readerInput.width;
     const crops = new Float32Array(margins.length * size);
     margins.forEach((margin, i) =>
-      lineInput(image, cropAround(line.box, margin), this.settings, crops, i * size),
+      lineInput(image, cropAround(box, margin), this.settings, crops, i * size),
     );
     const logProbs = await networks.read({
       data: crops,
