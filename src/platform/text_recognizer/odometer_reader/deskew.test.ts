@@ -92,21 +92,7 @@ describe('straightened', () => {
     const middle = Math.floor((y0 + y1) / 2);
     const row = Array.from(data.subarray(middle * width, (middle + 1) * width));
     const runs = row.map((v) => (v < 120 ? 'bar' : 'gap')).filter((k, i, all) => k !== all[i - 1]);
-    expect(runs).toEqual([
-      'gap',
-      'bar',
-      'gap',
-      'bar',
-      'gap',
-      'bar',
-      'gap',
-      'bar',
-      'gap',
-      'bar',
-      'gap',
-      'bar',
-      'gap',
-    ]);
+    expect(runs.join(' ')).toBe('gap' + ' bar gap'.repeat(6));
     // Above and below the line, only the band's background.
     for (const y of [Math.floor(y0) - 3, Math.ceil(y1) + 2]) {
       const outside = data.subarray(y * width, (y + 1) * width);
