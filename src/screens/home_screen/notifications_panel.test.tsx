@@ -2,12 +2,18 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import { DEMO_DRIVER, startTestBackend, type TestBackend } from '../../../test/dev_backend';
-import { openHomeScreen, signInAs, waitForDashboard } from '../../../test/home_screen_harness';
+import {
+  openHomeScreen,
+  signInAs,
+  waitForDashboard,
+  type OpenedHome,
+} from '../../../test/home_screen_harness';
 import type { JsonMap } from '../../utils/json_map';
 
 let backend: TestBackend;
 let driverCookie: string;
 let requests: string[];
+let opened: OpenedHome | undefined;
 
 beforeEach(async () => {
   requests = [];
@@ -19,19 +25,43 @@ afterEach(async () => {
   await backend.close();
 });
 
-async function backendNotifications(): Promise<JsonMap[]> {
+/** The driver's notifications as the back-end holds them (read from a waitFor callback). */
+async function storedNotifications(): Promise<JsonMap[]> {
   return (await backend.call('GET', '/api/notifications', { cookie: driverCookie }))
     .body as JsonMap[];
+}
+
+/**
+ * The same, read as a test step. Real back-end calls run inside act: the panel's list renders its
+ * rows on a timer shortly after it changes, and that render may land during the call.
+ */
+function backendNotifications(): Promise<JsonMap[]> {
+  return act(() => storedNotifications());
 }
 
 async function openPanel() {
   await signInAs(backend, DEMO_DRIVER);
   const home = openHomeScreen();
+  opened = home;
   await waitForDashboard();
   await screen.findByTestId('notification-badge');
   fireEvent.press(screen.getByLabelText('Notifications'));
   expect(await screen.findByText('Notifications (2)')).toBeTruthy();
+  // The panel slides in on real timers; letting it arrive here keeps its frames from landing
+  // later, outside any act().
+  await waitFor(() => expect(panelTransform()).toEqual([{ translateX: 0 }]));
   return home;
+}
+
+/** The slide transform of the panel holding the title "Notifications (n)". */
+function panelTransform(): unknown {
+  let node = screen.getByText(/^Notifications \(/).parent;
+  while (node) {
+    const transform = StyleSheet.flatten(node.props.style)?.transform;
+    if (transform !== undefined) return transform;
+    node = node.parent;
+  }
+  return undefined;
 }
 
 const REJECTED_TITLE = 'Relevé rejeté';
@@ -89,106 +119,121 @@ function swipe(element: ReturnType<typeof entry>, dx: number) {
   });
 }
 
-test('the panel lists the entries with their age, marker and header buttons', async () => {
-  await openPanel();
-  const rejected = entry(REJECTED_TITLE);
-  expect(within(rejected).getByText('Il y a 3h')).toBeTruthy();
-  expect(within(rejected).getByTestId('marker-rejection')).toBeTruthy();
-  const validated = entry(VALIDATED_TITLE);
-  expect(within(validated).getByText('Il y a 2j')).toBeTruthy();
-  expect(within(validated).getByTestId('marker-unread')).toBeTruthy();
-  expect(screen.getByLabelText('Tout marquer comme lu')).toBeTruthy();
-  expect(screen.getByLabelText('Tout supprimer')).toBeTruthy();
-});
-
-test.each([
-  { title: REJECTED_TITLE, closes: true },
-  { title: VALIDATED_TITLE, closes: false },
-])('a tap on the unread $title entry marks it read; closes $closes', async ({ title, closes }) => {
-  await openPanel();
-  fireEvent.press(within(entry(title)).getAllByRole('button')[0]);
-  await waitFor(async () => {
-    const record = (await backendNotifications()).find((item) => item.title === title);
-    expect(record?.isRead).toBe(true);
+describe('NotificationsPanel', () => {
+  // The list renders its rows in batches, on a timer, shortly after each change. Unmounting here,
+  // inside act and before the library's own clean-up (which first lets a turn pass outside act),
+  // drops a batch still due when a test ends.
+  afterEach(() => {
+    opened?.unmount();
+    opened = undefined;
   });
-  if (closes) {
-    await waitFor(() => expect(screen.queryByText(/^Notifications \(/)).toBeNull());
-    expect(isTabShown(1)).toBe(true);
-    expect(isTabShown(0)).toBe(false);
-  } else {
-    await waitFor(() => expect(within(entry(title)).getByTestId('marker-read')).toBeTruthy());
+
+  test('the panel lists the entries with their age, marker and header buttons', async () => {
+    await openPanel();
+    const rejected = entry(REJECTED_TITLE);
+    expect(within(rejected).getByText('Il y a 3h')).toBeTruthy();
+    expect(within(rejected).getByTestId('marker-rejection')).toBeTruthy();
+    const validated = entry(VALIDATED_TITLE);
+    expect(within(validated).getByText('Il y a 2j')).toBeTruthy();
+    expect(within(validated).getByTestId('marker-unread')).toBeTruthy();
+    expect(screen.getByLabelText('Tout marquer comme lu')).toBeTruthy();
+    expect(screen.getByLabelText('Tout supprimer')).toBeTruthy();
+  });
+
+  test.each([
+    { title: REJECTED_TITLE, closes: true },
+    { title: VALIDATED_TITLE, closes: false },
+  ])(
+    'a tap on the unread $title entry marks it read; closes $closes',
+    async ({ title, closes }) => {
+      await openPanel();
+      fireEvent.press(within(entry(title)).getAllByRole('button')[0]);
+      await waitFor(async () => {
+        const record = (await storedNotifications()).find((item) => item.title === title);
+        expect(record?.isRead).toBe(true);
+      });
+      if (closes) {
+        await waitFor(() => expect(screen.queryByText(/^Notifications \(/)).toBeNull());
+        expect(isTabShown(1)).toBe(true);
+        expect(isTabShown(0)).toBe(false);
+      } else {
+        await waitFor(() => expect(within(entry(title)).getByTestId('marker-read')).toBeTruthy());
+        expect(screen.getByText('Notifications (2)')).toBeTruthy();
+        expect(isTabShown(0)).toBe(true);
+      }
+    },
+  );
+
+  test('the trash button deletes one entry without asking', async () => {
+    await openPanel();
+    fireEvent.press(within(entry(VALIDATED_TITLE)).getByLabelText('Supprimer la notification'));
+    expect(await screen.findByText('Notifications (1)')).toBeTruthy();
+    expect(await backendNotifications()).toHaveLength(1);
+  });
+
+  test('a swipe towards the left deletes the entry once the back-end agrees', async () => {
+    await openPanel();
+    swipe(entry(VALIDATED_TITLE), -250);
+    expect(await screen.findByText('Notifications (1)')).toBeTruthy();
+    expect(await backendNotifications()).toHaveLength(1);
+  });
+
+  test('a refused delete leaves the entry where it was', async () => {
+    await openPanel();
+    // Deleted elsewhere meanwhile: the back-end refuses the app's delete.
+    const validated = (await backendNotifications()).find((item) => item.title === VALIDATED_TITLE);
+    await act(() =>
+      backend.call('DELETE', `/api/notifications/${validated?.id}`, { cookie: driverCookie }),
+    );
+    const before = deleteRequests().length;
+
+    swipe(entry(VALIDATED_TITLE), -250);
+    await waitFor(() => expect(deleteRequests().length).toBe(before + 1));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    });
     expect(screen.getByText('Notifications (2)')).toBeTruthy();
-    expect(isTabShown(0)).toBe(true);
-  }
-});
-
-test('the trash button deletes one entry without asking', async () => {
-  await openPanel();
-  fireEvent.press(within(entry(VALIDATED_TITLE)).getByLabelText('Supprimer la notification'));
-  expect(await screen.findByText('Notifications (1)')).toBeTruthy();
-  expect(await backendNotifications()).toHaveLength(1);
-});
-
-test('a swipe towards the left deletes the entry once the back-end agrees', async () => {
-  await openPanel();
-  swipe(entry(VALIDATED_TITLE), -250);
-  expect(await screen.findByText('Notifications (1)')).toBeTruthy();
-  expect(await backendNotifications()).toHaveLength(1);
-});
-
-test('a refused delete leaves the entry where it was', async () => {
-  await openPanel();
-  // Deleted elsewhere meanwhile: the back-end refuses the app's delete.
-  const validated = (await backendNotifications()).find((item) => item.title === VALIDATED_TITLE);
-  await backend.call('DELETE', `/api/notifications/${validated?.id}`, { cookie: driverCookie });
-  const before = deleteRequests().length;
-
-  swipe(entry(VALIDATED_TITLE), -250);
-  await waitFor(() => expect(deleteRequests().length).toBe(before + 1));
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    const offset = StyleSheet.flatten(entry(VALIDATED_TITLE).props.style).transform;
+    expect(offset).toEqual([{ translateX: 0 }]);
   });
-  expect(screen.getByText('Notifications (2)')).toBeTruthy();
-  const offset = StyleSheet.flatten(entry(VALIDATED_TITLE).props.style).transform;
-  expect(offset).toEqual([{ translateX: 0 }]);
-});
 
-test('a swipe towards the right does nothing', async () => {
-  await openPanel();
-  const before = deleteRequests().length;
-  swipe(entry(VALIDATED_TITLE), 250);
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 300));
+  test('a swipe towards the right does nothing', async () => {
+    await openPanel();
+    const before = deleteRequests().length;
+    swipe(entry(VALIDATED_TITLE), 250);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    });
+    expect(deleteRequests()).toHaveLength(before);
+    expect(screen.getByText('Notifications (2)')).toBeTruthy();
   });
-  expect(deleteRequests()).toHaveLength(before);
-  expect(screen.getByText('Notifications (2)')).toBeTruthy();
-});
 
-test('"Tout supprimer": "Annuler" keeps everything, "Supprimer" empties the list', async () => {
-  await openPanel();
-  fireEvent.press(screen.getByLabelText('Tout supprimer'));
-  expect(screen.getByText('Supprimer toutes les notifications ?')).toBeTruthy();
-  fireEvent.press(screen.getByText('Annuler'));
-  expect(screen.queryByText('Supprimer toutes les notifications ?')).toBeNull();
-  expect(deleteRequests()).toHaveLength(0);
-  expect(await backendNotifications()).toHaveLength(2);
+  test('"Tout supprimer": "Annuler" keeps everything, "Supprimer" empties the list', async () => {
+    await openPanel();
+    fireEvent.press(screen.getByLabelText('Tout supprimer'));
+    expect(screen.getByText('Supprimer toutes les notifications ?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Annuler'));
+    expect(screen.queryByText('Supprimer toutes les notifications ?')).toBeNull();
+    expect(deleteRequests()).toHaveLength(0);
+    expect(await backendNotifications()).toHaveLength(2);
 
-  fireEvent.press(screen.getByLabelText('Tout supprimer'));
-  fireEvent.press(screen.getByText('Supprimer'));
-  expect(await screen.findByText('Aucune notification')).toBeTruthy();
-  expect(screen.getByText('Notifications (0)')).toBeTruthy();
-  expect(screen.queryByLabelText('Tout supprimer')).toBeNull();
-  expect(screen.queryByLabelText('Tout marquer comme lu')).toBeNull();
-  expect(await backendNotifications()).toHaveLength(0);
-});
+    fireEvent.press(screen.getByLabelText('Tout supprimer'));
+    fireEvent.press(screen.getByText('Supprimer'));
+    expect(await screen.findByText('Aucune notification')).toBeTruthy();
+    expect(screen.getByText('Notifications (0)')).toBeTruthy();
+    expect(screen.queryByLabelText('Tout supprimer')).toBeNull();
+    expect(screen.queryByLabelText('Tout marquer comme lu')).toBeNull();
+    expect(await backendNotifications()).toHaveLength(0);
+  });
 
-test('"Tout marquer comme lu" clears the unread state; "Fermer" closes the panel', async () => {
-  await openPanel();
-  fireEvent.press(screen.getByLabelText('Tout marquer comme lu'));
-  await waitFor(() => expect(screen.queryByLabelText('Tout marquer comme lu')).toBeNull());
-  expect(screen.getAllByTestId('marker-read')).toHaveLength(2);
-  expect(screen.getByLabelText('Tout supprimer')).toBeTruthy();
-  fireEvent.press(screen.getByLabelText('Fermer'));
-  expect(screen.queryByText('Notifications (2)')).toBeNull();
-  expect(screen.queryByTestId('notification-badge')).toBeNull();
+  test('"Tout marquer comme lu" clears the unread state; "Fermer" closes the panel', async () => {
+    await openPanel();
+    fireEvent.press(screen.getByLabelText('Tout marquer comme lu'));
+    await waitFor(() => expect(screen.queryByLabelText('Tout marquer comme lu')).toBeNull());
+    expect(screen.getAllByTestId('marker-read')).toHaveLength(2);
+    expect(screen.getByLabelText('Tout supprimer')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Fermer'));
+    expect(screen.queryByText('Notifications (2)')).toBeNull();
+    expect(screen.queryByTestId('notification-badge')).toBeNull();
+  });
 });
