@@ -15,6 +15,35 @@ export function rgbImage(
   return { width, height, data };
 }
 
+/**
+ * A light grey band with a line of six dark digit-like bars, `length` × `thickness`, turned by
+ * `degrees` about the band's centre: 40 in the bars, 200 elsewhere.
+ */
+export function tiltedBars(
+  width: number,
+  height: number,
+  degrees: number,
+  length: number,
+  thickness: number,
+): Float32Array {
+  const data = new Float32Array(width * height);
+  const a = (degrees * Math.PI) / 180;
+  const period = length / 6;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      // Coordinates along and across the line.
+      const u = (x + 0.5 - width / 2) * Math.cos(a) + (y + 0.5 - height / 2) * Math.sin(a);
+      const v = -(x + 0.5 - width / 2) * Math.sin(a) + (y + 0.5 - height / 2) * Math.cos(a);
+      const inBar =
+        Math.abs(v) < thickness / 2 &&
+        Math.abs(u) < length / 2 &&
+        (u + length / 2) % period < 0.65 * period;
+      data[y * width + x] = inBar ? 40 : 200;
+    }
+  }
+  return data;
+}
+
 /** A grey image from rows of values. */
 export function greyRows(rows: number[][]): GreyImage {
   return { width: rows[0].length, height: rows.length, data: Uint8Array.from(rows.flat()) };

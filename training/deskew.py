@@ -83,21 +83,6 @@ def _sample(grey: np.ndarray, sx: np.ndarray, sy: np.ndarray) -> np.ndarray:
     return top * (1 - fy) + bottom * fy
 
 
-def upright(grey: np.ndarray, centre, degrees: float, length: float, height: float, pad):
-    """The line of `length` x `height` at `degrees` about `centre`, sampled upright with `pad`
-    ((top and bottom, left and right), in line heights) around it, and the line's box in it."""
-    vertical, sideways = pad
-    out_w = math.ceil(length + 2 * sideways * height)
-    out_h = math.ceil(height + 2 * vertical * height)
-    cx, cy = centre
-    a = math.radians(degrees)
-    c, s = math.cos(a), math.sin(a)
-    u, v = np.meshgrid(np.arange(out_w) + 0.5 - out_w / 2, np.arange(out_h) + 0.5 - out_h / 2)
-    image = _sample(grey, cx + u * c - v * s - 0.5, cy + u * s + v * c - 0.5)
-    left, top = out_w / 2 - length / 2, out_h / 2 - height / 2
-    return image, (left, top, left + length, top + height)
-
-
 def straightened(grey: np.ndarray, box, margins):
     """(image, box) to cut the reader's crops from: the band and the located box for a level
     line; for a tilted one, the line sampled upright with room for the widest margins, and the
@@ -108,5 +93,15 @@ def straightened(grey: np.ndarray, box, margins):
     size = level_size(box, degrees)
     if size is None:
         return grey, box
-    pad = (max(m[0] for m in margins), max(m[1] for m in margins))
-    return upright(grey, ((box[0] + box[2]) / 2, (box[1] + box[3]) / 2), degrees, *size, pad)
+    length, height = size
+    vertical = max(m[0] for m in margins)
+    sideways = max(m[1] for m in margins)
+    out_w = math.ceil(length + 2 * sideways * height)
+    out_h = math.ceil(height + 2 * vertical * height)
+    cx, cy = (box[0] + box[2]) / 2, (box[1] + box[3]) / 2
+    a = math.radians(degrees)
+    c, s = math.cos(a), math.sin(a)
+    u, v = np.meshgrid(np.arange(out_w) + 0.5 - out_w / 2, np.arange(out_h) + 0.5 - out_h / 2)
+    image = _sample(grey, cx + u * c - v * s - 0.5, cy + u * s + v * c - 0.5)
+    left, top = out_w / 2 - length / 2, out_h / 2 - height / 2
+    return image, (left, top, left + length, top + height)

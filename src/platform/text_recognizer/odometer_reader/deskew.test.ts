@@ -1,3 +1,4 @@
+import { tiltedBars } from '../../../../test/image_fixtures';
 import { levelSize, lineAngle, straightened } from './deskew';
 import type { FloatImage, SourceBox } from './triangle_resize';
 
@@ -16,20 +17,10 @@ const HEIGHT = 24;
 function tiltedLine(degrees: number): { image: FloatImage; box: SourceBox } {
   const width = 480;
   const height = 360;
-  const data = new Float32Array(width * height);
+  const data = tiltedBars(width, height, degrees, LENGTH, HEIGHT);
   const a = (degrees * Math.PI) / 180;
   const cx = width / 2;
   const cy = height / 2;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      // Coordinates along and across the line.
-      const u = (x + 0.5 - cx) * Math.cos(a) + (y + 0.5 - cy) * Math.sin(a);
-      const v = -(x + 0.5 - cx) * Math.sin(a) + (y + 0.5 - cy) * Math.cos(a);
-      const inBar =
-        Math.abs(v) < HEIGHT / 2 && Math.abs(u) < LENGTH / 2 && (u + LENGTH / 2) % 40 < 26;
-      data[y * width + x] = inBar ? 40 : 200;
-    }
-  }
   const c = Math.abs(Math.cos(a));
   const s = Math.abs(Math.sin(a));
   const halfW = (LENGTH * c + HEIGHT * s) / 2;

@@ -1,6 +1,7 @@
 import { encodeGreyJpeg } from '../../../image/grey_jpeg_encoder';
 import { recordLogs } from '../../../logger';
 import { OcrService } from '../../../services/ocr_service';
+import { tiltedBars } from '../../../../test/image_fixtures';
 import { currentFakes } from '../../../../test/platform_fakes';
 import { textRecognition } from '..';
 import type { TextRecognition } from '../types';
@@ -90,19 +91,8 @@ function storeBand(width = 300, height = 188, value = 230): void {
  * [32, 68) × [41, 119) cover the line's upright box.
  */
 function storeTiltedBand(): void {
-  const width = 300;
-  const height = 188;
-  const data = new Uint8Array(width * height);
-  const a = (20 * Math.PI) / 180;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const u = (x - 150) * Math.cos(a) + (y - 94) * Math.sin(a);
-      const v = -(x - 150) * Math.sin(a) + (y - 94) * Math.cos(a);
-      const inBar = Math.abs(v) < 8 && Math.abs(u) < 75 && (u + 75) % 25 < 16;
-      data[y * width + x] = inBar ? 30 : 220;
-    }
-  }
-  currentFakes().files.files.set(BAND_PATH, encodeGreyJpeg({ width, height, data }, 95));
+  const data = Uint8Array.from(tiltedBars(300, 188, 20, 150, 16));
+  currentFakes().files.files.set(BAND_PATH, encodeGreyJpeg({ width: 300, height: 188, data }, 95));
 }
 const TILTED_LINE = lineAt(32, 68, 41, 119);
 
