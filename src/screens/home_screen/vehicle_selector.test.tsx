@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import {
   DEMO_ADMIN,
@@ -77,7 +77,7 @@ describe('search', () => {
     expect(noMatch !== null).toBe(models.length === 0);
   });
 
-  test('only hyphens match every vehicle; the clear button empties the search', () => {
+  test('only hyphens match every vehicle; the clear button empties the search', async () => {
     fireEvent.changeText(searchField(), '---');
     expect(listedCount()).toBe(fleet.length);
     fireEvent.changeText(searchField(), 'ZZZZ');
@@ -87,6 +87,9 @@ describe('search', () => {
     expect(searchField().props.value).toBe('');
     expect(screen.queryByLabelText('Effacer la recherche')).toBeNull();
     expect(listedCount()).toBe(fleet.length);
+    // Showing the whole fleet again makes the list schedule its next batch of lines (50 ms
+    // batches); letting that timer fire inside act keeps its update from landing after the test.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
   });
 
   test.each([
