@@ -24,7 +24,7 @@ MAX_WRONG_SHARE = 0.03  # wrong proposals allowed among validation bands
 DISABLED = 2.0  # a unanimous threshold no mean confidence reaches
 
 
-def export(model, shape, path, names):
+def export(model, shape, path, names, dynamic_axes):
     model.eval()
     torch.onnx.export(
         model,
@@ -32,7 +32,7 @@ def export(model, shape, path, names):
         path,
         input_names=[names[0]],
         output_names=[names[1]],
-        dynamic_axes={names[0]: {0: "batch"}, names[1]: {0: "batch"}},
+        dynamic_axes=dynamic_axes,
         opset_version=13,
     )
 
@@ -55,8 +55,22 @@ def main(cache_dir, run_dir, final_dir, models_dir, report_path):
     torch.set_num_threads(int(os.environ.get("TRAIN_THREADS", "7")))
     final_locator, final_reader = trained(final_dir)
     os.makedirs(models_dir, exist_ok=True)
-    export(final_locator, (1, 1, models.LOCATOR_H, models.LOCATOR_W), f"{models_dir}/odometer_locator.onnx", ("band", "line_logits"))
-    export(final_reader, (1, 1, models.READER_H, models.READER_W), f"{models_dir}/odometer_reader.onnx", ("line", "log_probs"))
+    export(
+        final_locator,
+        (1, 1, models.LOCATOR_H, models.LOCATOR_W),
+        f"{models_dir}/odometer_locator.onnx",
+        ("band", "line_logits"),
+        {"band": {0: "batch"}, "line_logits": {0: "batch"}},
+    )
+    # The reader takes crops of any width (a multiple of 4), so that a batch is read no wider
+    # than it needs.
+    export(
+        final_reader,
+        (1, 1, models.READER_H, models.READER_W),
+        f"{models_dir}/odometer_reader.onnx",
+        ("line", "log_probs"),
+        {"line": {0: "batch", 3: "columns"}, "log_probs": {0: "batch", 1: "steps"}},
+    )
     locator, reader = trained(run_dir)
 
     with open(f"{cache_dir}/dataset.pkl", "rb") as handle:
@@ -125,6 +139,9 @@ def main(cache_dir, run_dir, final_dir, models_dir, report_path):
         f"A line tilted by {deskew.MIN_DEGREES}° or more (angles tried up to {deskew.MAX_DEGREES}°) is sampled upright "
         "before it is read; when its crops propose nothing, the crops of the line as it stands are read too.",
         "",
+        f"The three crops are read together, as wide as the widest of them plus {reader_input.CONTEXT_COLUMNS} "
+        f"columns of context (at most {models.READER_W}); each reads as it would in all {models.READER_W} columns.",
+        "",
     ]
     lines.append("| type | bands | correct | wrong | no proposal | first crop right, no rule |")
     lines.append("|---|---|---|---|---|---|")
@@ -146,7 +163,11 @@ def main(cache_dir, run_dir, final_dir, models_dir, report_path):
         handle.write("\n".join(lines) + "\n")
     settings = {
         "locatorInput": {"height": models.LOCATOR_H, "width": models.LOCATOR_W, "cell": pipeline.CELL},
-        "readerInput": {"height": models.READER_H, "width": models.READER_W},
+        "readerInput": {
+            "height": models.READER_H,
+            "width": models.READER_W,
+            "contextColumns": reader_input.CONTEXT_COLUMNS,
+        },
         "alphabet": models.ALPHABET,
         "margins": [list(m) for m in reader_input.MARGINS],
         "straighten": {"minDegrees": deskew.MIN_DEGREES, "maxDegrees": deskew.MAX_DEGREES},

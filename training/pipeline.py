@@ -86,8 +86,10 @@ class Reader:
         return result
 
     def _crops(self, image: np.ndarray, box) -> list:
-        crops = [reader_input.line_tensor(image, reader_input.crop_box(box, m)) for m in reader_input.MARGINS]
-        lp = self.reader(torch.from_numpy(np.stack(crops))[:, None]).numpy()
+        boxes = [reader_input.crop_box(box, m) for m in reader_input.MARGINS]
+        columns = reader_input.batch_width(boxes)
+        crops = np.stack([reader_input.line_tensor(image, b)[:, :columns] for b in boxes])
+        lp = self.reader(torch.from_numpy(crops)[:, None]).numpy()
         return [decode(lp[i]) for i in range(len(crops))]
 
 

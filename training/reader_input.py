@@ -12,6 +12,26 @@ import resample
 MARGINS = [(0.2, 0.5), (0.12, 0.3), (0.3, 0.8)]
 
 
+# Columns of the crop's mean the reader is given beyond the widest crop of a batch. Its receptive
+# field reaches 53 columns to either side, so each crop reads as it does in the full 256 columns,
+# for about 40 % less reading on the usual line.
+CONTEXT_COLUMNS = 56
+
+
+def batch_width(crops) -> int:
+    """The columns read for a batch of crops: the widest one's and the context, in steps of 4 (the
+    reader's column pooling), at most 256."""
+    widest = max(line_width(crop) for crop in crops)
+    return min(models.READER_W, -(-(widest + CONTEXT_COLUMNS) // 4) * 4)
+
+
+def line_width(crop) -> int:
+    """The crop's width once it is 32 high, by its aspect (8 to 256)."""
+    x0, y0, x1, y1 = crop
+    cw, ch = max(x1 - x0, 1.0), max(y1 - y0, 1.0)
+    return int(min(models.READER_W, max(8, round(models.READER_H * cw / ch))))
+
+
 def crop_box(box, margins):
     x0, y0, x1, y1 = box
     h = y1 - y0
@@ -37,9 +57,7 @@ def line_tensor(image: np.ndarray, crop, low_res_height=None) -> np.ndarray:
     """Crop (x0, y0, x1, y1) of a grey image -> 32 x 256 float32 in 0..1:
     height 32, width by the crop's aspect (at most 256), the rest filled with
     the crop's mean."""
-    x0, y0, x1, y1 = crop
-    cw, ch = max(x1 - x0, 1.0), max(y1 - y0, 1.0)
-    width = int(min(models.READER_W, max(8, round(models.READER_H * cw / ch))))
+    width = line_width(crop)
     if low_res_height is not None:
         small = resample.resize(image, low_res_height, max(4, round(width * low_res_height / models.READER_H)), crop)
         line = resample.resize(small, models.READER_H, width)

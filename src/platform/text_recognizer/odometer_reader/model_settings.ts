@@ -4,7 +4,11 @@ import type { StraightenSettings } from './deskew';
 /** Input sizes, crop margins and the confidence threshold the networks were trained and calibrated with. */
 export interface OdometerModelSettings {
   locatorInput: { height: number; width: number; cell: number };
-  readerInput: { height: number; width: number };
+  /**
+   * The reader's crops are `height` high and at most `width` wide; a batch is read as wide as its
+   * widest crop and `contextColumns` more.
+   */
+  readerInput: { height: number; width: number; contextColumns: number };
   alphabet: string;
   /** [top and bottom, left and right] margins around the located digits, in line heights. */
   margins: [number, number][];

@@ -66,12 +66,16 @@ class ScriptedNetworks implements OdometerNetworks {
     return { data: this.line, dims: [1, 1, ROWS, COLS] };
   }
 
+  /** As the reader does, one step for every 4 columns of the batch. */
   async read(lines: Tensor): Promise<Tensor> {
     this.readBatches.push(lines);
     const crops = this.readBatches.length === 1 ? this.crops : this.laterCrops;
-    const data = new Float32Array(lines.dims[0] * STEPS * CLASSES);
-    for (let i = 0; i < lines.dims[0]; i++) data.set(crops[i % crops.length], i * STEPS * CLASSES);
-    return { data, dims: [lines.dims[0], STEPS, CLASSES] };
+    const size = (lines.dims[3] / 4) * CLASSES;
+    const data = new Float32Array(lines.dims[0] * size);
+    for (let i = 0; i < lines.dims[0]; i++) {
+      data.set(crops[i % crops.length].subarray(0, size), i * size);
+    }
+    return { data, dims: [lines.dims[0], lines.dims[3] / 4, CLASSES] };
   }
 
   async release(): Promise<void> {
@@ -115,10 +119,27 @@ describe('OdometerRecognizer', () => {
     await expect(recognizer.processImage(BAND_PATH)).resolves.toEqual({
       blocks: [{ lines: [{ text: '123456' }] }],
     });
-    const batch = networks.readBatches[0];
-    expect(batch.dims).toEqual([3, 1, readerInput.height, readerInput.width]);
-    expect(Math.max(...batch.data)).toBeLessThanOrEqual(1);
+    expect(Math.max(...networks.readBatches[0].data)).toBeLessThanOrEqual(1);
   });
+
+  // On a 300-px band, cells 50 to 110 span 112.5 px by 18.8; the tight crop is the widest, 170
+  // columns once 32 high, and 56 columns of context make 226, read as 228.
+  it.each([
+    ['a usual line', lineAt(40, 50, 50, 110), 228],
+    ['a short line (93 columns)', lineAt(40, 50, 50, 80), 152],
+    ['a line too long for its context', lineAt(40, 50, 10, 150), readerInput.width],
+  ])(
+    'reads the crops of %s as wide as the widest and its context',
+    async (_case, line, columns) => {
+      const networks = new ScriptedNetworks(line, [spelling('123456')]);
+      const { recognizer } = recognizerWith(networks);
+
+      await expect(recognizer.processImage(BAND_PATH)).resolves.toEqual({
+        blocks: [{ lines: [{ text: '123456' }] }],
+      });
+      expect(networks.readBatches[0].dims).toEqual([3, 1, readerInput.height, columns]);
+    },
+  );
 
   it('gives the digits two of the three crops agree on', async () => {
     const crops = [spelling('123458'), spelling('123456'), spelling('123456')];
@@ -176,8 +197,9 @@ describe('OdometerRecognizer', () => {
     });
     expect(networks.readBatches).toHaveLength(1);
     // Upright, the line fills the crop's height: bars and gaps alternate along its middle row.
-    const crop = networks.readBatches[0].data.subarray(0, readerInput.height * readerInput.width);
-    const middle = crop.subarray(16 * readerInput.width, 17 * readerInput.width);
+    const [batch] = networks.readBatches;
+    const columns = batch.dims[3];
+    const middle = batch.data.subarray(16 * columns, 17 * columns);
     const changes = Array.from(middle).filter((v, i) => i > 0 && v < 0.5 !== middle[i - 1] < 0.5);
     expect(changes.length).toBeGreaterThanOrEqual(10);
   });

@@ -25,29 +25,42 @@ function scaled(image: FloatImage, into: Float32Array, offset: number): void {
   for (let i = 0; i < image.data.length; i++) into[offset + i] = image.data[i] / 255;
 }
 
-/**
- * The reader's input for one crop: height 32, width by the crop's aspect (at most 256), the
- * rest of the 256 columns filled with the crop's mean.
- */
-function lineInput(
-  image: FloatImage,
-  crop: SourceBox,
-  settings: OdometerModelSettings,
-  into: Float32Array,
-  offset: number,
-): void {
+/** A crop's width in the reader's input: height 32, width by the crop's aspect (8 to 256). */
+function lineWidth(crop: SourceBox, settings: OdometerModelSettings): number {
   const { height, width: maxWidth } = settings.readerInput;
   const cropWidth = Math.max(crop.x1 - crop.x0, 1);
   const cropHeight = Math.max(crop.y1 - crop.y0, 1);
-  const width = Math.min(maxWidth, Math.max(8, Math.round((height * cropWidth) / cropHeight)));
+  return Math.min(maxWidth, Math.max(8, Math.round((height * cropWidth) / cropHeight)));
+}
+
+/**
+ * The columns a batch of crops is read with: the widest crop's and the context the reader sees
+ * around a digit, so that each crop reads as it would in the full width; in steps of 4, the
+ * reader's column pooling.
+ */
+function batchColumns(widths: number[], settings: OdometerModelSettings): number {
+  const { width: maxWidth, contextColumns } = settings.readerInput;
+  return Math.min(maxWidth, Math.ceil((Math.max(...widths) + contextColumns) / 4) * 4);
+}
+
+/** One crop of the reader's input, `columns` wide: the crop, then its mean. */
+function lineInput(
+  image: FloatImage,
+  crop: SourceBox,
+  width: number,
+  columns: number,
+  height: number,
+  into: Float32Array,
+  offset: number,
+): void {
   const line = resizeBox(image, width, height, crop);
   let mean = 0;
   for (const v of line.data) mean += v;
   mean /= line.data.length;
   for (let y = 0; y < height; y++) {
-    for (let x = 0; x < maxWidth; x++) {
+    for (let x = 0; x < columns; x++) {
       const v = x < width ? line.data[y * width + x] : mean;
-      into[offset + y * maxWidth + x] = Math.min(255, Math.max(0, v)) / 255;
+      into[offset + y * columns + x] = Math.min(255, Math.max(0, v)) / 255;
     }
   }
 }
@@ -170,14 +183,17 @@ export class OdometerRecognizer implements TextRecognizer {
       minAgreeingCrops,
       minUnanimousConfidence,
     } = this.settings;
-    const size = readerInput.height * readerInput.width;
-    const crops = new Float32Array(margins.length * size);
-    margins.forEach((margin, i) =>
-      lineInput(image, cropAround(box, margin), this.settings, crops, i * size),
+    const boxes = margins.map((margin) => cropAround(box, margin));
+    const widths = boxes.map((crop) => lineWidth(crop, this.settings));
+    const columns = batchColumns(widths, this.settings);
+    const size = readerInput.height * columns;
+    const crops = new Float32Array(boxes.length * size);
+    boxes.forEach((crop, i) =>
+      lineInput(image, crop, widths[i], columns, readerInput.height, crops, i * size),
     );
     const logProbs = await networks.read({
       data: crops,
-      dims: [margins.length, 1, readerInput.height, readerInput.width],
+      dims: [boxes.length, 1, readerInput.height, columns],
     });
     const [, steps, classes] = logProbs.dims;
     const reads: LineRead[] = margins.map((_, i) =>
