@@ -88,16 +88,35 @@ async function expectErrorDialog(message: string) {
   expect(screen.getByText('Erreur')).toBeTruthy();
 }
 
+/**
+ * A reports holder that counts its finished reloads. An accepted report starts one; waiting for
+ * it keeps its screen updates from landing outside the test's waiting.
+ */
+function countedReports() {
+  const reports = new ReportsProvider();
+  const reloads = { ended: 0 };
+  reports.addListener(() => {
+    if (!reports.isLoading) reloads.ended++;
+  });
+  return { reports, reloads };
+}
+
+/** Waits for the success sheet and for the one reload of the reports it started. */
+async function expectSentAndReloaded(reloads: { ended: number }) {
+  await screen.findByText('Relevé envoyé !');
+  await waitFor(() => expect(reloads.ended).toBe(1));
+}
+
 describe('a reading goes to the back-end', () => {
   test('with the photo, without comment; the reports reload and the dashboard opens afresh', async () => {
-    const reports = new ReportsProvider();
+    const { reports, reloads } = countedReports();
     const rendered = await openCameraScreen({ reports });
     await photographReading('254310');
     fireEvent.changeText(readingField(), ' 254311 ');
 
     fireEvent.press(screen.getByText('Envoyer'));
 
-    await screen.findByText('Relevé envoyé !');
+    await expectSentAndReloaded(reloads);
     expect(screen.queryByTestId('validation-sheet')).toBeNull();
     expect(
       screen.getByText(
@@ -124,7 +143,7 @@ describe('a reading goes to the back-end', () => {
     expect(
       adminNotifications.some((n) => n.reportId === report?.id && n.type === 'DRIVER_REPORT'),
     ).toBe(true);
-    await waitFor(() => expect(reports.reports.some((r) => r.id === report?.id)).toBe(true));
+    expect(reports.reports.some((r) => r.id === report?.id)).toBe(true);
 
     fireEvent.press(screen.getByText('Retour au Dashboard'));
     await waitFor(() => expect(routeStack(rendered)).toEqual(['/home']));
@@ -135,13 +154,14 @@ describe('a reading goes to the back-end', () => {
   test('with a replacement reason the comment names the assigned vehicle; a simulated capture sends no photo', async () => {
     fakes.camera.cameras = [];
     VehicleSelectionProvider.instance.setReplacementReason('ENTRETIEN');
-    await openCameraScreen();
+    const { reports, reloads } = countedReports();
+    await openCameraScreen({ reports });
     fireEvent.press(await screen.findByText('Simuler Capture (Debug)'));
     await screen.findByTestId('validation-sheet');
 
     fireEvent.press(screen.getByText('Envoyer'));
 
-    await screen.findByText('Relevé envoyé !');
+    await expectSentAndReloaded(reloads);
     expect(await reportWithOdometer(125430)).toMatchObject({
       comment: `ENTRETIEN du véhicule ${DEMO_ASSIGNED_PLATE}`,
       proofImageUrl: null,
@@ -152,7 +172,8 @@ describe('a reading goes to the back-end', () => {
   test('a double press on "Envoyer" sends one report', async () => {
     const held = new HoldableHttpClient(httpClient.get());
     httpClient.install(held);
-    await openCameraScreen();
+    const { reports, reloads } = countedReports();
+    await openCameraScreen({ reports });
     await photographReading('254312');
     held.hold();
 
@@ -162,7 +183,7 @@ describe('a reading goes to the back-end', () => {
     fireEvent.press(screen.getByTestId('send-button'));
     await act(async () => held.release());
 
-    await screen.findByText('Relevé envoyé !');
+    await expectSentAndReloaded(reloads);
     expect(
       held.sent.filter((request) => request.url.endsWith('/api/mileage-reports')),
     ).toHaveLength(1);
@@ -298,12 +319,13 @@ describe('a refused or failed submission keeps the sheet and the reading', () =>
 
     test('an accepted report without "id" skips the notification and ends in success', async () => {
       server.answer('/api/mileage-reports', { status: 200, body: '{"ok":true}' });
-      await openCameraScreen();
+      const { reports, reloads } = countedReports();
+      await openCameraScreen({ reports });
       await photographReading('254310');
 
       fireEvent.press(screen.getByText('Envoyer'));
 
-      await screen.findByText('Relevé envoyé !');
+      await expectSentAndReloaded(reloads);
       const paths = server.received.map((request) => request.path);
       expect(paths).toContain('/api/mileage-reports');
       expect(paths).not.toContain('/api/notifications/create/driver-report');
