@@ -160,10 +160,9 @@ def attach_char_boxes(data, labels_path):
 def frame_targets(item, crop, steps=64):
     """Class per reader time step: the digit whose box centre part covers the
     step's centre, blank elsewhere."""
-    x0, y0, x1, y1 = crop
-    cw, ch = max(x1 - x0, 1.0), max(y1 - y0, 1.0)
-    width = int(min(models.READER_W, max(8, round(models.READER_H * cw / ch))))
-    scale = width / cw
+    x0, _, x1, _ = crop
+    width = reader_input.line_width(crop)
+    scale = width / max(x1 - x0, 1.0)
     out = np.zeros(steps, dtype=np.int64)
     stride = models.READER_W / steps
     centres = (np.arange(steps) + 0.5) * stride
