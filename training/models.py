@@ -7,6 +7,7 @@ import torch.nn.functional as F
 
 LOCATOR_H, LOCATOR_W = 200, 320
 READER_H, READER_W = 32, 256
+READER_STEPS = READER_W // 4  # the reader's two 2x2 poolings halve the columns twice
 ALPHABET = "0123456789"  # class 0 is the CTC blank, digit d is class d + 1
 READER_WIDTHS = (48, 96, 144, 144, 192, 192)  # channels of the reader's six 3x3 convolutions
 

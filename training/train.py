@@ -157,7 +157,7 @@ def attach_char_boxes(data, labels_path):
         )
 
 
-def frame_targets(item, crop, steps=64):
+def frame_targets(item, crop, steps=models.READER_STEPS):
     """Class per reader time step: the digit whose box centre part covers the
     step's centre, blank elsewhere."""
     x0, _, x1, _ = crop
