@@ -7,6 +7,15 @@ const nodeTransform = {
   '^.+\\.[jt]sx?$': 'babel-jest',
 };
 
+// Fastify's inject() needs cookie 2, which is published as ES modules only; Node requires it
+// natively, Jest's module runtime does not, so Babel turns it into CommonJS in both projects.
+const esmOnlyPackages = ['cookie'];
+const appPreset = require('jest-expo/android/jest-preset');
+const appTransformIgnore = appPreset.transformIgnorePatterns.map((pattern, index) =>
+  index === 0 ? pattern.replace('(?!(', `(?!(${esmOnlyPackages.join('|')}/|`) : pattern,
+);
+const nodeTransformIgnore = [`/node_modules/(?!(${esmOnlyPackages.join('|')})/)`];
+
 module.exports = {
   projects: [
     {
@@ -15,6 +24,7 @@ module.exports = {
       roots: ['<rootDir>/src', '<rootDir>/test'],
       testMatch: ['**/*.test.ts', '**/*.test.tsx'],
       setupFilesAfterEnv: ['<rootDir>/test/setup_app.ts'],
+      transformIgnorePatterns: appTransformIgnore,
     },
     {
       displayName: 'node',
@@ -22,6 +32,7 @@ module.exports = {
       roots: ['<rootDir>/server', '<rootDir>/tools', '<rootDir>/bench'],
       testMatch: ['**/*.test.ts'],
       transform: nodeTransform,
+      transformIgnorePatterns: nodeTransformIgnore,
     },
   ],
 };
