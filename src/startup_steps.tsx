@@ -1,13 +1,26 @@
 import { loadAsync } from 'expo-font';
 
 import { registerAppHost, showInHost, StartupFailure } from './app_host';
+import { devLog } from './logger';
 import type { InitialRoute, StartupSteps } from './main';
 import { orientationLock } from './platform/orientation';
 import { RovanaApp } from './rovana_app';
 import { AuthService } from './services/auth_service';
 import { initBackgroundService } from './services/background_service';
 import { NotificationManager } from './services/notification_manager';
-import { interFonts } from './theme';
+import { interFonts, loginScreenFonts } from './theme';
+
+/** Loads, behind the first screen, the Inter weights it did not wait for. */
+function loadLaterFonts(loaded: Partial<typeof interFonts>): void {
+  const later = Object.fromEntries(
+    Object.entries(interFonts).filter(([family]) => !(family in loaded)),
+  );
+  if (Object.keys(later).length === 0) return;
+  // Until a weight arrives its text is drawn in the system font; a failure changes nothing else.
+  loadAsync(later).catch((error: unknown) => {
+    devLog(`MAIN: Fonts not loaded: ${error instanceof Error ? error.message : String(error)}`);
+  });
+}
 
 /** The real platform work behind each start-up step. */
 export const platformStartupSteps: StartupSteps = {
@@ -22,9 +35,12 @@ export const platformStartupSteps: StartupSteps = {
   initBackgroundService: () => initBackgroundService(),
   isLoggedIn: () => AuthService.instance.isLoggedIn(),
   async runApp(initialRoute: InitialRoute) {
-    // Inter ships with the app; the first screen is drawn once it is loaded.
-    await loadAsync(interFonts);
+    // Inter ships with the app. The first screen is drawn once its own weights are loaded; on the
+    // web each weight is a download, so the login screen does not wait for the ones it never draws.
+    const firstFonts = initialRoute === '/' ? loginScreenFonts : interFonts;
+    await loadAsync(firstFonts);
     showInHost(<RovanaApp initialRoute={initialRoute} />);
+    loadLaterFonts(firstFonts);
   },
   async showStartupFailure(message: string) {
     showInHost(<StartupFailure message={message} />);

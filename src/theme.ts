@@ -1,9 +1,7 @@
-import {
-  Inter_400Regular,
-  Inter_500Medium,
-  Inter_600SemiBold,
-  Inter_700Bold,
-} from '@expo-google-fonts/inter';
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import type { Theme as NavigationTheme } from '@react-navigation/native';
 
 /** Inter ships with the app; these are the family names the fonts are loaded under. */
@@ -11,6 +9,13 @@ export const interFonts = {
   Inter_400Regular,
   Inter_500Medium,
   Inter_600SemiBold,
+  Inter_700Bold,
+};
+
+/** The weights the login screen draws; the semi-bold one first appears on later screens. */
+export const loginScreenFonts: Partial<typeof interFonts> = {
+  Inter_400Regular,
+  Inter_500Medium,
   Inter_700Bold,
 };
 
