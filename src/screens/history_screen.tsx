@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
+  type ListRenderItemInfo,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -21,6 +22,18 @@ import type { JsonMap } from '../utils/json_map';
 import { HistoryEntryCard } from './history_screen/history_entry_card';
 
 const theme = RovanaTheme.darkTheme;
+
+function entryKey(report: JsonMap, index: number): string {
+  return `${String(report.id ?? '')}#${index}`;
+}
+
+// How much of the list stays drawn around what is shown: a few screens rather than the default
+// twenty-one, in small batches, so that a fast scroll does not stall on cards far off screen.
+const LIST_WINDOW = {
+  initialNumToRender: 10,
+  maxToRenderPerBatch: 8,
+  windowSize: 7,
+} as const;
 
 /** The driver's reports as `ReportsProvider` holds them, newest first; a tap opens the detail. */
 export function HistoryScreen() {
@@ -44,6 +57,17 @@ export function HistoryScreen() {
       if (mounted.current) setRefreshing(false);
     }
   }, [reportsHolder]);
+
+  const openDetail = useCallback(
+    (report: JsonMap) => navigation.navigate('/report-detail', { report }),
+    [navigation],
+  );
+  const renderEntry = useCallback(
+    ({ item }: ListRenderItemInfo<JsonMap>) => (
+      <HistoryEntryCard report={item} onOpen={openDetail} />
+    ),
+    [openDetail],
+  );
 
   const reports = reportsHolder.reports;
   const refreshControl = (
@@ -79,14 +103,10 @@ export function HistoryScreen() {
     body = (
       <FlatList<JsonMap>
         data={reports}
-        keyExtractor={(report, index) => `${String(report.id ?? '')}#${index}`}
-        renderItem={({ item }) => (
-          <HistoryEntryCard
-            report={item}
-            onPress={() => navigation.navigate('/report-detail', { report: item })}
-          />
-        )}
+        keyExtractor={entryKey}
+        renderItem={renderEntry}
         contentContainerStyle={styles.listContent}
+        {...LIST_WINDOW}
         refreshControl={refreshControl}
         testID="history-list"
       />

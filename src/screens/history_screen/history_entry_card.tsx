@@ -1,4 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -29,12 +30,21 @@ export function entryHeadline(report: JsonMap): string {
   return `${plateText(report)}${register} • ${readingText(report)}`;
 }
 
-export function HistoryEntryCard({ report, onPress }: { report: JsonMap; onPress: () => void }) {
+export interface HistoryEntryCardProps {
+  report: JsonMap;
+  onOpen(report: JsonMap): void;
+}
+
+/** One report of the list; drawn again only when its record or the callback changes. */
+export const HistoryEntryCard = memo(function HistoryEntryCard({
+  report,
+  onOpen,
+}: HistoryEntryCardProps) {
   const { color } = reportStatusStyle(report.status);
   const reason = rejectionReasonOf(report);
   return (
     <Pressable
-      onPress={onPress}
+      onPress={() => onOpen(report)}
       accessibilityRole="button"
       testID="history-entry"
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
@@ -59,7 +69,7 @@ export function HistoryEntryCard({ report, onPress }: { report: JsonMap; onPress
       ) : null}
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: {
