@@ -10,6 +10,7 @@ import type { NotificationsProvider } from '../../state/notifications_provider';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { homeReducer, initialHomeState, type HomeState } from './home_state';
 import { idText } from './json_text';
+import { useReadingDayReminder } from './use_reading_day_reminder';
 import { ADMIN_ROLE_LABEL, greetingName, roleLabel } from './user_labels';
 
 export interface HomeController {
@@ -48,6 +49,8 @@ export function useHomeController(): HomeController {
   const reports = useReports();
   const notifications = useNotifications();
   const vehicleSelection = useVehicleSelection();
+  // Before the start steps, so that the first reports load is seen.
+  useReadingDayReminder(reports);
   const [state, dispatch] = useReducer(homeReducer, initialHomeState);
   const [currentIndex, setCurrentIndex] = useState(0);
   const mounted = useRef(false);
