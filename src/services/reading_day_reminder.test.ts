@@ -157,6 +157,15 @@ describe('against the development back-end', () => {
     expect(scheduledState()).toEqual({ scheduled: [], quietDays: undefined });
   });
 
+  test('where the device schedules nothing (the web preview), the hourly check is not told to keep quiet', async () => {
+    currentFakes().notifications.scheduleAt = async () => false;
+    const reminder = ReadingDayReminder.instance;
+    await reminder.loadSchedule();
+    await reminder.reportsLoaded(await reports());
+    expect(scheduledState()).toEqual({ scheduled: [], quietDays: [] });
+    expect(logs.developer).toContain('ReadingDayReminder: This device schedules no reminder');
+  });
+
   test('a device that refuses to schedule leaves an error line, and nothing recorded', async () => {
     currentFakes().notifications.failSchedule = true;
     const reminder = ReadingDayReminder.instance;

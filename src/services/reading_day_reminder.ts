@@ -152,17 +152,22 @@ export class ReadingDayReminder {
     const now = new Date();
     const reported = currentPeriodReported(this.reports, now);
     const at = nextReminderTime(this.readingDay, now, reported);
-    const quietDays = [localDayText(at)];
-    if (reported) {
-      quietDays.push(
-        localDayText(reminderTimeIn(now.getFullYear(), now.getMonth(), this.readingDay)),
-      );
-    }
     const notifications = localNotifications.get();
     await notifications.cancelScheduled(READING_DAY_REMINDER.id);
-    await notifications.scheduleAt(READING_DAY_REMINDER, at);
+    const scheduled = await notifications.scheduleAt(READING_DAY_REMINDER, at);
+    // The hourly check stays quiet on the day the device reminds by itself, and on this month's
+    // reading day once the reading is in.
+    const quietDays = scheduled ? [localDayText(at)] : [];
+    if (reported) {
+      const thisMonth = reminderTimeIn(now.getFullYear(), now.getMonth(), this.readingDay);
+      quietDays.push(localDayText(thisMonth));
+    }
     await secureStore.get().setItem(StoreKeys.readingDayReminder, JSON.stringify({ quietDays }));
-    devLog(`ReadingDayReminder: Reminder scheduled for ${localDayText(at)} at 09:00`);
+    devLog(
+      scheduled
+        ? `ReadingDayReminder: Reminder scheduled for ${localDayText(at)} at 09:00`
+        : 'ReadingDayReminder: This device schedules no reminder',
+    );
   }
 
   private async dropScheduled(why: string): Promise<void> {

@@ -48,10 +48,11 @@ export class FakeLocalNotifications implements LocalNotifications {
     this.posted.push(notification);
   }
 
-  async scheduleAt(notification: LocalNotification, at: Date): Promise<void> {
+  async scheduleAt(notification: LocalNotification, at: Date): Promise<boolean> {
     if (this.failSchedule) throw new Error('notifications: scheduling failed');
     await this.ensureChannel(notification.channel);
     this.scheduled.set(notification.id, { notification, at: new Date(at.getTime()) });
+    return true;
   }
 
   async cancelScheduled(id: number): Promise<void> {

@@ -102,6 +102,7 @@ export function createPlatformLocalNotifications(): LocalNotifications {
           channelId: notification.channel.id,
         },
       });
+      return true;
     },
 
     async cancelScheduled(id: number) {

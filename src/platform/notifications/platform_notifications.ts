@@ -34,7 +34,9 @@ export function createPlatformLocalNotifications(): LocalNotifications {
     },
     // A page cannot post once it is closed, and the preview's hourly timer already reminds
     // while it is open: nothing is scheduled here.
-    async scheduleAt() {},
+    async scheduleAt() {
+      return false;
+    },
     async cancelScheduled() {},
   };
 }
