@@ -1,12 +1,17 @@
 // Two outputs, as the app's logging convention has them: the developer log (services,
 // start-up, background check) and the debug console (state holders, screens, recognition).
-// Both end up in the platform console; tests swap the sinks to record lines exactly.
+// Both end up in the platform console, and only in development builds: their lines carry user
+// ids, plates, the back-end's answers and error texts, none of which belongs in the log of a
+// release build (logcat is readable well beyond the app). Tests swap the sinks to record lines
+// exactly, whatever the build.
 
 export type LogChannel = 'developer' | 'debug';
 
 type LogSink = (channel: LogChannel, line: string) => void;
 
 const consoleSink: LogSink = (channel, line) => {
+  // Read at each line rather than once: release bundles inline it as false, tests set it.
+  if (!__DEV__) return;
   if (channel === 'developer') console.log(line);
   else console.debug(line);
 };
@@ -31,7 +36,7 @@ export interface LogRecording {
   stop(): void;
 }
 
-/** Captures both channels until `stop`; nothing reaches the console meanwhile. */
+/** Captures both channels until `stop`, in every build; nothing reaches the console meanwhile. */
 export function recordLogs(): LogRecording {
   const previous = sink;
   const recording: LogRecording = {

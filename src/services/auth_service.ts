@@ -7,6 +7,7 @@ import type { SecureStore } from '../platform/secure_store/types';
 import { VehicleSelectionProvider } from '../state/vehicle_selection_provider';
 import { decodeBody } from '../utils/body_text';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
+import { ReadingDayReminder } from './reading_day_reminder';
 import * as reportDebug from './report_debug';
 import { errorText } from './response_reading';
 import { StoreKeys } from './store_keys';
@@ -159,6 +160,7 @@ export class AuthService {
       }
     }
     VehicleSelectionProvider.instance.clear();
+    await ReadingDayReminder.instance.cancel();
   }
 
   async saveCredentials(email: string, password: string): Promise<void> {

@@ -125,7 +125,12 @@ describe('against the development back-end', () => {
         timeoutMs: 15000,
       },
     ]);
-    expect(store.calls).toEqual(['get cookie_name', 'get session_token']);
+    expect(store.calls).toEqual([
+      'get cookie_name',
+      'get session_token',
+      // On the reading day the check first looks whether the app's reminder covers it.
+      ...(remind ? ['get reading_day_reminder'] : []),
+    ]);
     expect(notifications.posted).toEqual(remind ? [MILEAGE_REMINDER] : []);
     expect(logs.all.some((line) => line.includes(token))).toBe(false);
   });
@@ -154,6 +159,29 @@ describe('against the development back-end', () => {
       },
     ]);
     expect([...notifications.channels.keys()]).toEqual(['rovana_mileage_reminder']);
+  });
+
+  test.each([
+    ['the reminder the app scheduled for today', ['2025-03-15'], false],
+    ['this month reported and next month scheduled', ['2025-04-15', '2025-03-15'], false],
+    ['a reminder scheduled for another day', ['2025-04-15'], true],
+    ['an unreadable record', 'not json', true],
+  ])('on the reading day with %s', async (_case, quietDays, remind) => {
+    await signedInOn(new Date(2025, 2, 15, 10, 0), 15);
+    currentFakes().store.values.set(
+      'reading_day_reminder',
+      typeof quietDays === 'string' ? quietDays : JSON.stringify({ quietDays }),
+    );
+    await run();
+    expect(checkLines().slice(2)).toEqual(
+      remind
+        ? [
+            "BackgroundService: It's mileage day! Sending notification...",
+            'BackgroundService: Notification sent',
+          ]
+        : ['BackgroundService: Reading day already covered by the app, nothing to do'],
+    );
+    expect(currentFakes().notifications.posted).toEqual(remind ? [MILEAGE_REMINDER] : []);
   });
 
   test('a refused session logs the status and the body, and posts nothing', async () => {

@@ -2,20 +2,19 @@
 // possibly while the app is closed, in an execution context of its own: a run shares nothing
 // with the app but the encrypted store (read only) and the back-end setting, and sets up
 // everything else itself, the device's notifications included.
-import { apiUrl } from '../env';
 import { devLog } from '../logger';
 import { backgroundScheduler } from '../platform/background_scheduler';
 import type { PeriodicTaskRegistration } from '../platform/background_scheduler/types';
-import { httpClient } from '../platform/http';
 import { localNotifications } from '../platform/notifications';
-import type { LocalNotification } from '../platform/notifications/types';
 import { AuthPayload } from '../utils/auth_payload';
-import { decodeBody } from '../utils/body_text';
-import { isJsonMap } from '../utils/json_map';
-import { headerValue } from './authenticated_request';
-import { isWrittenAsInteger, memberSourceText } from './background_service/json_integer_member';
+import { MILEAGE_REMINDER } from './background_service/mileage_reminder';
+import { requestSchedule } from './background_service/schedule_request';
 import { DEFAULT_NOTIFICATION_ICON } from './notification_manager';
+import { ReadingDayReminder } from './reading_day_reminder';
 import { errorText } from './response_reading';
+
+export { MILEAGE_REMINDER } from './background_service/mileage_reminder';
+export { SCHEDULE_PATH, SCHEDULE_TIME_LIMIT_MS } from './background_service/schedule_request';
 
 export const MILEAGE_DAY_CHECK: PeriodicTaskRegistration = {
   uniqueName: 'rovana_mileage_day_check',
@@ -23,21 +22,6 @@ export const MILEAGE_DAY_CHECK: PeriodicTaskRegistration = {
   frequencySeconds: 3600,
   requiresNetwork: true,
   existingWorkPolicy: 'keep',
-};
-
-export const SCHEDULE_PATH = '/api/schedule/';
-export const SCHEDULE_TIME_LIMIT_MS = 15_000;
-
-export const MILEAGE_REMINDER: LocalNotification = {
-  id: 1,
-  title: '🚗 Relevé kilométrique',
-  body: "C'est aujourd'hui le jour de votre relevé mensuel. Pensez à saisir votre kilométrage !",
-  payload: '',
-  channel: {
-    id: 'rovana_mileage_reminder',
-    name: 'Rappel kilométrage',
-    description: 'Rappel mensuel de saisie du kilométrage',
-  },
 };
 
 /** Registers the hourly check; an existing registration is kept with its schedule. */
@@ -66,18 +50,6 @@ export function callbackDispatcher(): void {
 // made known on load as well. (This module is loaded with start-up's steps, at bundle load.)
 backgroundScheduler.get().initialize(MILEAGE_DAY_CHECK, callbackDispatcher);
 
-/** Rejects when the limit passes first; the platform client is given the same limit. */
-function withinTimeLimit<T>(work: Promise<T>, limitMs: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const deadline = new Promise<never>((_, reject) => {
-    timer = setTimeout(
-      () => reject(new Error(`TimeoutException: no answer within ${limitMs / 1000} s`)),
-      limitMs,
-    );
-  });
-  return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
-}
-
 /**
  * Asks the back-end for the reading day and posts the reminder when it is today (the day of
  * the month in the device's zone). A store that cannot be read ends the run with its failure.
@@ -89,35 +61,24 @@ export async function _checkMileageDay(): Promise<void> {
     return;
   }
   try {
-    const response = await withinTimeLimit(
-      httpClient.get().send({
-        method: 'GET',
-        url: apiUrl() + SCHEDULE_PATH,
-        headers: { Cookie: session.cookieString, 'Content-Type': 'application/json' },
-        timeoutMs: SCHEDULE_TIME_LIMIT_MS,
-      }),
-      SCHEDULE_TIME_LIMIT_MS,
-    );
-    const text = decodeBody(response.body, headerValue(response.headers, 'content-type'));
-    if (response.status !== 200) {
-      devLog(`BackgroundService: API error ${response.status}: ${text}`);
+    const answer = await requestSchedule(session.cookieString);
+    if (answer.kind === 'refused') {
+      devLog(`BackgroundService: API error ${answer.status}: ${answer.text}`);
       return;
     }
-    const schedule: unknown = JSON.parse(text);
-    if (!isJsonMap(schedule)) throw new TypeError('the schedule answer is not a JSON object');
-    const effectiveDay = schedule.effectiveDay;
-    if (effectiveDay === undefined || effectiveDay === null) {
+    if (answer.kind === 'noDay') {
       devLog('BackgroundService: No "day" field in response');
       return;
     }
-    if (typeof effectiveDay !== 'number' || !isWrittenAsInteger(text, 'effectiveDay')) {
-      const written = memberSourceText(text, 'effectiveDay');
-      throw new TypeError(`"effectiveDay" is not an integer: ${written}`);
-    }
+    const { effectiveDay } = answer;
     devLog(`BackgroundService: Mileage day from API = ${effectiveDay}`);
-    const today = new Date().getDate();
+    const now = new Date();
+    const today = now.getDate();
     devLog(`BackgroundService: Today = ${today}, target = ${effectiveDay}`);
-    if (effectiveDay === today) {
+    if (effectiveDay === today && (await ReadingDayReminder.coversToday(now))) {
+      // The reminder the app scheduled for 09:00 comes (or came) today, or the reading is in.
+      devLog('BackgroundService: Reading day already covered by the app, nothing to do');
+    } else if (effectiveDay === today) {
       devLog("BackgroundService: It's mileage day! Sending notification...");
       await _showMileageReminderNotification();
     } else {

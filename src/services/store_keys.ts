@@ -7,4 +7,6 @@ export const StoreKeys = {
   savedPassword: 'saved_password',
   lastLoginResponse: 'last_login_response',
   lastReportDebug: 'last_report_debug',
+  /** The days the scheduled reading-day reminder covers, read by the hourly check. */
+  readingDayReminder: 'reading_day_reminder',
 } as const;

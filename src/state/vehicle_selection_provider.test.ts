@@ -69,3 +69,20 @@ test('the same value again notifies again; clear empties all four', () => {
     null,
   ]);
 });
+
+test('restartChoice chooses the vehicle and drops the reason, as the two operations do', () => {
+  const provider = VehicleSelectionProvider.instance;
+  provider.selectVehicle('12');
+  provider.setReplacementReason('ENTRETIEN');
+  const logs = recordLogs();
+  let told = 0;
+  provider.addListener(() => (told += 1));
+  provider.restartChoice('3');
+  logs.stop();
+  expect([provider.selectedVehicleId, provider.replacementReason]).toEqual(['3', null]);
+  expect(logs.debug).toEqual([
+    'VehicleSelectionProvider: selectedVehicleId set to 3',
+    'VehicleSelectionProvider: replacementReason set to null',
+  ]);
+  expect(told).toBe(2);
+});

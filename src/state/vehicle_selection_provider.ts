@@ -58,6 +58,15 @@ export class VehicleSelectionProvider extends ChangeNotifier {
     this.announce(`userId set to ${this._userId}`);
   }
 
+  /**
+   * The chosen vehicle starts again as `vehicleId` with no replacement reason: a reason is given
+   * for one chosen vehicle and never outlives that choice.
+   */
+  restartChoice(vehicleId: string | null | undefined): void {
+    this.selectVehicle(vehicleId);
+    this.setReplacementReason(null);
+  }
+
   clear(): void {
     this._selectedVehicleId = null;
     this._assignedVehiclePlate = null;

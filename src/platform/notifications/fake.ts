@@ -5,6 +5,11 @@ import type {
   NotificationChannel,
 } from './types';
 
+export interface ScheduledNotification {
+  notification: LocalNotification;
+  at: Date;
+}
+
 /** Records what the app asks of the device's notifications; each step can be made to fail. */
 export class FakeLocalNotifications implements LocalNotifications {
   readonly initializations: LocalNotificationSettings[] = [];
@@ -12,12 +17,15 @@ export class FakeLocalNotifications implements LocalNotifications {
   readonly channels = new Map<string, NotificationChannel>();
   /** Every notification the platform accepted, in order. */
   readonly posted: LocalNotification[] = [];
+  /** What the device will post later, by id: each scheduling replaces the earlier one. */
+  readonly scheduled = new Map<number, ScheduledNotification>();
   permissionRequests = 0;
   /** What the user answers to the permission request. */
   permissionAnswer: boolean | null = true;
   failInitialize = false;
   failPermission = false;
   failPost = false;
+  failSchedule = false;
 
   async initialize(settings: LocalNotificationSettings): Promise<void> {
     if (this.failInitialize) throw new Error('notifications: initialisation failed');
@@ -38,6 +46,17 @@ export class FakeLocalNotifications implements LocalNotifications {
     if (this.failPost) throw new Error('notifications: posting failed');
     await this.ensureChannel(notification.channel);
     this.posted.push(notification);
+  }
+
+  async scheduleAt(notification: LocalNotification, at: Date): Promise<boolean> {
+    if (this.failSchedule) throw new Error('notifications: scheduling failed');
+    await this.ensureChannel(notification.channel);
+    this.scheduled.set(notification.id, { notification, at: new Date(at.getTime()) });
+    return true;
+  }
+
+  async cancelScheduled(id: number): Promise<void> {
+    this.scheduled.delete(id);
   }
 
   /** What the notification shade shows: the last notification posted under each id. */

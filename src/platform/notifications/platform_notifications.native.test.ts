@@ -2,8 +2,18 @@ import { createPlatformLocalNotifications } from './platform_notifications.nativ
 
 type ResponseListener = (response: unknown) => void;
 const mockTapListeners = new Set<ResponseListener>();
+const mockCalls: [string, unknown][] = [];
 
 jest.mock('expo-notifications', () => ({
+  getNotificationChannelAsync: async () => ({ id: 'rovana_mileage_reminder' }),
+  scheduleNotificationAsync: async (request: unknown) => {
+    mockCalls.push(['schedule', request]);
+    return 'id';
+  },
+  cancelScheduledNotificationAsync: async (identifier: string) => {
+    mockCalls.push(['cancel', identifier]);
+  },
+  SchedulableTriggerInputTypes: { DATE: 'date' },
   setNotificationHandler: () => {},
   addNotificationResponseReceivedListener: (listener: ResponseListener) => {
     mockTapListeners.add(listener);
@@ -18,7 +28,10 @@ function tap(payload: string): void {
   for (const listener of [...mockTapListeners]) listener(response);
 }
 
-afterEach(() => mockTapListeners.clear());
+afterEach(() => {
+  mockTapListeners.clear();
+  mockCalls.length = 0;
+});
 
 test('initialising again without a tap handler keeps the one installed before', async () => {
   const notifications = createPlatformLocalNotifications();
@@ -43,4 +56,23 @@ test('a new tap handler replaces the earlier one', async () => {
   tap('p');
   expect(first).toEqual([]);
   expect(second).toEqual(['p']);
+});
+
+test('a reminder is scheduled with a date trigger on its channel, and cancelled by its id', async () => {
+  const notifications = createPlatformLocalNotifications();
+  const at = new Date(2025, 2, 15, 9, 0);
+  const channel = { id: 'rovana_mileage_reminder', name: 'Rappel kilométrage', description: 'd' };
+  await notifications.scheduleAt({ id: 2, title: 't', body: 'b', payload: '', channel }, at);
+  await notifications.cancelScheduled(2);
+  expect(mockCalls).toEqual([
+    [
+      'schedule',
+      expect.objectContaining({
+        identifier: '2',
+        content: expect.objectContaining({ title: 't', body: 'b' }),
+        trigger: { type: 'date', date: at, channelId: 'rovana_mileage_reminder' },
+      }),
+    ],
+    ['cancel', '2'],
+  ]);
 });

@@ -40,6 +40,18 @@ export function createPlatformLocalNotifications(): LocalNotifications {
     });
   }
 
+  function contentOf(notification: LocalNotification): ExpoNotifications.NotificationContentInput {
+    return {
+      title: notification.title,
+      body: notification.body,
+      data: { payload: notification.payload },
+      sound: 'default',
+      priority: Notifications.AndroidNotificationPriority.HIGH,
+      autoDismiss: true,
+      sticky: false,
+    };
+  }
+
   return {
     async initialize(settings: LocalNotificationSettings) {
       // Notifications posted while the app is in front are shown as when it is not.
@@ -74,17 +86,27 @@ export function createPlatformLocalNotifications(): LocalNotifications {
       await ensureChannel(notification.channel);
       await Notifications.scheduleNotificationAsync({
         identifier: String(notification.id),
-        content: {
-          title: notification.title,
-          body: notification.body,
-          data: { payload: notification.payload },
-          sound: 'default',
-          priority: Notifications.AndroidNotificationPriority.HIGH,
-          autoDismiss: true,
-          sticky: false,
-        },
+        content: contentOf(notification),
         trigger: { channelId: notification.channel.id },
       });
+    },
+
+    async scheduleAt(notification: LocalNotification, at: Date) {
+      await ensureChannel(notification.channel);
+      await Notifications.scheduleNotificationAsync({
+        identifier: String(notification.id),
+        content: contentOf(notification),
+        trigger: {
+          type: Notifications.SchedulableTriggerInputTypes.DATE,
+          date: at,
+          channelId: notification.channel.id,
+        },
+      });
+      return true;
+    },
+
+    async cancelScheduled(id: number) {
+      await Notifications.cancelScheduledNotificationAsync(String(id));
     },
   };
 }

@@ -83,3 +83,13 @@ test('initialising again without a tap handler keeps the one installed before', 
   BrowserNotification.shown[0].onclick?.();
   expect(taps).toEqual(['p']);
 });
+
+test('the preview schedules nothing, and says so', async () => {
+  (globalThis as { Notification?: unknown }).Notification = BrowserNotification;
+  BrowserNotification.permission = 'granted';
+  const notifications = web.createPlatformLocalNotifications();
+  const reminder = { id: 2, title: 't', body: 'b', payload: '', channel };
+  await expect(notifications.scheduleAt(reminder, new Date(2025, 2, 15, 9))).resolves.toBe(false);
+  await notifications.cancelScheduled(2);
+  expect(BrowserNotification.shown).toEqual([]);
+});

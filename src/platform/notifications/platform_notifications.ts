@@ -32,5 +32,11 @@ export function createPlatformLocalNotifications(): LocalNotifications {
       });
       shown.onclick = () => onTap?.(notification.payload);
     },
+    // A page cannot post once it is closed, and the preview's hourly timer already reminds
+    // while it is open: nothing is scheduled here.
+    async scheduleAt() {
+      return false;
+    },
+    async cancelScheduled() {},
   };
 }

@@ -40,4 +40,12 @@ export interface LocalNotifications {
   ensureChannel(channel: NotificationChannel): Promise<void>;
   /** Creates the notification's channel if missing, then posts; resolves once the platform accepted it. */
   post(notification: LocalNotification): Promise<void>;
+  /**
+   * Has the device post `notification` at the instant `at`, even with the app closed; one
+   * scheduled earlier under the same id is replaced. Answers whether it will be posted: a
+   * platform without scheduled notifications (the browser) does nothing and answers false.
+   */
+  scheduleAt(notification: LocalNotification, at: Date): Promise<boolean>;
+  /** Drops the notification scheduled under `id`, if there is one; one already posted stays. */
+  cancelScheduled(id: number): Promise<void>;
 }

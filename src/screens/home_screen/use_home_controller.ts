@@ -10,6 +10,7 @@ import type { NotificationsProvider } from '../../state/notifications_provider';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { homeReducer, initialHomeState, type HomeState } from './home_state';
 import { idText } from './json_text';
+import { useReadingDayReminder } from './use_reading_day_reminder';
 import { ADMIN_ROLE_LABEL, greetingName, roleLabel } from './user_labels';
 
 export interface HomeController {
@@ -48,6 +49,8 @@ export function useHomeController(): HomeController {
   const reports = useReports();
   const notifications = useNotifications();
   const vehicleSelection = useVehicleSelection();
+  // Before the start steps, so that the first reports load is seen.
+  useReadingDayReminder(reports);
   const [state, dispatch] = useReducer(homeReducer, initialHomeState);
   const [currentIndex, setCurrentIndex] = useState(0);
   const mounted = useRef(false);
@@ -67,6 +70,9 @@ export function useHomeController(): HomeController {
   useEffect(() => {
     mounted.current = true;
     const auth = AuthService.instance;
+    // A new home screen shows no vehicle until the user data arrives; nothing chosen on an
+    // earlier one (a replacement vehicle, its reason) may go out with the next reading.
+    vehicleSelection.restartChoice(null);
 
     const _checkAuth = async () => {
       if (!(await auth.isLoggedIn()) && mounted.current) navigation.replace('/');
@@ -85,7 +91,7 @@ export function useHomeController(): HomeController {
           user: user ? { name: greetingName(user), role: roleLabel(user['role']) } : undefined,
           vehicle: assigned,
         });
-        if (assigned) vehicleSelection.selectVehicle(idText(assigned));
+        if (assigned) vehicleSelection.restartChoice(idText(assigned));
       } catch (error) {
         debugLog(`Error loading user data: ${errorText(error)}`);
         debugLog(error instanceof Error ? String(error.stack) : '');
@@ -131,14 +137,29 @@ export function useHomeController(): HomeController {
   const assignedVehicleId = idText(state.assignedVehicle);
   const isAdministrator = state.userRole === ADMIN_ROLE_LABEL;
 
+  // The card's vehicle is the one the reading goes for. A reload that no longer holds the chosen
+  // vehicle puts the card back on the assigned one (or none): the choice and its reason follow.
+  useEffect(() => {
+    if (vehicleSelection.selectedVehicleId !== (selectedVehicleId ?? null)) {
+      vehicleSelection.restartChoice(selectedVehicleId);
+    } else if (selectedVehicleId === assignedVehicleId && vehicleSelection.replacementReason) {
+      vehicleSelection.setReplacementReason(null);
+    }
+  }, [vehicleSelection, selectedVehicleId, assignedVehicleId]);
+
   const chooseVehicle = useCallback(
     (vehicle: JsonMap) => {
       dispatch({ type: 'vehicleChosen', vehicle });
       const tappedId = idText(vehicle);
-      vehicleSelection.selectVehicle(tappedId);
       const asksReason =
         assignedVehicleId !== undefined && tappedId !== assignedVehicleId && !isAdministrator;
-      if (!asksReason) vehicleSelection.setReplacementReason(undefined);
+      // Tapping the chosen replacement vehicle again asks anew and keeps its reason meanwhile;
+      // a reason given for another vehicle goes.
+      if (asksReason && tappedId === vehicleSelection.selectedVehicleId) {
+        vehicleSelection.selectVehicle(tappedId);
+      } else {
+        vehicleSelection.restartChoice(tappedId);
+      }
       return asksReason;
     },
     [vehicleSelection, assignedVehicleId, isAdministrator],
@@ -151,8 +172,7 @@ export function useHomeController(): HomeController {
 
   const cancelReplacement = useCallback(() => {
     dispatch({ type: 'assignedVehicleRestored' });
-    vehicleSelection.selectVehicle(assignedVehicleId);
-    vehicleSelection.setReplacementReason(undefined);
+    vehicleSelection.restartChoice(assignedVehicleId);
   }, [vehicleSelection, assignedVehicleId]);
 
   return {

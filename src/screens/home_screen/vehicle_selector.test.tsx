@@ -1,13 +1,18 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import {
   DEMO_ADMIN,
+  DEMO_ASSIGNED_PLATE,
   DEMO_DRIVER,
   startTestBackend,
   type DemoAccount,
   type TestBackend,
 } from '../../../test/dev_backend';
 import { openHomeScreen, signInAs, waitForDashboard } from '../../../test/home_screen_harness';
+import { httpClient } from '../../platform/http';
+import { reportComment } from '../camera_screen/report_submission';
+import type { HttpClient } from '../../platform/http/types';
 import { VehicleSelectionProvider } from '../../state/vehicle_selection_provider';
 import type { JsonMap } from '../../utils/json_map';
 
@@ -177,14 +182,134 @@ describe('choosing a vehicle as the driver assigned to the Clio', () => {
   });
 
   test('closing the selector without a choice changes nothing', () => {
-    selection().setReplacementReason('REMPLACEMENT');
-    const before = selection().selectedVehicleId;
-    openSelector('Renault Clio V');
+    tapInSelector('Peugeot 208');
+    fireEvent.press(screen.getByText('Remplacement'));
+    openSelector('Peugeot 208');
     fireEvent.press(screen.getByTestId('vehicle-selector-barrier'));
     expect(screen.queryByTestId('vehicle-selector')).toBeNull();
-    expect(cardTitle()).toBe('Renault Clio V');
-    expect(selection().selectedVehicleId).toBe(before);
+    expect(cardTitle()).toBe('Peugeot 208');
+    expect(selection().selectedVehicleId).toBe(idOf('208'));
     expect(selection().replacementReason).toBe('REMPLACEMENT');
+  });
+
+  test('the back action after tapping another vehicle drops the reason given for the first', () => {
+    tapInSelector('Peugeot 208');
+    fireEvent.press(screen.getByText('Entretien'));
+    tapInSelector('Dacia Duster');
+    // The system's back action, which the dialog's modal receives as a close request.
+    let modal: ReactTestInstance | null = screen.getByTestId('replacement-dialog');
+    while (modal && !modal.props.onRequestClose) modal = modal.parent;
+    act(() => modal?.props.onRequestClose());
+    expect(screen.queryByText('Pourquoi changez-vous de véhicule ?')).toBeNull();
+    expect(cardTitle()).toBe('Dacia Duster');
+    expect(selection().selectedVehicleId).toBe(idOf('Duster'));
+    expect(selection().replacementReason).toBeNull();
+  });
+});
+
+describe('the choice shown is the choice sent', () => {
+  /** The card's vehicle, the vehicle the report goes for, and the comment it carries. */
+  function shownAndSent() {
+    const card = screen.queryByTestId('selected-vehicle-card');
+    return {
+      card: card && String(within(card).getByTestId('vehicle-title').props.children),
+      sentFor: fleet.find((vehicle) => vehicle.id === selection().selectedVehicleId)?.model,
+      comment: reportComment(selection().replacementReason, selection().assignedVehiclePlate),
+    };
+  }
+
+  async function chooseServicedReplacement() {
+    await openAs(DEMO_DRIVER);
+    fireEvent.press(await screen.findByText('Renault Clio V'));
+    fireEvent.press(within(screen.getByTestId('vehicle-selector')).getByText('Peugeot 208'));
+    fireEvent.press(screen.getByText('Entretien'));
+    expect(shownAndSent()).toEqual({
+      card: 'Peugeot 208',
+      sentFor: '208',
+      comment: `ENTRETIEN du véhicule ${DEMO_ASSIGNED_PLATE}`,
+    });
+  }
+
+  const ASSIGNED_NO_COMMENT = { card: 'Renault Clio V', sentFor: 'Clio V', comment: undefined };
+
+  test('a new home screen (back to the dashboard after a reading) starts without the reason', async () => {
+    await chooseServicedReplacement();
+    screen.unmount();
+    openHomeScreen();
+    // Until the user data arrives nothing is shown, and nothing would be sent.
+    expect(selection().selectedVehicleId).toBeNull();
+    expect(selection().replacementReason).toBeNull();
+    await screen.findByText('Renault Clio V');
+    await waitFor(() => expect(screen.queryByTestId('vehicles-loading')).toBeNull());
+    expect(shownAndSent()).toEqual(ASSIGNED_NO_COMMENT);
+  });
+
+  /** Serves the vehicle list through `answer`; every other request goes to the back-end. */
+  function reloadVehiclesWith(
+    answer: (
+      real: HttpClient,
+      request: Parameters<HttpClient['send']>[0],
+    ) => ReturnType<HttpClient['send']>,
+  ) {
+    const real = httpClient.get();
+    httpClient.install({
+      send: (request) =>
+        new URL(request.url).pathname === '/api/vehicles'
+          ? answer(real, request)
+          : real.send(request),
+    });
+  }
+
+  /** Pulls the dashboard and waits until its indicator is gone, the vehicles reloaded. */
+  async function pullToRefresh() {
+    const refreshControl = () => screen.getByTestId('dashboard-scroll').props.refreshControl;
+    act(() => refreshControl().props.onRefresh());
+    expect(refreshControl().props.refreshing).toBe(true);
+    await waitFor(() => expect(refreshControl().props.refreshing).toBe(false));
+  }
+
+  test.each([
+    {
+      reload: 'fails',
+      answer: () => Promise.reject(new Error('connection reset')),
+      after: ASSIGNED_NO_COMMENT,
+    },
+    {
+      reload: 'no longer holds the chosen vehicle',
+      answer: async (real: HttpClient, request: Parameters<HttpClient['send']>[0]) => {
+        const response = await real.send(request);
+        const list = JSON.parse(Buffer.from(response.body).toString('utf8')) as JsonMap[];
+        const body = JSON.stringify(list.filter((vehicle) => vehicle.model !== '208'));
+        return { ...response, body: new Uint8Array(Buffer.from(body, 'utf8')) };
+      },
+      after: ASSIGNED_NO_COMMENT,
+    },
+    {
+      reload: 'still holds the chosen vehicle',
+      answer: (real: HttpClient, request: Parameters<HttpClient['send']>[0]) => real.send(request),
+      after: {
+        card: 'Peugeot 208',
+        sentFor: '208',
+        comment: `ENTRETIEN du véhicule ${DEMO_ASSIGNED_PLATE}`,
+      },
+    },
+  ])('a reload that $reload', async ({ answer, after }) => {
+    await chooseServicedReplacement();
+    reloadVehiclesWith(answer);
+    await pullToRefresh();
+    expect(shownAndSent()).toEqual(after);
+  });
+
+  test('an administrator whose chosen vehicle is gone from the reload has nothing to send for', async () => {
+    await openAs(DEMO_ADMIN);
+    fireEvent.press(await screen.findByText('Sélectionner un véhicule'));
+    fireEvent.press(within(screen.getByTestId('vehicle-selector')).getByText('Dacia Duster'));
+    expect(selection().selectedVehicleId).toBe(idOf('Duster'));
+    reloadVehiclesWith(() => Promise.reject(new Error('connection reset')));
+    await pullToRefresh();
+    expect(screen.queryByText('Dacia Duster')).toBeNull();
+    expect(selection().selectedVehicleId).toBeNull();
+    expect(selection().replacementReason).toBeNull();
   });
 });
 
