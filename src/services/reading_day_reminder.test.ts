@@ -127,7 +127,7 @@ describe('against the development back-end', () => {
     await reminder.reportsLoaded(await reports());
     expect(scheduledState()).toEqual({
       scheduled: [{ ...MARCH_15.scheduled[0], at: local(2025, 4, 15, 9) }],
-      quietDays: ['2025-04-15', '2025-03-15'],
+      quietDays: ['2025-04-15'],
     });
 
     await backend.reviewReport(String((sent.body as JsonMap).id), 'REJECTED', 'Photo floue');

@@ -85,8 +85,8 @@ export class ReadingDayReminder {
   }
 
   /**
-   * Whether the hourly check is to stay quiet today: the scheduled reminder is for today, or
-   * this month's reading is already reported. A record that cannot be read says no.
+   * Whether the hourly check is to stay quiet today: the scheduled reminder is for today. A
+   * record that cannot be read says no.
    */
   static async coversToday(now: Date = new Date()): Promise<boolean> {
     try {
@@ -155,13 +155,8 @@ export class ReadingDayReminder {
     const notifications = localNotifications.get();
     await notifications.cancelScheduled(READING_DAY_REMINDER.id);
     const scheduled = await notifications.scheduleAt(READING_DAY_REMINDER, at);
-    // The hourly check stays quiet on the day the device reminds by itself, and on this month's
-    // reading day once the reading is in.
+    // The hourly check stays quiet on the day the device reminds by itself.
     const quietDays = scheduled ? [localDayText(at)] : [];
-    if (reported) {
-      const thisMonth = reminderTimeIn(now.getFullYear(), now.getMonth(), this.readingDay);
-      quietDays.push(localDayText(thisMonth));
-    }
     await secureStore.get().setItem(StoreKeys.readingDayReminder, JSON.stringify({ quietDays }));
     devLog(
       scheduled
