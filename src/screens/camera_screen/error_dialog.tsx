@@ -25,7 +25,7 @@ export function ErrorDialog({
       testID="error-dialog"
       content={
         <View>
-          <MaterialIcons name="error" size={32} color="#F44336" style={styles.icon} />
+          <MaterialIcons name="error" size={32} color={colors.errorIcon} style={styles.icon} />
           <Text style={styles.title} accessibilityRole="header">
             Erreur
           </Text>
@@ -40,18 +40,19 @@ export function ErrorDialog({
 }
 
 const theme = RovanaTheme.darkTheme;
+const colors = theme.cameraColors;
 
 const styles = StyleSheet.create({
   icon: { alignSelf: 'center', marginBottom: 16 },
   title: {
-    color: '#FFFFFF',
+    color: colors.onStage,
     fontSize: 22,
     textAlign: 'center',
     fontFamily: theme.fontFamily.semiBold,
     marginBottom: 16,
   },
   message: {
-    color: 'rgba(255, 255, 255, 0.7)',
+    color: colors.mutedText,
     fontSize: 16,
     lineHeight: 22,
     fontFamily: theme.fontFamily.regular,

@@ -38,22 +38,52 @@ export function errorDialogMessage(code: string | undefined, message: string): s
   return code === undefined ? message : `Erreur ${code}\n\n${message}`;
 }
 
+/** What is sent: the reading, for whom, and with which photo and comment. */
+export interface ReadingToSend {
+  vehicleId: string;
+  driverId: string;
+  odometer: number;
+  /** "yyyy-MM-dd": the day the photo was taken. */
+  date: string;
+  photoPath?: string;
+  comment?: string;
+}
+
+export type PreparedReading =
+  { kind: 'ready'; reading: ReadingToSend } | { kind: 'refused'; message: string };
+
+/** Checks the selection and the kilometre field, and puts the report together. */
+export function prepareReading(
+  readingText: string,
+  photoPath: string | undefined,
+  day: string,
+): PreparedReading {
+  const { selectedVehicleId, userId, replacementReason, assignedVehiclePlate } =
+    VehicleSelectionProvider.instance;
+  if (selectedVehicleId == null || userId == null) {
+    return { kind: 'refused', message: NO_VEHICLE_MESSAGE };
+  }
+  const odometer = parseReading(readingText);
+  if (odometer === undefined) return { kind: 'refused', message: INVALID_READING_MESSAGE };
+  const comment = reportComment(replacementReason, assignedVehiclePlate);
+  return {
+    kind: 'ready',
+    reading: {
+      vehicleId: selectedVehicleId,
+      driverId: userId,
+      odometer,
+      date: day,
+      ...(photoPath !== undefined ? { photoPath } : {}),
+      ...(comment !== undefined ? { comment } : {}),
+    },
+  };
+}
+
 export type SubmissionOutcome =
   | { kind: 'refused'; code?: string; message: string }
   | { kind: 'accepted' }
   /** The screen went away while the report was in flight: nothing more is done. */
   | { kind: 'abandoned' };
-
-export interface SubmissionContext {
-  /** The kilometre field as typed. */
-  readingText: string;
-  /** The camera's photo; absent after a simulated capture. */
-  photoPath: string | undefined;
-  setSending(sending: boolean): void;
-  isStillShown(): boolean;
-  /** Reloads the reports for the screens that show them; started, not waited for. */
-  refreshReports(): void;
-}
 
 function refusal(result: MileageReportResult): SubmissionOutcome {
   const code =
@@ -63,40 +93,31 @@ function refusal(result: MileageReportResult): SubmissionOutcome {
 }
 
 /**
- * Checks the selection and the reading, posts the report with its photo, then asks the back-end
- * to tell the administrators and starts a reload of the reports.
+ * Posts the report with its photo, then asks the back-end to tell the administrators.
+ * `isStillShown` is asked after each wait: once the screen has gone, nothing more is done.
  */
-export async function submitMileageReport(context: SubmissionContext): Promise<SubmissionOutcome> {
-  const selection = VehicleSelectionProvider.instance;
-  const { selectedVehicleId, userId, replacementReason, assignedVehiclePlate } = selection;
-  if (selectedVehicleId == null || userId == null) {
-    return { kind: 'refused', message: NO_VEHICLE_MESSAGE };
-  }
-  const reading = parseReading(context.readingText);
-  if (reading === undefined) return { kind: 'refused', message: INVALID_READING_MESSAGE };
-
-  context.setSending(true);
-  const comment = reportComment(replacementReason, assignedVehiclePlate);
+export async function submitReading(
+  reading: ReadingToSend,
+  isStillShown: () => boolean,
+): Promise<SubmissionOutcome> {
   const result = await VehicleService.instance.sendMileageReport(
-    selectedVehicleId,
-    reading,
-    userId,
-    context.photoPath,
-    comment,
+    reading.vehicleId,
+    reading.odometer,
+    reading.driverId,
+    reading.photoPath,
+    reading.comment,
   );
-  if (!context.isStillShown()) return { kind: 'abandoned' };
-  context.setSending(false);
+  if (!isStillShown()) return { kind: 'abandoned' };
   if (result.success !== true) return refusal(result);
 
   if (result.reportId != null) {
     await NotificationService.instance.createDriverReportNotification(
-      userId,
+      reading.driverId,
       asText(result.reportId),
-      reading,
-      selectedVehicleId,
+      reading.odometer,
+      reading.vehicleId,
     );
-    if (!context.isStillShown()) return { kind: 'abandoned' };
+    if (!isStillShown()) return { kind: 'abandoned' };
   }
-  context.refreshReports();
   return { kind: 'accepted' };
 }
