@@ -7,17 +7,18 @@ import { RovanaTheme } from '../theme';
 import { validationSheetShown } from './camera_screen/camera_flow';
 import { ErrorDialog } from './camera_screen/error_dialog';
 import { FrameOverlay } from './camera_screen/frame_overlay';
+import { ReadingQuestionDialog } from './camera_screen/reading_question_dialog';
 import { errorDialogMessage } from './camera_screen/report_submission';
 import { SuccessSheet } from './camera_screen/success_sheet';
 import { CameraTopBar } from './camera_screen/top_bar';
 import { useCameraFlow } from './camera_screen/use_camera_flow';
 import { ValidationSheet } from './camera_screen/validation_sheet';
+import { WaitingView } from './camera_screen/waiting_view';
 
 export { DEMONSTRATION_READING } from './camera_screen/camera_flow';
 
 const NO_INSETS = { top: 0, bottom: 0, left: 0, right: 0 };
 const colors = RovanaTheme.darkTheme.cameraColors;
-const primary = RovanaTheme.darkTheme.colors.primary;
 
 /** Live picture with the capture frame, then the photo under the validation sheet. */
 export function CameraScreen() {
@@ -36,17 +37,13 @@ export function CameraScreen() {
       {Preview ? <Preview style={StyleSheet.absoluteFill} /> : null}
 
       {waiting ? (
-        <View style={styles.waiting}>
-          <ActivityIndicator size="large" color={primary} />
-          <Text style={styles.waitingText}>Initialisation de la caméra...</Text>
-          <Pressable
-            onPress={flow.simulateCapture}
-            accessibilityRole="button"
-            style={styles.textButton}
-          >
-            <Text style={styles.textButtonLabel}>Simuler Capture (Debug)</Text>
-          </Pressable>
-        </View>
+        <WaitingView
+          camera={camera.kind}
+          onSimulate={__DEV__ ? flow.simulateCapture : undefined}
+          onRetry={flow.retryCamera}
+          onBack={flow.leave}
+          onOpenSettings={flow.openSettings}
+        />
       ) : null}
 
       {!waiting && !captured ? <FrameOverlay size={flow.screenSize} /> : null}
@@ -110,6 +107,11 @@ export function CameraScreen() {
         onRetake={flow.retake}
         onSend={flow.send}
       />
+      <ReadingQuestionDialog
+        question={step.phase === 'validating' ? step.question : undefined}
+        onCorrect={flow.correctReading}
+        onSendAnyway={flow.sendAnyway}
+      />
       <ErrorDialog
         error={
           step.phase === 'failed'
@@ -125,15 +127,6 @@ export function CameraScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.stage },
-  waiting: {
-    ...StyleSheet.absoluteFill,
-    backgroundColor: colors.stage,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  waitingText: { marginTop: 20, color: colors.onStage, fontSize: 16 },
-  textButton: { marginTop: 8, minHeight: 48, paddingHorizontal: 12, justifyContent: 'center' },
-  textButtonLabel: { color: primary, fontSize: 14, fontWeight: '500' },
   noPhoto: {
     ...StyleSheet.absoluteFill,
     backgroundColor: colors.noPhotoPanel,

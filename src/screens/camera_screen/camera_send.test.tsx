@@ -1,4 +1,11 @@
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import {
+  act,
+  configure,
+  fireEvent,
+  getDefaultNormalizer,
+  screen,
+  waitFor,
+} from '@testing-library/react-native';
 
 import {
   HoldableHttpClient,
@@ -28,6 +35,7 @@ import { StoreKeys } from '../../services/store_keys';
 import { VehicleService } from '../../services/vehicle_service';
 import { ReportsProvider } from '../../state/reports_provider';
 import { VehicleSelectionProvider } from '../../state/vehicle_selection_provider';
+import { formatFrenchDate } from '../../utils/french_date';
 import type { JsonMap } from '../../utils/json_map';
 
 // Reading a photo runs the whole image preparation; on a busy machine it takes seconds.
@@ -188,6 +196,82 @@ describe('a reading goes to the back-end', () => {
       held.sent.filter((request) => request.url.endsWith('/api/mileage-reports')),
     ).toHaveLength(1);
     expect((await driverReports()).filter((report) => report.odometer === 254312)).toHaveLength(1);
+  });
+});
+
+describe('a reading that looks wrong is asked about before it is sent', () => {
+  const NNBSP = '\u202F';
+  // The default text normalizer would turn the narrow no-break spaces into plain ones.
+  const asWritten = {
+    normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }),
+  };
+
+  /** The driver's reports as the dashboard loaded them; the last one of the vehicle is 45 310 km. */
+  async function openWithLoadedReports() {
+    const { reports, reloads } = countedReports();
+    await reports.loadReports();
+    const latest = reports.reports.find((report) => report.vehicleId === assignedVehicleId);
+    expect(latest).toMatchObject({ odometer: 45310 });
+    await openCameraScreen({ reports });
+    return { reloads, latestDate: formatFrenchDate(latest?.date) };
+  }
+
+  function mileageReportsSent(): number {
+    return currentFakes().http.sent.filter((request) =>
+      request.url.endsWith('/api/mileage-reports'),
+    ).length;
+  }
+
+  test('below the last reading: "Corriger" keeps the text, "Envoyer quand même" sends it', async () => {
+    const { reloads, latestDate } = await openWithLoadedReports();
+    await photographReading('254310');
+    fireEvent.changeText(readingField(), '1000');
+
+    fireEvent.press(screen.getByText('Envoyer'));
+    await screen.findByText('Kilométrage inférieur au dernier relevé');
+    expect(
+      screen.getByText(
+        `Le dernier relevé de ce véhicule est de 45${NNBSP}310 km (${latestDate}). ` +
+          `Confirmez-vous 1${NNBSP}000 km ?`,
+        asWritten,
+      ),
+    ).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Corriger'));
+    await waitFor(() => expect(screen.queryByText('Corriger')).toBeNull());
+    expect(readingField().props.value).toBe('1000');
+    expect(screen.getByTestId('validation-sheet')).toBeTruthy();
+    expect(mileageReportsSent()).toBe(0);
+
+    fireEvent.press(screen.getByText('Envoyer'));
+    fireEvent.press(await screen.findByText('Envoyer quand même'));
+    await screen.findByText('Relevé envoyé !');
+    await waitFor(() => expect(reloads.ended).toBe(2));
+    expect(mileageReportsSent()).toBe(1);
+    expect(await reportWithOdometer(1000)).toBeDefined();
+  });
+
+  test('more than 2 000 km a day above it: "Kilométrage inhabituel"', async () => {
+    await openWithLoadedReports();
+    await photographReading('254310');
+
+    fireEvent.press(screen.getByText('Envoyer'));
+    await screen.findByText('Kilométrage inhabituel');
+    expect(screen.getByText(/Confirmez-vous 254\u202F310 km \?$/, asWritten)).toBeTruthy();
+    fireEvent.press(screen.getByText('Corriger'));
+    await waitFor(() => expect(screen.queryByText('Kilométrage inhabituel')).toBeNull());
+    expect(mileageReportsSent()).toBe(0);
+  });
+
+  test('a plausible reading is sent without a question', async () => {
+    const { reloads } = await openWithLoadedReports();
+    await photographReading('45900');
+
+    fireEvent.press(screen.getByText('Envoyer'));
+    await screen.findByText('Relevé envoyé !');
+    await waitFor(() => expect(reloads.ended).toBe(2));
+    expect(screen.queryByTestId('reading-question-dialog')).toBeNull();
+    expect(mileageReportsSent()).toBe(1);
   });
 });
 

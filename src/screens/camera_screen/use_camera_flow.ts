@@ -18,9 +18,26 @@ import {
   type CameraScreenState,
 } from './camera_flow';
 import { frameRatios, type AreaSize } from './frame_geometry';
+import { readingQuestion } from './reading_plausibility';
 import { prepareReading, submitReading } from './report_submission';
 
 const SIMULATED_SHEET_DELAY_MS = 100;
+/** A camera that has not started by then is taken as missing. */
+export const CAMERA_START_LIMIT_MS = 15_000;
+
+class CameraStartTimeout extends Error {
+  constructor() {
+    super(`the camera did not start within ${CAMERA_START_LIMIT_MS / 1000} s`);
+  }
+}
+
+function withTimeLimit(start: Promise<void>, limitMs: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new CameraStartTimeout()), limitMs);
+  });
+  return Promise.race([start, expired]).finally(() => clearTimeout(timer));
+}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -37,6 +54,12 @@ export interface CameraFlow {
   capture(): void;
   /** "Simuler Capture (Debug)": a reading without a photo, in development builds only. */
   simulateCapture(): void;
+  /** "Réessayer" when the camera is refused or missing: asks for it again. */
+  retryCamera(): void;
+  /** "Ouvrir les réglages": the app's system settings, where the platform has them. */
+  openSettings: (() => void) | undefined;
+  /** "Retour" when there is no camera: leave the screen. */
+  leave(): void;
   /** The back arrow: back to capture mode from validation mode, otherwise leave the screen. */
   back(): void;
   /** "Reprendre" in the validation sheet. */
@@ -44,6 +67,10 @@ export interface CameraFlow {
   editReading(text: string): void;
   /** "Envoyer" in the validation sheet. */
   send(): void;
+  /** "Corriger" in the plausibility dialog: back to the sheet, the field as typed. */
+  correctReading(): void;
+  /** "Envoyer quand même" in the plausibility dialog. */
+  sendAnyway(): void;
   /** "Réessayer" in the error dialog: back to the sheet. */
   closeError(): void;
   /** "Retour au Dashboard": a new home screen, every other route removed. */
@@ -75,24 +102,34 @@ export function useCameraFlow(): CameraFlow {
   const startCamera = useCallback(async () => {
     const attempt: CameraAttempt = {};
     dispatch({ type: 'cameraStarting', attempt });
+    const unavailable = (reason: 'refused' | 'missing') =>
+      dispatch({ type: 'cameraUnavailable', attempt, reason });
     let controller: CameraController | undefined;
     try {
       const device = cameraDevice.get();
       const cameras = await device.availableCameras();
       if (!isShown()) return;
       if (cameras.length === 0) {
-        dispatch({ type: 'cameraUnavailable', attempt, reason: 'missing' });
+        unavailable('missing');
         return;
       }
+      if ((await device.requestPermission()) === 'refused') {
+        unavailable('refused');
+        return;
+      }
+      if (!isShown()) return;
       controller = device.createController(cameras[0], {
         resolutionPreset: 'high',
         enableAudio: false,
       });
       dispatch({ type: 'controllerCreated', attempt, controller });
-      await controller.initialize();
+      await withTimeLimit(controller.initialize(), CAMERA_START_LIMIT_MS);
       dispatch({ type: 'cameraReady', attempt });
     } catch (error) {
-      if (isShown()) debugLog(`Camera initialization error: ${errorText(error)}`);
+      if (!isShown()) return;
+      debugLog(`Camera initialization error: ${errorText(error)}`);
+      void controller?.dispose();
+      unavailable('missing');
     }
   }, [dispatch, isShown]);
 
@@ -165,12 +202,27 @@ export function useCameraFlow(): CameraFlow {
     setTimeout(() => dispatch({ type: 'simulatedSheetDue' }), SIMULATED_SHEET_DELAY_MS);
   };
 
+  const retryCamera = () => {
+    const { camera } = current.current;
+    if (camera.kind === 'refused' || camera.kind === 'missing') void startCamera();
+  };
+
+  const device = cameraDevice.get();
+  const openSettings = device.openSettings
+    ? () => {
+        device.openSettings?.().catch((error: unknown) => {
+          debugLog(`Camera settings error: ${errorText(error)}`);
+        });
+      }
+    : undefined;
+
   const back = () => {
     if (current.current.flow.phase === 'capturing') navigation.goBack();
     else dispatch({ type: 'retaken' });
   };
 
-  const send = () => {
+  /** Checks and sends the reading; an implausible one is asked about first, unless confirmed. */
+  const send = (confirmed: boolean) => {
     const { flow, readingText } = current.current;
     if (flow.phase !== 'validating' || !flow.sheetOpen) return;
     const prepared = prepareReading(readingText, flow.capture.photoPath, flow.capture.day);
@@ -178,9 +230,17 @@ export function useCameraFlow(): CameraFlow {
       dispatch({ type: 'sendFailed', error: { message: prepared.message } });
       return;
     }
+    const { reading } = prepared;
+    const question = confirmed
+      ? undefined
+      : readingQuestion(reading.odometer, reading.date, reading.vehicleId, reports.reports);
+    if (question) {
+      dispatch({ type: 'questionAsked', question });
+      return;
+    }
     dispatch({ type: 'sendStarted' });
     void (async () => {
-      const outcome = await submitReading(prepared.reading, isShown);
+      const outcome = await submitReading(reading, isShown);
       if (outcome.kind === 'abandoned') return;
       if (outcome.kind === 'refused') {
         dispatch({ type: 'sendFailed', error: { code: outcome.code, message: outcome.message } });
@@ -202,10 +262,18 @@ export function useCameraFlow(): CameraFlow {
     onLayout,
     capture,
     simulateCapture,
+    retryCamera,
+    openSettings,
+    leave: () => navigation.goBack(),
     back,
     retake: () => dispatch({ type: 'retaken' }),
     editReading: (text) => dispatch({ type: 'readingEdited', text }),
-    send,
+    send: () => send(false),
+    correctReading: () => dispatch({ type: 'questionDismissed' }),
+    sendAnyway: () => {
+      dispatch({ type: 'questionDismissed' });
+      send(true);
+    },
     closeError: () => dispatch({ type: 'errorClosed' }),
     backToDashboard,
   };
