@@ -7,4 +7,6 @@ export const StoreKeys = {
   savedPassword: 'saved_password',
   lastLoginResponse: 'last_login_response',
   lastReportDebug: 'last_report_debug',
+  /** The readings kept on the device until the back-end can be reached. */
+  pendingReports: 'pending_reports',
 } as const;
