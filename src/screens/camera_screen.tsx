@@ -115,7 +115,10 @@ export function CameraScreen() {
       <ErrorDialog
         error={
           step.phase === 'failed'
-            ? { message: errorDialogMessage(step.error.code, step.error.message) }
+            ? {
+                message: errorDialogMessage(step.error.code, step.error.message),
+                onSendLater: step.error.unsent ? flow.sendLater : undefined,
+              }
             : null
         }
         onClose={flow.closeError}

@@ -1,4 +1,5 @@
 import type { CameraController } from '../../platform/camera/types';
+import type { ReadingToSend } from '../../services/report_delivery';
 
 // The camera screen's whole state, changed only by `cameraFlowReducer`. An event that arrives
 // for a state the screen has left (a reading of a photo the driver took again, a camera that
@@ -39,8 +40,8 @@ export interface ReadingQuestion {
 export interface SendingError {
   code?: string;
   message: string;
-  /** The back-end could not be reached: the reading may be kept and sent later. */
-  canSendLater?: boolean;
+  /** The back-end could not be reached: this reading may be kept and sent later. */
+  unsent?: ReadingToSend;
 }
 
 export type CaptureFlow =
@@ -52,8 +53,8 @@ export type CaptureFlow =
   | { phase: 'validating'; capture: Capture; sheetOpen: boolean; question?: ReadingQuestion }
   | { phase: 'sending'; capture: Capture }
   | { phase: 'sent' }
-  /** The error dialog over the validation sheet. */
-  | { phase: 'failed'; capture: Capture; error: SendingError }
+  /** The error dialog over the validation sheet; `keeping` while "Envoyer plus tard" stores it. */
+  | { phase: 'failed'; capture: Capture; error: SendingError; keeping?: boolean }
   /** The screen was removed: nothing changes any more. */
   | { phase: 'closed' };
 
@@ -89,6 +90,8 @@ export type CameraFlowAction =
   | { type: 'sendFailed'; error: SendingError }
   | { type: 'sent' }
   | { type: 'errorClosed' }
+  | { type: 'keepStarted' }
+  | { type: 'keepFailed'; message: string }
   | { type: 'closed' };
 
 /** The photo and its day while the flow holds one. */
@@ -186,8 +189,16 @@ function flowStep(state: CameraScreenState, action: CameraFlowAction): CameraScr
         : state;
     case 'sent':
       return flow.phase === 'sending' ? { ...state, flow: { phase: 'sent' } } : state;
+    case 'keepStarted':
+      return flow.phase === 'failed' && flow.error.unsent !== undefined && !flow.keeping
+        ? { ...state, flow: { ...flow, keeping: true } }
+        : state;
+    case 'keepFailed':
+      return flow.phase === 'failed' && flow.keeping === true
+        ? { ...state, flow: { ...flow, keeping: false, error: { message: action.message } } }
+        : state;
     case 'errorClosed':
-      return flow.phase === 'failed'
+      return flow.phase === 'failed' && !flow.keeping
         ? { ...state, flow: { phase: 'validating', capture: flow.capture, sheetOpen: true } }
         : state;
     case 'closed':

@@ -31,8 +31,15 @@ import { httpClient } from '../../platform/http';
 import { NodeHttpClient } from '../../platform/http/fake';
 import { AuthService } from '../../services/auth_service';
 import { NotificationService } from '../../services/notification_service';
+import {
+  NO_SESSION_MESSAGE,
+  SERVER_ERROR_MESSAGE,
+  UNREACHABLE_MESSAGE,
+  UNREADABLE_ANSWER_MESSAGE,
+} from '../../services/report_delivery';
 import { StoreKeys } from '../../services/store_keys';
-import { VehicleService } from '../../services/vehicle_service';
+import { localDateText, VehicleService } from '../../services/vehicle_service';
+import { PendingReportsProvider } from '../../state/pending_reports_provider';
 import { ReportsProvider } from '../../state/reports_provider';
 import { VehicleSelectionProvider } from '../../state/vehicle_selection_provider';
 import { formatFrenchDate } from '../../utils/french_date';
@@ -330,7 +337,7 @@ describe('a refused or failed submission keeps the sheet and the reading', () =>
       'no stored session',
       () => currentFakes().store.values.delete(StoreKeys.sessionToken),
       '254310',
-      'No session token or cookie name',
+      NO_SESSION_MESSAGE,
     ],
   ])('the back-end refuses: %s', async (_case, arrange, typed, message) => {
     arrange();
@@ -341,18 +348,35 @@ describe('a refused or failed submission keeps the sheet and the reading', () =>
     await pressSendAndExpect(message, typed);
   });
 
-  test('no network: the transport error is shown without code', async () => {
-    await openCameraScreen();
+  test('no network: "Envoyer plus tard" keeps the reading and opens the dashboard afresh', async () => {
+    VehicleSelectionProvider.instance.setReplacementReason('ENTRETIEN');
+    const pendingReports = new PendingReportsProvider();
+    const rendered = await openCameraScreen({ pendingReports });
     await photographReading('254310');
+    const [photoPath] = fakes.camera.controllers[0].picturesTaken;
     const closedOrigin = backend.url;
     await backend.close();
     setApiUrlForTests(closedOrigin);
 
     fireEvent.press(screen.getByText('Envoyer'));
-    const shown = await screen.findByTestId('error-dialog-message');
-    expect(shown.props.children).toMatch(/ECONNREFUSED/);
-    expect(shown.props.children).not.toMatch(/^Erreur \d/);
+    await expectErrorDialog(UNREACHABLE_MESSAGE);
     expect(readingField().props.value).toBe('254310');
+
+    fireEvent.press(screen.getByText('Envoyer plus tard'));
+    await waitFor(() => expect(routeStack(rendered)).toEqual(['/home']));
+    expect(homeMounts.count).toBe(2);
+    const [kept] = pendingReports.readings;
+    expect(pendingReports.readings).toHaveLength(1);
+    expect(kept.reading).toMatchObject({
+      vehicleId: assignedVehicleId,
+      driverId: VehicleSelectionProvider.instance.userId,
+      odometer: 254310,
+      date: localDateText(new Date()),
+      comment: `ENTRETIEN du véhicule ${DEMO_ASSIGNED_PLATE}`,
+    });
+    const files = currentFakes().files;
+    expect(kept.reading.photoPath?.startsWith(files.documentDirectory())).toBe(true);
+    expect(files.files.get(String(kept.reading.photoPath))).toEqual(files.files.get(photoPath));
     backend = await startTestBackend();
   });
 
@@ -376,17 +400,17 @@ describe('a refused or failed submission keeps the sheet and the reading', () =>
           body: new TextEncoder().encode('<html>Panne</html>'),
           contentType: 'text/html',
         },
-        'Erreur 500\n\nErreur 500: <html>Panne</html>',
+        `Erreur 500\n\n${SERVER_ERROR_MESSAGE}`,
       ],
       [
         'a failure without an error text',
         { status: 503, body: '{"error":null,"message":null}' },
-        'Erreur 503\n\nErreur 503',
+        `Erreur 503\n\n${SERVER_ERROR_MESSAGE}`,
       ],
       [
         'an acceptance that is not JSON',
         { status: 201, body: new TextEncoder().encode('OK'), contentType: 'text/plain' },
-        null,
+        `Erreur 201\n\n${UNREADABLE_ANSWER_MESSAGE}`,
       ],
     ])('%s', async (_case, answer, message) => {
       server.answer('/api/mileage-reports', answer);
@@ -394,11 +418,14 @@ describe('a refused or failed submission keeps the sheet and the reading', () =>
       await photographReading('254310');
 
       fireEvent.press(screen.getByText('Envoyer'));
-      const shown = await screen.findByTestId('error-dialog-message');
-      if (message !== null) expect(shown.props.children).toBe(message);
-      else expect(shown.props.children).not.toMatch(/^Erreur \d/);
+      await expectErrorDialog(message);
       expect(readingField().props.value).toBe('254310');
-      expect(server.received.map((request) => request.path)).toEqual(['/api/mileage-reports']);
+      // The back-end is asked once, then its reports are read back; nothing to keep for later.
+      expect(server.received.map((request) => request.path)).toEqual([
+        '/api/mileage-reports',
+        '/api/user/reports',
+      ]);
+      expect(screen.queryByText('Envoyer plus tard')).toBeNull();
     });
 
     test('an accepted report without "id" skips the notification and ends in success', async () => {
@@ -417,7 +444,7 @@ describe('a refused or failed submission keeps the sheet and the reading', () =>
   });
 });
 
-test('closing the screen while the report is in flight: no notification, no sheet, no dialog', async () => {
+test('closing the screen while the report is in flight: no sheet, no dialog; the administrators are still told', async () => {
   const held = new HoldableHttpClient(httpClient.get());
   httpClient.install(held);
   const rendered = await openCameraScreen();
@@ -432,8 +459,12 @@ test('closing the screen while the report is in flight: no notification, no shee
 
   await waitFor(async () => expect(await reportWithOdometer(254313)).toBeDefined());
   await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
-  expect(held.sent.map((request) => new URL(request.url).pathname)).not.toContain(
-    '/api/notifications/create/driver-report',
+  await waitFor(() =>
+    expect(
+      held.sent.filter((request) =>
+        request.url.endsWith('/api/notifications/create/driver-report'),
+      ),
+    ).toHaveLength(1),
   );
   expect(screen.queryByText('Relevé envoyé !')).toBeNull();
   expect(screen.queryByTestId('error-dialog-message')).toBeNull();

@@ -7,6 +7,8 @@ import { RovanaTheme } from '../../theme';
 export interface ErrorDialogState {
   /** Already combined with the status code, when there was one. */
   message: string;
+  /** "Envoyer plus tard", when the reading can be kept and sent later. */
+  onSendLater?: () => void;
 }
 
 /** A refused or failed submission; "Réessayer" only closes the dialog. */
@@ -17,6 +19,7 @@ export function ErrorDialog({
   error: ErrorDialogState | null;
   onClose(): void;
 }) {
+  const retry = { label: 'Réessayer', onPress: onClose };
   return (
     <AppDialog
       visible={error !== null}
@@ -34,7 +37,11 @@ export function ErrorDialog({
           </Text>
         </View>
       }
-      actions={[{ label: 'Réessayer', onPress: onClose }]}
+      actions={
+        error?.onSendLater
+          ? [{ label: 'Envoyer plus tard', onPress: error.onSendLater }, retry]
+          : [retry]
+      }
     />
   );
 }

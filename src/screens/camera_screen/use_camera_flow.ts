@@ -7,8 +7,9 @@ import type { CameraController } from '../../platform/camera/types';
 import { fileStore } from '../../platform/files';
 import { openAndClear, useAppNavigation } from '../../routes';
 import { OcrService } from '../../services/ocr_service';
+import { deliverReading } from '../../services/report_delivery';
 import { localDateText } from '../../services/vehicle_service';
-import { useReports } from '../../state/app_state';
+import { usePendingReports, useReports } from '../../state/app_state';
 import {
   cameraFlowReducer,
   flowCapture,
@@ -19,7 +20,7 @@ import {
 } from './camera_flow';
 import { frameRatios, type AreaSize } from './frame_geometry';
 import { readingQuestion } from './reading_plausibility';
-import { prepareReading, submitReading } from './report_submission';
+import { prepareReading } from './report_submission';
 
 const SIMULATED_SHEET_DELAY_MS = 100;
 /** A camera that has not started by then is taken as missing. */
@@ -73,6 +74,8 @@ export interface CameraFlow {
   sendAnyway(): void;
   /** "Réessayer" in the error dialog: back to the sheet. */
   closeError(): void;
+  /** "Envoyer plus tard", offered when the back-end could not be reached. */
+  sendLater(): void;
   /** "Retour au Dashboard": a new home screen, every other route removed. */
   backToDashboard(): void;
 }
@@ -84,6 +87,7 @@ export interface CameraFlow {
 export function useCameraFlow(): CameraFlow {
   const navigation = useAppNavigation();
   const reports = useReports();
+  const pendingReports = usePendingReports();
   const [state, setState] = useState(initialCameraScreenState);
   // The asynchronous steps read the state as it is now, not as it was at their render.
   const current = useRef(state);
@@ -240,14 +244,33 @@ export function useCameraFlow(): CameraFlow {
     }
     dispatch({ type: 'sendStarted' });
     void (async () => {
-      const outcome = await submitReading(reading, isShown);
-      if (outcome.kind === 'abandoned') return;
-      if (outcome.kind === 'refused') {
-        dispatch({ type: 'sendFailed', error: { code: outcome.code, message: outcome.message } });
+      const outcome = await deliverReading(reading);
+      if (!isShown()) return;
+      if (outcome.kind === 'accepted') {
+        void reports.refresh();
+        dispatch({ type: 'sent' });
         return;
       }
-      void reports.refresh();
-      dispatch({ type: 'sent' });
+      const { code, message } = outcome;
+      const unsent = outcome.kind === 'unreachable' ? reading : undefined;
+      dispatch({ type: 'sendFailed', error: { code, message, unsent } });
+    })();
+  };
+
+  /** "Envoyer plus tard": the reading is kept on the device, and the dashboard opens afresh. */
+  const sendLater = () => {
+    const { flow } = current.current;
+    const reading = flow.phase === 'failed' && !flow.keeping ? flow.error.unsent : undefined;
+    if (!reading) return;
+    dispatch({ type: 'keepStarted' });
+    void (async () => {
+      try {
+        await pendingReports.keep(reading);
+      } catch (error) {
+        dispatch({ type: 'keepFailed', message: errorText(error) });
+        return;
+      }
+      if (isShown()) openAndClear(navigation, '/home');
     })();
   };
 
@@ -275,6 +298,7 @@ export function useCameraFlow(): CameraFlow {
       send(true);
     },
     closeError: () => dispatch({ type: 'errorClosed' }),
+    sendLater,
     backToDashboard,
   };
 }
