@@ -7,6 +7,7 @@ import { RovanaApp } from './rovana_app';
 import { AuthService } from './services/auth_service';
 import { initBackgroundService } from './services/background_service';
 import { NotificationManager } from './services/notification_manager';
+import { PendingReportsProvider } from './state/pending_reports_provider';
 import { interFonts } from './theme';
 
 /** The real platform work behind each start-up step. */
@@ -20,7 +21,12 @@ export const platformStartupSteps: StartupSteps = {
   lockOrientation: () => orientationLock.get().lockPortraitUp(),
   initializeNotifications: () => NotificationManager.instance.initialize(),
   initBackgroundService: () => initBackgroundService(),
-  isLoggedIn: () => AuthService.instance.isLoggedIn(),
+  async isLoggedIn() {
+    const loggedIn = await AuthService.instance.isLoggedIn();
+    // Readings kept from an earlier run go out as soon as the session is known.
+    if (loggedIn) void PendingReportsProvider.instance.sendAll();
+    return loggedIn;
+  },
   async runApp(initialRoute: InitialRoute) {
     // Inter ships with the app; the first screen is drawn once it is loaded.
     await loadAsync(interFonts);
