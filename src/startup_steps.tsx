@@ -8,6 +8,7 @@ import { RovanaApp } from './rovana_app';
 import { AuthService } from './services/auth_service';
 import { initBackgroundService } from './services/background_service';
 import { NotificationManager } from './services/notification_manager';
+import { PendingReportsProvider } from './state/pending_reports_provider';
 import { interFonts, loginScreenFonts } from './theme';
 
 /** Loads, behind the first screen, the Inter weights it did not wait for. */
@@ -33,7 +34,12 @@ export const platformStartupSteps: StartupSteps = {
   lockOrientation: () => orientationLock.get().lockPortraitUp(),
   initializeNotifications: () => NotificationManager.instance.initialize(),
   initBackgroundService: () => initBackgroundService(),
-  isLoggedIn: () => AuthService.instance.isLoggedIn(),
+  async isLoggedIn() {
+    const loggedIn = await AuthService.instance.isLoggedIn();
+    // Readings kept from an earlier run go out as soon as the session is known.
+    if (loggedIn) void PendingReportsProvider.instance.sendAll();
+    return loggedIn;
+  },
   async runApp(initialRoute: InitialRoute) {
     // Inter ships with the app. The first screen is drawn once its own weights are loaded; on the
     // web each weight is a download, so the login screen does not wait for the ones it never draws.

@@ -2,6 +2,7 @@ import { configure } from '@testing-library/react-native';
 
 import { AuthService } from '../src/services/auth_service';
 import { NotificationManager } from '../src/services/notification_manager';
+import { PendingReportsProvider } from '../src/state/pending_reports_provider';
 import { VehicleSelectionProvider } from '../src/state/vehicle_selection_provider';
 import { installPlatformFakes } from './platform_fakes';
 
@@ -22,4 +23,5 @@ beforeEach(() => {
   AuthService.resetForTests();
   NotificationManager.resetForTests();
   VehicleSelectionProvider.resetForTests();
+  PendingReportsProvider.resetForTests();
 });

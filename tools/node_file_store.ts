@@ -14,6 +14,11 @@ export class NodeFileStore implements FileStore {
     return this.directory;
   }
 
+  /** The tools keep nothing: their documents live with their temporary files. */
+  documentDirectory(): string {
+    return this.directory;
+  }
+
   async readFile(path: string): Promise<Uint8Array> {
     return new Uint8Array(await readFile(path));
   }

@@ -6,7 +6,21 @@ import { currentFakes } from '../../test/platform_fakes';
 import { currentRouteName, renderInStack } from '../../test/stack_harness';
 import { storeTestSession } from '../../test/stored_session';
 import { DEMO_DRIVER, startTestBackend, type TestBackend } from '../../test/dev_backend';
-import { LOGIN_EMPTY_FIELDS_MESSAGE, LOGIN_FAILED_MESSAGE } from './login_screen';
+import { setApiUrlForTests } from '../env';
+import { AuthService } from '../services/auth_service';
+import {
+  refusingOrigin,
+  startScriptedHttpServer,
+  type ScriptedHttpServer,
+} from '../../test/scripted_http_server';
+import { FAKE_TIMERS_WITH_REAL_IO, until } from '../../test/until';
+import {
+  ACCOUNT_ARCHIVED_MESSAGE,
+  LOGIN_EMPTY_FIELDS_MESSAGE,
+  LOGIN_FAILED_MESSAGE,
+  LOGIN_THROTTLED_MESSAGE,
+  LOGIN_UNREACHABLE_MESSAGE,
+} from './login_screen';
 
 const HOME_MARKER = "écran d'accueil";
 
@@ -158,4 +172,89 @@ test('"Mot de passe oublié ?" is enabled and leads nowhere', async () => {
   fireEvent.press(screen.getByText('Mot de passe oublié ?'));
   await waitFor(() => expect(currentRouteName(navigation)).toBe('/'));
   expect(screen.getByText('Connexion')).toBeTruthy();
+});
+
+describe('a failed login says why', () => {
+  let scripted: ScriptedHttpServer;
+  beforeAll(async () => {
+    scripted = await startScriptedHttpServer();
+  });
+  afterAll(() => scripted.close());
+  afterEach(() => setApiUrlForTests(backend.url));
+
+  const answer = (status: number, body: string) => ({
+    kind: 'answer' as const,
+    answer: {
+      status,
+      headers: [['content-type', 'text/html']] as [string, string][],
+      body: Buffer.from(body),
+    },
+  });
+
+  test.each([
+    { case: 'a 502 from a proxy', status: 502, message: LOGIN_UNREACHABLE_MESSAGE },
+    { case: 'a 500', status: 500, message: LOGIN_UNREACHABLE_MESSAGE },
+    { case: 'a 429', status: 429, message: LOGIN_THROTTLED_MESSAGE },
+    { case: 'a 403', status: 403, message: LOGIN_FAILED_MESSAGE },
+  ])('$case shows "$message"', async ({ status, message }) => {
+    scripted.script(answer(status, '<html><h1>Erreur</h1></html>'));
+    setApiUrlForTests(scripted.url);
+    openLogin();
+    await settle();
+    typeCredentials(DEMO_DRIVER.email, DEMO_DRIVER.password);
+    fireEvent.press(screen.getByText('Démarrer le voyage'));
+    expect(await screen.findByText(message)).toBeTruthy();
+  });
+
+  test('a back-end that refuses connections is unreachable', async () => {
+    setApiUrlForTests(await refusingOrigin());
+    openLogin();
+    await settle();
+    typeCredentials(DEMO_DRIVER.email, DEMO_DRIVER.password);
+    fireEvent.press(screen.getByText('Démarrer le voyage'));
+    expect(await screen.findByText(LOGIN_UNREACHABLE_MESSAGE)).toBeTruthy();
+  });
+
+  test('a back-end that never answers ends the spinner after 20 seconds', async () => {
+    jest.useFakeTimers(FAKE_TIMERS_WITH_REAL_IO);
+    try {
+      scripted.scriptBy(() => new Promise(() => undefined));
+      setApiUrlForTests(scripted.url);
+      openLogin();
+      await act(async () => {
+        await until(() => true);
+      });
+      typeCredentials(DEMO_DRIVER.email, DEMO_DRIVER.password);
+      const received = scripted.received.length;
+      fireEvent.press(screen.getByText('Démarrer le voyage'));
+      await act(async () => {
+        await until(() => scripted.received.length > received);
+      });
+      expect(screen.getByTestId('login-progress')).toBeTruthy();
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(20_000);
+      });
+      expect(await screen.findByText(LOGIN_UNREACHABLE_MESSAGE)).toBeTruthy();
+      expect(screen.queryByTestId('login-progress')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('an account signed out for being archived finds the login screen saying so', async () => {
+    currentFakes().store.values.set('cookie_name', 'authjs.session-token');
+    currentFakes().store.values.set('session_token', 'tok');
+    scripted.script({
+      kind: 'answer',
+      answer: {
+        status: 200,
+        headers: [['content-type', 'application/json']],
+        body: Buffer.from('{"user":{"id":"u9","archivedAt":"2025-01-01T00:00:00Z"}}'),
+      },
+    });
+    setApiUrlForTests(scripted.url);
+    await AuthService.instance.getUserDataCompact();
+    openLogin();
+    expect(await screen.findByText(ACCOUNT_ARCHIVED_MESSAGE)).toBeTruthy();
+  });
 });

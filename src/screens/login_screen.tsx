@@ -14,7 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { StatusColors } from '../components/status_chip';
 import { openAndClear, useAppNavigation } from '../routes';
-import { AuthService } from '../services/auth_service';
+import { AuthService, type LoginNotice } from '../services/auth_service';
 import { RovanaTheme } from '../theme';
 
 const theme = RovanaTheme.darkTheme;
@@ -22,6 +22,17 @@ const RED = StatusColors.red;
 
 export const LOGIN_EMPTY_FIELDS_MESSAGE = 'Veuillez remplir tous les champs';
 export const LOGIN_FAILED_MESSAGE = 'Échec de la connexion. Vérifiez vos identifiants.';
+export const LOGIN_UNREACHABLE_MESSAGE =
+  'Serveur injoignable. Vérifiez votre connexion et réessayez.';
+export const LOGIN_THROTTLED_MESSAGE = 'Trop de tentatives. Réessayez dans une minute.';
+export const ACCOUNT_ARCHIVED_MESSAGE =
+  'Ce compte est archivé. Contactez votre gestionnaire de flotte.';
+
+const NOTICE_MESSAGES: Record<LoginNotice, string> = {
+  unreachable: LOGIN_UNREACHABLE_MESSAGE,
+  throttled: LOGIN_THROTTLED_MESSAGE,
+  archived: ACCOUNT_ARCHIVED_MESSAGE,
+};
 
 /** The screen of "/": the login form, with remembered credentials. */
 export function LoginScreen(): React.JSX.Element {
@@ -29,7 +40,11 @@ export function LoginScreen(): React.JSX.Element {
   const [_email, _setEmail] = useState('');
   const [_password, _setPassword] = useState('');
   const [_isLoading, _setIsLoading] = useState(false);
-  const [_errorMessage, _setErrorMessage] = useState<string | undefined>(undefined);
+  // An account signed out for being archived arrives here with that notice.
+  const [_errorMessage, _setErrorMessage] = useState<string | undefined>(() => {
+    const notice = AuthService.instance.takeLoginNotice();
+    return notice === 'archived' ? NOTICE_MESSAGES.archived : undefined;
+  });
   const [_obscurePassword, _setObscurePassword] = useState(true);
   const [_rememberMe, _setRememberMe] = useState(false);
   const mounted = useRef(true);
@@ -71,7 +86,8 @@ export function LoginScreen(): React.JSX.Element {
     const success = await auth.login(email, password);
     if (!mounted.current) return;
     if (!success) {
-      _setErrorMessage(LOGIN_FAILED_MESSAGE);
+      const notice = auth.takeLoginNotice();
+      _setErrorMessage(notice === null ? LOGIN_FAILED_MESSAGE : NOTICE_MESSAGES[notice]);
       _setIsLoading(false);
       return;
     }

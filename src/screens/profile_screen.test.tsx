@@ -5,6 +5,7 @@ import { setApiUrlForTests } from '../env';
 import { recordLogs } from '../logger';
 import { AuthService } from '../services/auth_service';
 import { VehicleService } from '../services/vehicle_service';
+import { PendingReportsProvider } from '../state/pending_reports_provider';
 import { DEMO_DRIVER, startTestBackend, type TestBackend } from '../../test/dev_backend';
 import { currentFakes } from '../../test/platform_fakes';
 import { refusingOrigin } from '../../test/scripted_http_server';
@@ -182,6 +183,42 @@ test('signing out opens the login screen alone and keeps the report debug record
   expect(await screen.findByText('écran de connexion')).toBeTruthy();
   expect(navigation.current?.getRootState()?.routes.map((route) => route.name)).toEqual(['/']);
   expect([...store.values.keys()].sort()).toEqual(['cookie_name', 'last_report_debug']);
+});
+
+test('signing out with kept readings asks first; confirmed, they and their photos are gone', async () => {
+  expect(await AuthService.instance.login(DEMO_DRIVER.email, DEMO_DRIVER.password)).toBe(true);
+  const { store, files } = currentFakes();
+  files.files.set('/fake-tmp/photo.jpg', new Uint8Array([0xff, 0xd8, 0xff]));
+  const pending = PendingReportsProvider.instance;
+  const kept = {
+    vehicleId: 'v1',
+    driverId: 'd1',
+    date: '2025-03-04',
+    photoPath: '/fake-tmp/photo.jpg',
+  };
+  await pending.keep({ ...kept, odometer: 1000 });
+  await pending.keep({ ...kept, odometer: 2000 });
+  await showProfile();
+
+  fireEvent.press(screen.getByText('Se déconnecter'));
+  const dialog = await screen.findByTestId('sign-out-dialog');
+  expect(
+    within(dialog).getByText(
+      '2 relevé(s) non envoyé(s) seront supprimés. Se déconnecter quand même ?',
+    ),
+  ).toBeTruthy();
+  fireEvent.press(within(dialog).getByText('Annuler'));
+  expect(screen.queryByTestId('sign-out-dialog')).toBeNull();
+  expect(store.values.has('session_token')).toBe(true);
+  expect(pending.readings).toHaveLength(2);
+
+  fireEvent.press(screen.getByText('Se déconnecter'));
+  fireEvent.press(within(await screen.findByTestId('sign-out-dialog')).getByText('Se déconnecter'));
+  expect(await screen.findByText('écran de connexion')).toBeTruthy();
+  expect(pending.readings).toEqual([]);
+  expect(JSON.parse(store.values.get('pending_reports') ?? '')).toEqual([]);
+  expect([...files.files.keys()]).toEqual(['/fake-tmp/photo.jpg']);
+  expect(store.values.has('session_token')).toBe(false);
 });
 
 describe('_formatRequestBody', () => {

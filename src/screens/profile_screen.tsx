@@ -9,9 +9,11 @@ import { openAndClear, useAppNavigation } from '../routes';
 import { AuthService } from '../services/auth_service';
 import { PREPARED_IMAGE_NAME } from '../services/ocr_service';
 import { errorText } from '../services/response_reading';
+import { usePendingReports } from '../state/app_state';
 import { RovanaTheme } from '../theme';
 import type { JsonMap } from '../utils/json_map';
 import { OcrImageDialog } from './profile_screen/ocr_image_dialog';
+import { SignOutDialog } from './profile_screen/sign_out_dialog';
 import {
   ConnectionSection,
   LoginRecordSection,
@@ -44,6 +46,8 @@ export function ProfileScreen() {
   const [values, setValues] = useState<ProfileValues>(NOTHING_READ);
   const [_ocrDebugFile, setOcrDebugFile] = useState<string | null>(null);
   const [shownOcrImage, setShownOcrImage] = useState<string | null>(null);
+  const [askingSignOut, setAskingSignOut] = useState(false);
+  const pendingReports = usePendingReports();
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -95,10 +99,19 @@ export function ProfileScreen() {
     }
   }, [_ocrDebugFile]);
 
-  const _handleLogout = useCallback(async () => {
+  const _signOut = useCallback(async () => {
+    await pendingReports.removeAll();
     await AuthService.instance.logout();
     if (mounted.current) openAndClear(navigation, '/');
-  }, [navigation]);
+  }, [navigation, pendingReports]);
+
+  /** Readings kept on the device would be lost: the driver confirms first. */
+  const _handleLogout = useCallback(async () => {
+    await pendingReports.load();
+    if (!mounted.current) return;
+    if (pendingReports.readings.length > 0) setAskingSignOut(true);
+    else await _signOut();
+  }, [pendingReports, _signOut]);
 
   if (_isLoading) {
     return (
@@ -129,6 +142,15 @@ export function ProfileScreen() {
         <LogoutButton onPress={() => void _handleLogout()} />
       </ScrollView>
       <OcrImageDialog imageUri={shownOcrImage} onClose={() => setShownOcrImage(null)} />
+      <SignOutDialog
+        visible={askingSignOut}
+        unsentCount={pendingReports.readings.length}
+        onCancel={() => setAskingSignOut(false)}
+        onConfirm={() => {
+          setAskingSignOut(false);
+          void _signOut();
+        }}
+      />
     </SafeAreaView>
   );
 }

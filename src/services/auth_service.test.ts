@@ -286,3 +286,46 @@ describe('session and saved credentials', () => {
     expectTokenKeptSecret();
   });
 });
+
+describe('why a login failed', () => {
+  test.each([
+    { status: 401, notice: null },
+    { status: 400, notice: null },
+    { status: 429, notice: 'throttled' },
+    { status: 500, notice: 'unreachable' },
+    { status: 503, notice: 'unreachable' },
+  ])('a $status leaves the notice $notice, read once', async ({ status, notice }) => {
+    server.answer = () => ({ status, headers: [JSON_TYPE], body: Buffer.from('{}') });
+    const auth = AuthService.instance;
+    expect(await auth.login('a@b.c', 'pw')).toBe(false);
+    expect(auth.takeLoginNotice()).toBe(notice);
+    expect(auth.takeLoginNotice()).toBeNull();
+  });
+
+  test('a back-end that refuses connections is unreachable; a later good login clears it', async () => {
+    setApiUrlForTests(await refusingOrigin());
+    const auth = AuthService.instance;
+    expect(await auth.login('a@b.c', 'pw')).toBe(false);
+    setApiUrlForTests(server.url);
+    server.answer = () => ({ status: 401, headers: [JSON_TYPE], body: Buffer.from('{}') });
+    expect(await auth.login('a@b.c', 'pw')).toBe(false);
+    expect(auth.takeLoginNotice()).toBeNull();
+    setApiUrlForTests(await refusingOrigin());
+    expect(await auth.login('a@b.c', 'pw')).toBe(false);
+    expect(auth.takeLoginNotice()).toBe('unreachable');
+  });
+
+  test('an archived account found by the compact query leaves the archived notice', async () => {
+    currentFakes().store.values.set('cookie_name', 'authjs.session-token');
+    currentFakes().store.values.set('session_token', TOKEN);
+    server.answer = () => ({
+      status: 200,
+      headers: [JSON_TYPE],
+      body: Buffer.from('{"user":{"id":"u1","archivedAt":"2025-01-01T00:00:00Z"},"vehicle":null}'),
+    });
+    const auth = AuthService.instance;
+    expect(await auth.getUserDataCompact()).toEqual({ error: 'User archived' });
+    expect(await auth.isLoggedIn()).toBe(false);
+    expect(auth.takeLoginNotice()).toBe('archived');
+  });
+});

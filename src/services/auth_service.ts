@@ -1,12 +1,16 @@
 import { apiUrl } from '../env';
 import { devLog } from '../logger';
-import { httpClient } from '../platform/http';
 import type { HttpResponse } from '../platform/http/types';
 import { secureStore } from '../platform/secure_store';
 import type { SecureStore } from '../platform/secure_store/types';
 import { VehicleSelectionProvider } from '../state/vehicle_selection_provider';
 import { decodeBody } from '../utils/body_text';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
+import {
+  isTransportFailure,
+  REQUEST_TIME_LIMIT_MS,
+  sendWithTimeLimit,
+} from './authenticated_request';
 import { ReadingDayReminder } from './reading_day_reminder';
 import * as reportDebug from './report_debug';
 import { errorText } from './response_reading';
@@ -55,6 +59,18 @@ function findSessionCookie(response: HttpResponse): SessionCookie | null {
   return null;
 }
 
+/**
+ * Why the login screen is shown, beyond the plain refusal: the back-end could not be reached
+ * (no answer, time-out or a server error), it asked to slow down, or the account was archived.
+ */
+export type LoginNotice = 'unreachable' | 'throttled' | 'archived';
+
+/** The notice a failed login leaves; null for a plain refusal of the credentials. */
+function noticeOfStatus(status: number): LoginNotice | null {
+  if (status === 429) return 'throttled';
+  return status >= 500 ? 'unreachable' : null;
+}
+
 /** The session service: signs in, keeps the session cookie in the encrypted store, signs out. */
 export class AuthService {
   private static shared: AuthService | undefined;
@@ -73,6 +89,14 @@ export class AuthService {
   }
 
   private cachedToken: string | null = null;
+  private loginNotice: LoginNotice | null = null;
+
+  /** The notice left by the last failed login or by an archived account; read once. */
+  takeLoginNotice(): LoginNotice | null {
+    const notice = this.loginNotice;
+    this.loginNotice = null;
+    return notice;
+  }
 
   protected get storage(): SecureStore {
     return secureStore.get();
@@ -84,13 +108,17 @@ export class AuthService {
     // Known as soon as the answer arrives, so that the token can be kept out of every record.
     let sessionToken: string | null = null;
     const redact = (text: string) => (sessionToken ? text.split(sessionToken).join('***') : text);
+    this.loginNotice = null;
     try {
-      const response = await httpClient.get().send({
-        method: 'POST',
-        url: `${AuthService.apiUrl}/api/login`,
-        headers: requestHeaders,
-        body: JSON.stringify({ email, password }),
-      });
+      const response = await sendWithTimeLimit(
+        {
+          method: 'POST',
+          url: `${AuthService.apiUrl}/api/login`,
+          headers: requestHeaders,
+          body: JSON.stringify({ email, password }),
+        },
+        REQUEST_TIME_LIMIT_MS,
+      );
       const cookie = findSessionCookie(response);
       sessionToken = cookie?.value ?? null;
       const headers = headerMap(response);
@@ -107,6 +135,7 @@ export class AuthService {
       await this.storage.setItem(StoreKeys.lastLoginResponse, JSON.stringify(record));
 
       if (response.status !== 200) {
+        this.loginNotice = noticeOfStatus(response.status);
         devLog(`ResponseCode is : ${response.status}`);
         return false;
       }
@@ -128,6 +157,7 @@ export class AuthService {
     } catch (error) {
       // A login that failed half-way must not leave the app believing it is signed in.
       this.cachedToken = tokenBefore;
+      if (isTransportFailure(error)) this.loginNotice = 'unreachable';
       const text = redact(errorText(error));
       devLog(`Login error: ${text}`);
       try {
@@ -202,12 +232,18 @@ export class AuthService {
 
   /** The full user record, a failure map with "error", or null without a stored cookie. */
   getUserData(): Promise<JsonMap | null> {
-    return fetchUserData(() => this.logout());
+    return fetchUserData(() => this.signOutArchived());
   }
 
   /** The compact user record, a failure map with "error", or null without a stored cookie. */
   getUserDataCompact(): Promise<JsonMap | null> {
-    return fetchUserDataCompact(() => this.logout());
+    return fetchUserDataCompact(() => this.signOutArchived());
+  }
+
+  /** Signs out an account the back-end reports as archived; the login screen then says so. */
+  private async signOutArchived(): Promise<void> {
+    await this.logout();
+    this.loginNotice = 'archived';
   }
 
   saveReportDebug(record: JsonMap): Promise<void> {

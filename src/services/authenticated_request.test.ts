@@ -2,7 +2,18 @@ import { setApiUrlForTests } from '../env';
 import { startStandIn, type StandInServer } from '../../test/http_stand_in';
 import { currentFakes } from '../../test/platform_fakes';
 import { AuthPayload } from '../utils/auth_payload';
-import { authenticatedRequest } from './authenticated_request';
+import { httpClient } from '../platform/http';
+import type { HttpRequest, HttpResponse } from '../platform/http/types';
+import { storeTestSession } from '../../test/stored_session';
+import { AuthService } from './auth_service';
+import {
+  authenticatedRequest,
+  isTransportFailure,
+  sendWithTimeLimit,
+} from './authenticated_request';
+import { NotificationService } from './notification_service';
+import { deliverReading, UNREACHABLE_MESSAGE } from './report_delivery';
+import { VehicleService } from './vehicle_service';
 
 let server: StandInServer;
 beforeAll(async () => {
@@ -51,4 +62,93 @@ test('sends exactly the two headers and reads the body in its charset', async ()
   ]);
   expect(request.body.toString('utf8')).toBe('{"é":1}');
   expect(answer).toMatchObject({ status: 200, text: '{"nom":"Véhicule"}' });
+});
+
+describe('every back-end request has a time limit', () => {
+  /** A network that takes requests and never answers. */
+  class SilentNetwork {
+    readonly sent: HttpRequest[] = [];
+    send(request: HttpRequest): Promise<HttpResponse> {
+      this.sent.push(request);
+      return new Promise(() => undefined);
+    }
+  }
+
+  let network: SilentNetwork;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    network = new SilentNetwork();
+    httpClient.install(network);
+    storeTestSession();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  const reading = { vehicleId: 'v1', driverId: 'd1', odometer: 1000, date: '2025-03-04' };
+
+  test.each<{ operation: string; limit: number; run: () => Promise<unknown>; failure: unknown }>([
+    {
+      operation: 'login',
+      limit: 20_000,
+      run: () => AuthService.instance.login('a@b.c', 'pw'),
+      failure: false,
+    },
+    {
+      operation: 'the compact user query',
+      limit: 20_000,
+      run: () => AuthService.instance.getUserDataCompact(),
+      failure: { error: expect.stringContaining('timed out') },
+    },
+    {
+      operation: 'the vehicles',
+      limit: 20_000,
+      run: () => VehicleService.instance.getVehicles(),
+      failure: [],
+    },
+    {
+      operation: 'the notifications',
+      limit: 20_000,
+      run: () => NotificationService.instance.getNotifications(),
+      failure: [],
+    },
+    {
+      operation: 'marking a notification read',
+      limit: 20_000,
+      run: () => NotificationService.instance.markAsRead('n1'),
+      failure: false,
+    },
+    {
+      operation: 'the report upload',
+      limit: 60_000,
+      run: () => VehicleService.instance.sendMileageReport('v1', 1000, 'd1'),
+      failure: { success: false, error: expect.stringContaining('timed out') },
+    },
+  ])('$operation ends with its failure result after $limit ms, not before', async (row) => {
+    let settled = false;
+    const running = row.run().finally(() => (settled = true));
+    await jest.advanceTimersByTimeAsync(row.limit - 1);
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(running).resolves.toEqual(row.failure);
+    expect(network.sent.map((request) => request.timeoutMs)).toEqual([row.limit]);
+  });
+
+  test('an upload past its limit is an unreachable back-end, and the read-back has its own 20 s', async () => {
+    let outcome: unknown;
+    void deliverReading(reading).then((value) => (outcome = value));
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(outcome).toBeUndefined();
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(outcome).toEqual({ kind: 'unreachable', message: UNREACHABLE_MESSAGE });
+  });
+
+  test('a client that keeps its own limit still ends at the limit given here', async () => {
+    httpClient.install({ send: () => new Promise(() => undefined) });
+    const failure = sendWithTimeLimit(
+      { method: 'GET', url: 'http://127.0.0.1:9/', headers: {} },
+      5,
+    );
+    const caught = failure.catch((error: unknown) => error);
+    await jest.advanceTimersByTimeAsync(5);
+    expect(isTransportFailure(await caught)).toBe(true);
+  });
 });

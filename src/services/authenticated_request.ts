@@ -1,8 +1,13 @@
 import { apiUrl } from '../env';
 import { httpClient } from '../platform/http';
-import type { HttpMethod } from '../platform/http/types';
+import type { HttpMethod, HttpRequest, HttpResponse } from '../platform/http/types';
 import { AuthPayload } from '../utils/auth_payload';
 import { decodeBody } from '../utils/body_text';
+
+/** Reads and small writes (the login included). */
+export const REQUEST_TIME_LIMIT_MS = 20_000;
+/** The report upload, which carries the photo. */
+export const REPORT_UPLOAD_TIME_LIMIT_MS = 60_000;
 
 export interface AuthenticatedRequest {
   method: HttpMethod;
@@ -10,6 +15,7 @@ export interface AuthenticatedRequest {
   path: string;
   /** JSON text, sent in UTF-8. */
   body?: string;
+  /** Time limit of the whole exchange; REQUEST_TIME_LIMIT_MS when not given. */
   timeoutMs?: number;
 }
 
@@ -18,6 +24,52 @@ export interface AuthenticatedResponse {
   headers: readonly (readonly [string, string])[];
   /** The body decoded by the response's charset. */
   text: string;
+}
+
+/** The request never got a whole answer: no connection, a cut connection or the time limit. */
+const transportFailures = new WeakSet<object>();
+
+export function isTransportFailure(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && transportFailures.has(error);
+}
+
+function transportFailure(error: unknown): unknown {
+  const failure = typeof error === 'object' && error !== null ? error : new Error(String(error));
+  transportFailures.add(failure);
+  return failure;
+}
+
+/**
+ * Sends one request under a time limit. The limit is handed to the platform client and also
+ * kept here, so that a client that misses it still ends the wait. Rejects with a transport
+ * failure (see isTransportFailure) when no whole answer arrived in time.
+ */
+export function sendWithTimeLimit(request: HttpRequest, timeoutMs: number): Promise<HttpResponse> {
+  return new Promise<HttpResponse>((resolve, reject) => {
+    const timer = setTimeout(
+      () =>
+        reject(
+          transportFailure(new Error(`Request timed out after ${timeoutMs} ms: ${request.url}`)),
+        ),
+      timeoutMs,
+    );
+    let sending: Promise<HttpResponse>;
+    try {
+      sending = httpClient.get().send({ ...request, timeoutMs });
+    } catch (error) {
+      sending = Promise.reject(error);
+    }
+    sending.then(
+      (response) => {
+        clearTimeout(timer);
+        resolve(response);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(transportFailure(error));
+      },
+    );
+  });
 }
 
 /** First value of a header line, by lower-case name. */
@@ -38,13 +90,15 @@ export async function authenticatedRequest(
 ): Promise<AuthenticatedResponse | null> {
   const payload = await AuthPayload.getAuthPayload();
   if (!payload.hasCookie) return null;
-  const response = await httpClient.get().send({
-    method: request.method,
-    url: apiUrl() + request.path,
-    headers: { 'Content-Type': 'application/json', Cookie: payload.cookieString },
-    body: request.body,
-    timeoutMs: request.timeoutMs,
-  });
+  const response = await sendWithTimeLimit(
+    {
+      method: request.method,
+      url: apiUrl() + request.path,
+      headers: { 'Content-Type': 'application/json', Cookie: payload.cookieString },
+      body: request.body,
+    },
+    request.timeoutMs ?? REQUEST_TIME_LIMIT_MS,
+  );
   return {
     status: response.status,
     headers: response.headers,

@@ -48,10 +48,18 @@ async function getJson<T>(
  * A JSON array of records, logged as "{service}: Loaded {n} {word}"; empty on any failure,
  * including one element that is not an object.
  */
-export function getRecordList(texts: JsonQueryTexts, word: string): Promise<JsonMap[]> {
-  return getJson<JsonMap[]>(
+export async function getRecordList(texts: JsonQueryTexts, word: string): Promise<JsonMap[]> {
+  return (await getRecordListOrNull(texts, word)) ?? [];
+}
+
+/** As getRecordList, but null instead of an empty list when the query failed. */
+export function getRecordListOrNull(
+  texts: JsonQueryTexts,
+  word: string,
+): Promise<JsonMap[] | null> {
+  return getJson<JsonMap[] | null>(
     texts,
-    () => [],
+    () => null,
     (value) => {
       if (!Array.isArray(value)) return undefined;
       const records = recordList(value);

@@ -4,7 +4,7 @@ import type { HttpMethod } from '../platform/http/types';
 import { AuthPayload } from '../utils/auth_payload';
 import type { JsonMap } from '../utils/json_map';
 import { authenticatedRequest } from './authenticated_request';
-import { getRecordList, type JsonQueryTexts } from './json_query';
+import { getRecordListOrNull, type JsonQueryTexts } from './json_query';
 import { describeMap, errorText } from './response_reading';
 
 const NO_SESSION_LINE = 'NotificationService: No session token or cookie name';
@@ -97,8 +97,13 @@ export class NotificationService {
   }
 
   /** The list in the back-end's order; empty on any failure. */
-  getNotifications(): Promise<JsonMap[]> {
-    return getRecordList(NOTIFICATIONS, 'notifications');
+  async getNotifications(): Promise<JsonMap[]> {
+    return (await this.fetchNotifications()) ?? [];
+  }
+
+  /** The list in the back-end's order; null when it could not be fetched or read. */
+  fetchNotifications(): Promise<JsonMap[] | null> {
+    return getRecordListOrNull(NOTIFICATIONS, 'notifications');
   }
 
   markAsRead(id: string): Promise<boolean> {

@@ -9,4 +9,6 @@ export const StoreKeys = {
   lastReportDebug: 'last_report_debug',
   /** The days the scheduled reading-day reminder covers, read by the hourly check. */
   readingDayReminder: 'reading_day_reminder',
+  /** The readings kept on the device until the back-end can be reached. */
+  pendingReports: 'pending_reports',
 } as const;

@@ -4,7 +4,12 @@ import { fileStore } from '../platform/files';
 import { AuthPayload } from '../utils/auth_payload';
 import { encodeBase64 } from '../utils/base64';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
-import { authenticatedRequest } from './authenticated_request';
+import {
+  authenticatedRequest,
+  headerValue,
+  isTransportFailure,
+  REPORT_UPLOAD_TIME_LIMIT_MS,
+} from './authenticated_request';
 import { saveReportDebug, shortenedForDebug } from './report_debug';
 import { getRecord, getRecordList, type JsonQueryTexts } from './json_query';
 import { decodeJson, errorText } from './response_reading';
@@ -40,6 +45,30 @@ export type MileageReportResult =
   | { success: true; error: null; reportId: unknown }
   | { success: false; error: unknown; statusCode: number }
   | { success: false; error: string };
+
+/**
+ * How a submission ended, beyond its result map:
+ * - accepted: 200 or 201 with a JSON object;
+ * - refused: the back-end answered 4xx, or nothing was sent (no session, unreadable photo);
+ * - unreachable: no whole answer (no connection, a cut connection, the time limit);
+ * - server-error: a 5xx (the report may or may not have been stored);
+ * - unreadable: 200 or 201 whose body is not a JSON object (the back-end accepted it);
+ * - other: any other status or failure.
+ * All but accepted and refused leave it unclear whether the report was stored.
+ */
+export type SubmissionKind =
+  'accepted' | 'refused' | 'unreachable' | 'server-error' | 'unreadable' | 'other';
+
+export interface SubmissionOutcome {
+  result: MileageReportResult;
+  kind: SubmissionKind;
+  /** The HTTP status, when an answer arrived. */
+  status?: number;
+  /** The answer's "Date" header, when an answer arrived with one (the back-end's clock). */
+  serverDate?: string;
+  /** Why nothing was sent, for a refusal without an answer. */
+  notSent?: 'no-session' | 'photo' | 'store';
+}
 
 /** The device's local date as "yyyy-MM-dd". */
 export function localDateText(now: Date): string {
@@ -77,6 +106,7 @@ export class VehicleService {
   /**
    * Posts one reading with the camera's photo. Keeps a diagnostic copy of the request (and,
    * once it arrives, of the answer) under "last_report_debug". Never throws.
+   * `date` ("yyyy-MM-dd") is the report's date; the device's local date of today by default.
    */
   async sendMileageReport(
     vehicleId: string,
@@ -84,48 +114,109 @@ export class VehicleService {
     driverId: string,
     photoPath?: string | null,
     comment?: string | null,
+    date?: string,
   ): Promise<MileageReportResult> {
+    return (await this.submitMileageReport(vehicleId, odometer, driverId, photoPath, comment, date))
+      .result;
+  }
+
+  /** As sendMileageReport, also telling a refusal from an outcome that leaves it unclear. */
+  async submitMileageReport(
+    vehicleId: string,
+    odometer: number,
+    driverId: string,
+    photoPath?: string | null,
+    comment?: string | null,
+    date?: string,
+  ): Promise<SubmissionOutcome> {
+    let sent = false;
     try {
       const session = await AuthPayload.getAuthPayload();
-      if (!session.hasCookie) return { success: false, error: 'No session token or cookie name' };
+      if (!session.hasCookie) return refusedBeforeSending();
 
       const url = apiUrl() + MILEAGE_REPORTS_PATH;
-      const date = localDateText(new Date());
-      const imageData =
-        photoPath != null ? encodeBase64(await fileStore.get().readFile(photoPath)) : undefined;
-      const body: JsonMap = { vehicleId, odometer, date, driverId };
+      const reportDate = date ?? localDateText(new Date());
+      let imageData: string | undefined;
+      try {
+        imageData =
+          photoPath != null ? encodeBase64(await fileStore.get().readFile(photoPath)) : undefined;
+      } catch (error) {
+        devLog(`VehicleService: Exception sending mileage report: ${errorText(error)}`);
+        return {
+          result: { success: false, error: errorText(error) },
+          kind: 'refused',
+          notSent: 'photo',
+        };
+      }
+      const body: JsonMap = { vehicleId, odometer, date: reportDate, driverId };
       if (imageData !== undefined) body.imageData = imageData;
       if (comment != null) body.comment = comment;
       devLog(`VehicleService: Sending mileage report (base64 length: ${imageData?.length ?? 0})`);
 
       const debugBody = shortenedForDebug(body);
       await saveReportDebug({ url, body: debugBody });
+      sent = true;
       const response = await authenticatedRequest({
         method: 'POST',
         path: MILEAGE_REPORTS_PATH,
         body: JSON.stringify(body),
+        timeoutMs: REPORT_UPLOAD_TIME_LIMIT_MS,
       });
       // The stored cookie went away while the photo was being read.
-      if (response === null) return { success: false, error: 'No session token or cookie name' };
-      await saveReportDebug({
-        url,
-        body: debugBody,
-        response_status: response.status,
-        response_body: response.text,
-      });
-      devLog(`VehicleService: sendMileageReport response: ${response.status}`);
+      if (response === null) return refusedBeforeSending();
+      const answered = {
+        status: response.status,
+        serverDate: headerValue(response.headers, 'date'),
+      };
+      try {
+        await saveReportDebug({
+          url,
+          body: debugBody,
+          response_status: response.status,
+          response_body: response.text,
+        });
+        devLog(`VehicleService: sendMileageReport response: ${response.status}`);
 
-      if (response.status !== 200 && response.status !== 201) {
-        return refusal(response.status, response.text);
+        if (response.status !== 200 && response.status !== 201) {
+          const kind: SubmissionKind =
+            response.status >= 500 ? 'server-error' : response.status >= 400 ? 'refused' : 'other';
+          return { result: refusal(response.status, response.text), kind, ...answered };
+        }
+        const answer = decodeJson(response.text);
+        if (!isJsonMap(answer)) throw new TypeError('the answer is not a JSON object');
+        return {
+          result: { success: true, error: null, reportId: answer.id ?? null },
+          kind: 'accepted',
+          ...answered,
+        };
+      } catch (error) {
+        devLog(`VehicleService: Exception sending mileage report: ${errorText(error)}`);
+        const kind: SubmissionKind =
+          response.status === 200 || response.status === 201 ? 'unreadable' : 'other';
+        return { result: { success: false, error: errorText(error) }, kind, ...answered };
       }
-      const answer = decodeJson(response.text);
-      if (!isJsonMap(answer)) throw new TypeError('the answer is not a JSON object');
-      return { success: true, error: null, reportId: answer.id ?? null };
     } catch (error) {
       devLog(`VehicleService: Exception sending mileage report: ${errorText(error)}`);
-      return { success: false, error: errorText(error) };
+      const kind: SubmissionKind = isTransportFailure(error)
+        ? 'unreachable'
+        : sent
+          ? 'other'
+          : 'refused';
+      return {
+        result: { success: false, error: errorText(error) },
+        kind,
+        ...(kind === 'refused' ? { notSent: 'store' as const } : {}),
+      };
     }
   }
+}
+
+function refusedBeforeSending(): SubmissionOutcome {
+  return {
+    result: { success: false, error: 'No session token or cookie name' },
+    kind: 'refused',
+    notSent: 'no-session',
+  };
 }
 
 function refusal(status: number, text: string): MileageReportResult {

@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
 import { NotificationsProvider } from './notifications_provider';
+import { PendingReportsProvider } from './pending_reports_provider';
 import { ReportsProvider } from './reports_provider';
 import { useHolder } from './use_holder';
 import { VehicleSelectionProvider } from './vehicle_selection_provider';
@@ -9,6 +10,7 @@ export interface AppHolders {
   vehicleSelection: VehicleSelectionProvider;
   reports: ReportsProvider;
   notifications: NotificationsProvider;
+  pendingReports: PendingReportsProvider;
 }
 
 /**
@@ -21,13 +23,18 @@ class AppHolderRegistry {
   private readonly ownsReports: boolean;
   private readonly ownsNotifications: boolean;
   private readonly vehicleSelectionHolder: VehicleSelectionProvider | undefined;
+  private readonly pendingReportsHolder: PendingReportsProvider;
 
   constructor(given: Partial<AppHolders>) {
     this.vehicleSelectionHolder = given.vehicleSelection;
+    // Shared with start-up, which sends the kept readings before any screen exists.
+    this.pendingReportsHolder = given.pendingReports ?? PendingReportsProvider.instance;
+    this.pendingReportsHolder.onDelivered = () => void this.reportsHolder?.refresh();
     this.reportsHolder = given.reports;
     this.notificationsHolder = given.notifications;
     this.ownsReports = given.reports === undefined;
     this.ownsNotifications = given.notifications === undefined;
+    if (this.notificationsHolder) this.wirePolls(this.notificationsHolder);
   }
 
   vehicleSelection(): VehicleSelectionProvider {
@@ -40,12 +47,25 @@ class AppHolderRegistry {
   }
 
   notifications(): NotificationsProvider {
-    this.notificationsHolder ??= new NotificationsProvider();
+    if (this.notificationsHolder === undefined) {
+      this.notificationsHolder = new NotificationsProvider();
+      this.wirePolls(this.notificationsHolder);
+    }
     return this.notificationsHolder;
+  }
+
+  /** A poll that reached the back-end is the moment to send the kept readings. */
+  private wirePolls(notifications: NotificationsProvider): void {
+    notifications.onPollSucceeded = () => void this.pendingReportsHolder.sendAll();
+  }
+
+  pendingReports(): PendingReportsProvider {
+    return this.pendingReportsHolder;
   }
 
   /** Disposes the holders this root made; the shared vehicle selection lives on. */
   dispose(): void {
+    this.pendingReportsHolder.onDelivered = null;
     if (this.ownsReports) this.reportsHolder?.dispose();
     if (this.ownsNotifications) this.notificationsHolder?.dispose();
   }
@@ -82,6 +102,11 @@ export function useVehicleSelection(): VehicleSelectionProvider {
 
 export function useReports(): ReportsProvider {
   return useHolder(useRegistry('useReports').reports());
+}
+
+/** The readings kept on the device until they can be sent ("Relevés à envoyer"). */
+export function usePendingReports(): PendingReportsProvider {
+  return useHolder(useRegistry('usePendingReports').pendingReports());
 }
 
 export function useNotifications(): NotificationsProvider {

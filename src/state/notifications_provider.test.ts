@@ -39,8 +39,11 @@ function serveFailure(): void {
 }
 
 function pollErrors(): number {
-  return logs.developer.filter((line) => line.startsWith('NotificationsProvider: Erreur polling: '))
-    .length;
+  return logs.developer.filter(
+    (line) =>
+      line.startsWith('NotificationsProvider: Erreur polling: ') ||
+      line === 'NotificationsProvider: Poll failed, notifications kept',
+  ).length;
 }
 
 async function createProvider(): Promise<NotificationsProvider> {
@@ -132,18 +135,69 @@ test('the first tick comes 30 seconds after creation', async () => {
   expect(server().received.length).toBe(requests + 1);
 });
 
-test('a failed fetch empties the list, and the next successful poll announces everything again', async () => {
-  serveList(unread(2));
-  const holder = await createProvider();
-  serveFailure();
-  await poll();
-  expect(holder.notifications).toEqual([]);
-  expect(holder.unreadCount).toBe(0);
-  expect(announcements()).toEqual([]);
-  serveList(unread(2));
-  await poll();
-  expect(holder.unreadCount).toBe(2);
-  expect(announcements()).toEqual(['Vous avez 2 nouvelles notifications']);
+describe('a failed poll changes nothing', () => {
+  test.each([
+    { failure: 'a 500', serve: () => serveFailure() },
+    {
+      failure: 'a 200 that is not JSON',
+      serve: () => server().answer(LIST_PATH, { status: 200, body: '<html>' }),
+    },
+    {
+      failure: 'a 200 with an object',
+      serve: () => server().answer(LIST_PATH, { status: 200, body: '{}' }),
+    },
+    { failure: 'a 401', serve: () => server().answer(LIST_PATH, { status: 401, body: '{}' }) },
+  ])(
+    'after $failure the list, count and badge stay and nothing is announced on recovery',
+    async ({ serve }) => {
+      serveList([note('r', false, 'REJECTED'), note('s', true)]);
+      const holder = await createProvider();
+      const reportStatusChanged = jest.fn();
+      const pollSucceeded = jest.fn();
+      holder.onReportStatusChanged = reportStatusChanged;
+      holder.onPollSucceeded = pollSucceeded;
+      const before = holder.notifications;
+      const calls = listenerCalls;
+      serve();
+      await poll();
+      await poll();
+      expect(holder.notifications).toBe(before);
+      expect(holder.unreadCount).toBe(1);
+      expect(listenerCalls).toBe(calls);
+      expect(pollSucceeded).not.toHaveBeenCalled();
+      serveList([note('r', false, 'REJECTED'), note('s', true)]);
+      await poll();
+      expect(holder.unreadCount).toBe(1);
+      expect(announcements()).toEqual([]);
+      expect(reportStatusChanged).not.toHaveBeenCalled();
+      expect(pollSucceeded).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  test('a poll with no answer ends at its 20-second limit, keeping everything', async () => {
+    serveList(unread(2));
+    const holder = await createProvider();
+    server().hold();
+    jest.advanceTimersByTime(POLL_INTERVAL_MS);
+    await until(() => server().heldCount === 1);
+    const failures = pollErrors();
+    await jest.advanceTimersByTimeAsync(19_999);
+    expect(pollErrors()).toBe(failures);
+    await jest.advanceTimersByTimeAsync(1);
+    await until(() => pollErrors() === failures + 1);
+    expect(holder.unreadCount).toBe(2);
+    expect(holder.notifications).toHaveLength(2);
+  });
+
+  test('a failed first load keeps the empty start and announces nothing later', async () => {
+    serveFailure();
+    const holder = await createProvider();
+    expect(holder.unreadCount).toBe(0);
+    serveList(unread(1));
+    await poll();
+    // The first list ever seen is announced as new: the driver has not seen it.
+    expect(announcements()).toEqual(['Vous avez 1 nouvelle notification']);
+  });
 });
 
 test('a failed announcement keeps the old count, tells nobody, and the next poll announces again', async () => {
@@ -165,20 +219,28 @@ test('a failed announcement keeps the old count, tells nobody, and the next poll
   expect(holder.unreadCount).toBe(2);
 });
 
-test('overlapping polls each replace the list; the notifications are announced once', async () => {
+test('a tick while a poll is still waiting starts no second poll', async () => {
   serveList([]);
   const holder = await createProvider();
-  server().hold();
+  // A poll can outlast a tick only past its request (the announcement may hang): the fetch is
+  // held here for longer than the period.
+  let answer: (records: JsonMap[]) => void = () => undefined;
+  const fetch = jest
+    .spyOn(NotificationService.instance, 'fetchNotifications')
+    .mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
   jest.advanceTimersByTime(POLL_INTERVAL_MS);
   jest.advanceTimersByTime(POLL_INTERVAL_MS);
-  await until(() => server().heldCount === 2);
-  serveList(unread(2));
+  jest.advanceTimersByTime(POLL_INTERVAL_MS);
+  expect(fetch).toHaveBeenCalledTimes(1);
   const calls = listenerCalls;
-  server().release();
-  await until(() => listenerCalls === calls + 2);
+  answer(unread(2));
+  await until(() => listenerCalls === calls + 1);
   expect(holder.unreadCount).toBe(2);
-  expect(holder.notifications).toHaveLength(2);
   expect(announcements()).toEqual(['Vous avez 2 nouvelles notifications']);
+  fetch.mockRestore();
+  serveList(unread(2));
+  await poll();
+  expect(announcements()).toHaveLength(1);
 });
 
 test('isLoading is set by a load only, never by a poll', async () => {

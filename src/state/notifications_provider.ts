@@ -39,8 +39,13 @@ export class NotificationsProvider extends ChangeNotifier {
   private pollingTimer: ReturnType<typeof setInterval> | null = null;
   private readonly notificationManager = NotificationManager.instance;
 
+  private polling = false;
+
   /** Installed by the home screen while it is shown; called when reviews of reports may have changed. */
   onReportStatusChanged: (() => void) | null = null;
+
+  /** Called after each poll that reached the back-end (the kept readings are sent then). */
+  onPollSucceeded: (() => void) | null = null;
 
   constructor() {
     super();
@@ -67,12 +72,13 @@ export class NotificationsProvider extends ChangeNotifier {
     devLog('NotificationsProvider: Polling started (every 30s)');
   }
 
-  /** Fetches the list; never announces, whatever it holds. */
+  /** Fetches the list; never announces, whatever it holds. A failed fetch keeps the list. */
   async loadNotifications(): Promise<void> {
     this._isLoading = true;
     this.notifyListeners();
     try {
-      const records = await NotificationService.instance.getNotifications();
+      const records = await NotificationService.instance.fetchNotifications();
+      if (records === null) return;
       this._notifications = records;
       this._unreadCount = unreadCountOf(records);
     } catch (error) {
@@ -83,9 +89,30 @@ export class NotificationsProvider extends ChangeNotifier {
     }
   }
 
+  /**
+   * One poll. A poll never starts while the previous one is still waiting, and one that fails
+   * (no answer, time-out, an error status, an unreadable body) changes nothing: the list, the
+   * count and the badge stay, nothing is announced or reloaded.
+   */
   private async _pollForNewNotifications(): Promise<void> {
+    if (this.polling) return;
+    this.polling = true;
     try {
-      const records = await NotificationService.instance.getNotifications();
+      await this.pollOnce();
+    } finally {
+      this.polling = false;
+    }
+  }
+
+  private async pollOnce(): Promise<void> {
+    let succeeded = false;
+    try {
+      const records = await NotificationService.instance.fetchNotifications();
+      if (records === null) {
+        devLog('NotificationsProvider: Poll failed, notifications kept');
+        return;
+      }
+      succeeded = true;
       // Read only now, so that local changes made while the request ran are counted.
       const previous = this._unreadCount;
       this._notifications = records;
@@ -103,6 +130,8 @@ export class NotificationsProvider extends ChangeNotifier {
       this.notifyListeners();
     } catch (error) {
       devLog(`NotificationsProvider: Erreur polling: ${errorText(error)}`);
+    } finally {
+      if (succeeded) this.onPollSucceeded?.();
     }
   }
 

@@ -9,6 +9,10 @@ export class FakeFileStore implements FileStore {
     return '/fake-tmp';
   }
 
+  documentDirectory(): string {
+    return '/fake-documents';
+  }
+
   async readFile(path: string): Promise<Uint8Array> {
     const bytes = this.files.get(path);
     if (!bytes) throw new Error(`no such file: ${path}`);

@@ -5,6 +5,7 @@ import type { FileStore } from './types';
 export function createPlatformFileStore(): FileStore {
   return {
     temporaryDirectory: () => Paths.cache.uri.replace(/\/+$/, ''),
+    documentDirectory: () => Paths.document.uri.replace(/\/+$/, ''),
     readFile: (path) => new File(path).bytes(),
     async writeFile(path, bytes) {
       new File(path).write(bytes);

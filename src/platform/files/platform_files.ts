@@ -18,6 +18,8 @@ export function createPlatformFileStore(): FileStore {
     db.run<Uint8Array | undefined>(FILES, 'readonly', (store) => store.get(path));
   return {
     temporaryDirectory: () => '/tmp',
+    // The same IndexedDB store holds both: documents are kept under their own folder.
+    documentDirectory: () => '/documents',
     async readFile(path) {
       const bytes = await read(path);
       if (bytes === undefined) throw new Error(`Fichier introuvable : ${path}`);

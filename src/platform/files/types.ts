@@ -2,6 +2,8 @@
 export interface FileStore {
   /** The temporary directory, without a trailing "/". */
   temporaryDirectory(): string;
+  /** The app's own document storage, kept until the app is removed; without a trailing "/". */
+  documentDirectory(): string;
   readFile(path: string): Promise<Uint8Array>;
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   exists(path: string): Promise<boolean>;

@@ -4,6 +4,7 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 import { RovanaTheme } from '../../theme';
 import { GreetingSection, NewReadingButton, StatsSection } from './dashboard_sections';
 import { NotificationBell } from './notification_bell';
+import { PendingReportsCard } from './pending_reports_card';
 import type { HomeController } from './use_home_controller';
 import { VehicleSelectionSection } from './vehicle_section';
 
@@ -55,6 +56,7 @@ export function DashboardTab({
           userName={controller.state.userName}
           userRole={controller.state.userRole}
         />
+        <PendingReportsCard vehicles={controller.state.vehicles} />
         <VehicleSelectionSection controller={controller} />
         <StatsSection />
       </ScrollView>

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 
 import { debugLog } from '../../logger';
-import { useAppNavigation } from '../../routes';
+import { openAndClear, useAppNavigation } from '../../routes';
 import { AuthService } from '../../services/auth_service';
 import { NotificationManager } from '../../services/notification_manager';
 import { VehicleService } from '../../services/vehicle_service';
@@ -12,6 +12,7 @@ import { homeReducer, initialHomeState, type HomeState } from './home_state';
 import { idText } from './json_text';
 import { useReadingDayReminder } from './use_reading_day_reminder';
 import { ADMIN_ROLE_LABEL, greetingName, roleLabel } from './user_labels';
+import { useSendKeptReadingsOnOpen } from './send_kept_readings';
 
 export interface HomeController {
   state: HomeState;
@@ -55,6 +56,7 @@ export function useHomeController(): HomeController {
   const [currentIndex, setCurrentIndex] = useState(0);
   const mounted = useRef(false);
   const isMounted = useCallback(() => mounted.current, []);
+  useSendKeptReadingsOnOpen();
 
   const _loadVehicles = useCallback(async () => {
     dispatch({ type: 'vehiclesLoading' });
@@ -82,6 +84,11 @@ export function useHomeController(): HomeController {
       try {
         const answer = await auth.getUserDataCompact();
         if (answer == null || !mounted.current) return;
+        // The account was archived and signed out: the login screen says so.
+        if (answer['error'] === 'User archived') {
+          openAndClear(navigation, '/');
+          return;
+        }
         const user = isJsonMap(answer['user']) ? answer['user'] : undefined;
         const vehicle = isJsonMap(answer['vehicle']) ? answer['vehicle'] : undefined;
         const assigned =

@@ -17,8 +17,11 @@ export type ScheduleAnswer =
   | { kind: 'noDay' }
   | { kind: 'day'; effectiveDay: number };
 
-/** Rejects when the limit passes first; the platform client is given the same limit. */
-function withinTimeLimit<T>(work: Promise<T>, limitMs: number): Promise<T> {
+/**
+ * Rejects when the limit passes first; the platform client is given the same limit. The deadline
+ * is set before the work starts, so that it passes first when the client keeps the same limit.
+ */
+function withinTimeLimit<T>(work: () => Promise<T>, limitMs: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const deadline = new Promise<never>((_, reject) => {
     timer = setTimeout(
@@ -26,7 +29,7 @@ function withinTimeLimit<T>(work: Promise<T>, limitMs: number): Promise<T> {
       limitMs,
     );
   });
-  return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
+  return Promise.race([work(), deadline]).finally(() => clearTimeout(timer));
 }
 
 /**
@@ -36,12 +39,13 @@ function withinTimeLimit<T>(work: Promise<T>, limitMs: number): Promise<T> {
  */
 export async function requestSchedule(cookieString: string): Promise<ScheduleAnswer> {
   const response = await withinTimeLimit(
-    httpClient.get().send({
-      method: 'GET',
-      url: apiUrl() + SCHEDULE_PATH,
-      headers: { Cookie: cookieString, 'Content-Type': 'application/json' },
-      timeoutMs: SCHEDULE_TIME_LIMIT_MS,
-    }),
+    () =>
+      httpClient.get().send({
+        method: 'GET',
+        url: apiUrl() + SCHEDULE_PATH,
+        headers: { Cookie: cookieString, 'Content-Type': 'application/json' },
+        timeoutMs: SCHEDULE_TIME_LIMIT_MS,
+      }),
     SCHEDULE_TIME_LIMIT_MS,
   );
   const text = decodeBody(response.body, headerValue(response.headers, 'content-type'));

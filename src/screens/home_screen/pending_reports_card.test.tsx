@@ -1,0 +1,132 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { httpClient } from '../../platform/http';
+import { NodeHttpClient } from '../../platform/http/fake';
+import type { HttpRequest, HttpResponse } from '../../platform/http/types';
+import type { ReadingToSend } from '../../services/report_delivery';
+import { NotificationsProvider } from '../../state/notifications_provider';
+import { PendingReportsProvider } from '../../state/pending_reports_provider';
+import { ReportsProvider } from '../../state/reports_provider';
+import {
+  DEMO_ARCHIVED_DRIVER,
+  DEMO_ASSIGNED_PLATE,
+  DEMO_DRIVER,
+  startTestBackend,
+  type TestBackend,
+} from '../../../test/dev_backend';
+import { openHomeScreen, signInAs, waitForDashboard } from '../../../test/home_screen_harness';
+import { currentFakes } from '../../../test/platform_fakes';
+import { renderInStack } from '../../../test/stack_harness';
+import { ACCOUNT_ARCHIVED_MESSAGE } from '../login_screen';
+
+const isUpload = (request: HttpRequest) =>
+  request.method === 'POST' && request.url.endsWith('/api/mileage-reports');
+
+/** Loopback to the back-end; the report upload can be cut off. */
+class UploadSwitch extends NodeHttpClient {
+  cut = false;
+
+  override send(request: HttpRequest): Promise<HttpResponse> {
+    if (this.cut && isUpload(request)) {
+      this.sent.push(request);
+      return Promise.reject(new Error('Network request failed'));
+    }
+    return super.send(request);
+  }
+}
+
+let backend: TestBackend;
+let network: UploadSwitch;
+let driverId: string;
+let vehicleId: string;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  const cookie = await backend.signIn(DEMO_DRIVER);
+  const compact = (await backend.call('GET', '/api/user/me/compact', { cookie })).body as {
+    user: { id: string };
+    vehicle: { id: string };
+  };
+  driverId = compact.user.id;
+  vehicleId = compact.vehicle.id;
+});
+
+afterAll(() => backend.close());
+
+let odometer = 90_000;
+
+beforeEach(async () => {
+  network = new UploadSwitch();
+  httpClient.install(network);
+  await signInAs(backend, DEMO_DRIVER);
+  currentFakes().store.values.set('user_email', DEMO_DRIVER.email);
+  odometer += 1_000;
+});
+
+function reading(overrides: Partial<ReadingToSend> = {}): ReadingToSend {
+  return { vehicleId, driverId, odometer, date: '2025-03-04', ...overrides };
+}
+
+async function uploadsOf(km: number): Promise<number> {
+  const cookie = await backend.signIn(DEMO_DRIVER);
+  const answer = await backend.call('GET', '/api/user/reports', { cookie });
+  return (answer.body as { odometer: number }[]).filter((report) => report.odometer === km).length;
+}
+
+test('a reading kept while the upload was cut is listed, then sent once with "Envoyer maintenant"', async () => {
+  network.cut = true;
+  await PendingReportsProvider.instance.keep(reading());
+  openHomeScreen();
+  await waitForDashboard();
+  const card = await screen.findByTestId('pending-reports-card');
+  expect(within(card).getByText('Relevés à envoyer (1)')).toBeTruthy();
+  await waitFor(() =>
+    expect(
+      within(card).getByText(`${DEMO_ASSIGNED_PLATE} · ${odometer} km · 4 mars 2025`),
+    ).toBeTruthy(),
+  );
+  await waitFor(() => expect(within(card).queryByTestId('pending-report-sending')).toBeNull());
+  expect(network.sent.filter(isUpload)).toHaveLength(1);
+
+  network.cut = false;
+  fireEvent.press(within(card).getByText('Envoyer maintenant'));
+  await waitFor(() => expect(screen.queryByTestId('pending-reports-card')).toBeNull());
+  expect(await uploadsOf(odometer)).toBe(1);
+  expect(network.sent.filter(isUpload)).toHaveLength(2);
+});
+
+test('opening the home screen sends kept readings; a refused one stays with its error and "Supprimer"', async () => {
+  const pending = PendingReportsProvider.instance;
+  await pending.keep(reading({ vehicleId: 'no-such-vehicle' }));
+  await pending.keep(reading());
+  const home = openHomeScreen();
+  const reloads = jest.spyOn(home.reports, 'refresh');
+  await waitForDashboard();
+  const card = await screen.findByTestId('pending-reports-card');
+  await waitFor(() => expect(within(card).getByText('Relevés à envoyer (1)')).toBeTruthy());
+  expect(within(card).getByText('Erreur 422 : Véhicule inconnu.')).toBeTruthy();
+  expect(await uploadsOf(odometer)).toBe(1);
+  expect(reloads).toHaveBeenCalled();
+
+  fireEvent.press(within(card).getByText('Supprimer'));
+  await waitFor(() => expect(screen.queryByTestId('pending-reports-card')).toBeNull());
+  expect(JSON.parse(currentFakes().store.values.get('pending_reports') ?? '')).toEqual([]);
+});
+
+test('an archived account ends on the login screen alone, saying so', async () => {
+  await signInAs(backend, DEMO_ARCHIVED_DRIVER);
+  const reports = new ReportsProvider();
+  const notifications = new NotificationsProvider();
+  try {
+    const { navigation } = renderInStack({
+      initialRoute: '/home',
+      holders: { reports, notifications },
+    });
+    expect(await screen.findByText(ACCOUNT_ARCHIVED_MESSAGE)).toBeTruthy();
+    expect(screen.getByText('Connexion')).toBeTruthy();
+    expect(navigation.current?.getRootState()?.routes.map((route) => route.name)).toEqual(['/']);
+  } finally {
+    reports.dispose();
+    notifications.dispose();
+  }
+});

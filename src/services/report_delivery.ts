@@ -1,0 +1,234 @@
+// Delivering one reading to the back-end so that a retry never makes a second report: when the
+// outcome of the upload is unclear (no whole answer, a server error, an answer that cannot be
+// read), the driver's reports are read back first, and a report of the same vehicle, reading
+// and date created since the reading was first sent counts as this one.
+import { devLog } from '../logger';
+import { isJsonMap, type JsonMap } from '../utils/json_map';
+import { authenticatedRequest, headerValue } from './authenticated_request';
+import { NotificationService } from './notification_service';
+import { decodeJson, errorText, recordList } from './response_reading';
+import { VehicleService, type SubmissionOutcome } from './vehicle_service';
+
+export interface ReadingToSend {
+  vehicleId: string;
+  driverId: string;
+  odometer: number;
+  /** "yyyy-MM-dd": the day the photo was taken; sent as the report's date. */
+  date: string;
+  photoPath?: string;
+  comment?: string;
+}
+
+export type DeliveryOutcome =
+  /** Created, or found on the back-end after an unclear outcome. The driver-report
+   *  notification has been asked for with that report's id. Nothing is reloaded here. */
+  | { kind: 'accepted'; reportId: string | null }
+  /** The back-end refused it (4xx) or the request could not be built: show the error dialog. */
+  | { kind: 'refused'; code?: string; message: string }
+  /** Network failure or time-out, and no matching report was found when reading back:
+   *  the error dialog offers "Envoyer plus tard" next to "Réessayer". */
+  | { kind: 'unreachable'; code?: string; message: string }
+  /** Any other unclear outcome (5xx, unreadable 2xx) with no matching report found. */
+  | { kind: 'failed'; code?: string; message: string };
+
+export interface DeliveryOptions {
+  /**
+   * Device time (ms since the epoch) at which this reading was first sent; a kept reading sent
+   * again passes the time of its first attempt. Now by default.
+   */
+  firstSentAt?: number;
+  /**
+   * Reads the reports back before posting, and posts only when the reading is not there yet:
+   * for a kept reading, whose earlier attempt may have reached the back-end unseen.
+   */
+  checkBeforeSending?: boolean;
+}
+
+export const UNREACHABLE_MESSAGE = 'Serveur injoignable. Vérifiez votre connexion et réessayez.';
+export const SERVER_ERROR_MESSAGE =
+  "Le serveur n'a pas pu enregistrer le relevé. Réessayez dans un instant.";
+export const UNREADABLE_ANSWER_MESSAGE =
+  "La réponse du serveur est illisible et le relevé n'a pas été retrouvé. Réessayez.";
+export const NO_SESSION_MESSAGE =
+  "Vous n'êtes plus connecté. Reconnectez-vous puis renvoyez le relevé.";
+export const SEND_FAILED_MESSAGE = "Erreur lors de l'envoi du relevé";
+export const PHOTO_UNREADABLE_MESSAGE = 'La photo du relevé est illisible. Reprenez la photo.';
+
+/**
+ * Tolerance on the back-end's creation time. The device's clock is brought to the back-end's by
+ * the "Date" header of the read-back answer (one-second resolution, plus the time the upload
+ * took to reach the back-end); two minutes cover both with room to spare.
+ */
+export const CREATED_TIME_MARGIN_MS = 2 * 60_000;
+
+/** When the reading was first sent, by its content: a kept copy finds its first attempt. */
+const firstAttempts = new Map<string, number>();
+
+function readingKey(reading: ReadingToSend): string {
+  return [reading.driverId, reading.vehicleId, reading.odometer, reading.date].join('|');
+}
+
+/** Device time of the first attempt to send this reading in this run, if there was one. */
+export function firstAttemptOf(reading: ReadingToSend): number | undefined {
+  return firstAttempts.get(readingKey(reading));
+}
+
+/** Posts the report; on an unclear outcome reads the driver's reports back first; never throws. */
+export async function deliverReading(
+  reading: ReadingToSend,
+  options: DeliveryOptions = {},
+): Promise<DeliveryOutcome> {
+  try {
+    const firstSentAt = options.firstSentAt ?? firstAttemptOf(reading) ?? Date.now();
+    firstAttempts.set(readingKey(reading), firstSentAt);
+    if (options.checkBeforeSending) {
+      const found = await findDeliveredReport(reading, firstSentAt);
+      if (found.kind === 'found') return await accepted(reading, found.reportId);
+      if (found.kind === 'unknown') return { kind: 'unreachable', message: UNREACHABLE_MESSAGE };
+    }
+    const outcome = await VehicleService.instance.submitMileageReport(
+      reading.vehicleId,
+      reading.odometer,
+      reading.driverId,
+      reading.photoPath,
+      reading.comment,
+      reading.date,
+    );
+    if (outcome.result.success === true) {
+      return await accepted(reading, reportIdText(outcome.result.reportId));
+    }
+    if (outcome.kind === 'refused') return refusedOutcome(outcome);
+
+    const found = await findDeliveredReport(reading, firstSentAt);
+    if (found.kind === 'found') {
+      devLog('ReportDelivery: report found on the back-end after an unclear answer');
+      return await accepted(reading, found.reportId);
+    }
+    return unclearOutcome(outcome);
+  } catch (error) {
+    devLog(`ReportDelivery: Exception delivering a reading: ${errorText(error)}`);
+    return { kind: 'failed', message: SEND_FAILED_MESSAGE };
+  }
+}
+
+async function accepted(reading: ReadingToSend, reportId: string | null): Promise<DeliveryOutcome> {
+  firstAttempts.delete(readingKey(reading));
+  if (reportId !== null) {
+    await NotificationService.instance.createDriverReportNotification(
+      reading.driverId,
+      reportId,
+      reading.odometer,
+      reading.vehicleId,
+    );
+  }
+  return { kind: 'accepted', reportId };
+}
+
+function reportIdText(id: unknown): string | null {
+  if (id === null || id === undefined) return null;
+  return typeof id === 'string' ? id : JSON.stringify(id);
+}
+
+function refusedOutcome(outcome: SubmissionOutcome): DeliveryOutcome {
+  const { result, status } = outcome;
+  if (status === undefined) {
+    const message =
+      outcome.notSent === 'no-session'
+        ? NO_SESSION_MESSAGE
+        : outcome.notSent === 'photo'
+          ? PHOTO_UNREADABLE_MESSAGE
+          : SEND_FAILED_MESSAGE;
+    return { kind: 'refused', message };
+  }
+  return { kind: 'refused', code: String(status), message: readableError(result.error, status) };
+}
+
+function unclearOutcome(outcome: SubmissionOutcome): DeliveryOutcome {
+  const code = outcome.status === undefined ? undefined : String(outcome.status);
+  switch (outcome.kind) {
+    case 'unreachable':
+      return { kind: 'unreachable', message: UNREACHABLE_MESSAGE };
+    case 'server-error':
+      return { kind: 'failed', code, message: SERVER_ERROR_MESSAGE };
+    case 'unreadable':
+      return { kind: 'failed', code, message: UNREADABLE_ANSWER_MESSAGE };
+    default:
+      return {
+        kind: 'failed',
+        code,
+        message:
+          outcome.status === undefined
+            ? SEND_FAILED_MESSAGE
+            : readableError(outcome.result.error, outcome.status),
+      };
+  }
+}
+
+/**
+ * The back-end's own message when it gave one; its plain-text answer after "Erreur {status}: "
+ * when short; a French sentence instead of a page of HTML or a long text.
+ */
+export function readableError(error: unknown, status: number): string {
+  if (typeof error !== 'string' || error === '') return `Erreur ${status}`;
+  const prefix = `Erreur ${status}: `;
+  if (!error.startsWith(prefix)) return error;
+  const body = error.slice(prefix.length).trim();
+  if (body === '') return `Erreur ${status}`;
+  if (/<[a-z!/][^>]*>/i.test(body) || body.length > 200) {
+    return status >= 500 ? SERVER_ERROR_MESSAGE : 'Le serveur a refusé le relevé.';
+  }
+  return `${prefix}${body}`;
+}
+
+type ReadBack =
+  { kind: 'found'; reportId: string | null } | { kind: 'absent' } | { kind: 'unknown' };
+
+/** Reads the driver's reports and looks for this reading among those created since it was sent. */
+async function findDeliveredReport(reading: ReadingToSend, firstSentAt: number): Promise<ReadBack> {
+  let reports: JsonMap[];
+  let since: number;
+  try {
+    const response = await authenticatedRequest({ method: 'GET', path: '/api/user/reports' });
+    if (response === null || response.status !== 200) {
+      devLog(`ReportDelivery: reports unreadable (${response?.status ?? 'no session'})`);
+      return { kind: 'unknown' };
+    }
+    const value = decodeJson(response.text);
+    if (!Array.isArray(value)) return { kind: 'unknown' };
+    reports = recordList(value);
+    since = createdSince(reading, firstSentAt, headerValue(response.headers, 'date'));
+  } catch (error) {
+    devLog(`ReportDelivery: Exception reading reports back: ${errorText(error)}`);
+    return { kind: 'unknown' };
+  }
+  const match = reports.find((report) => isThisReading(report, reading, since));
+  return match === undefined
+    ? { kind: 'absent' }
+    : { kind: 'found', reportId: reportIdText(match.id) };
+}
+
+/**
+ * The earliest back-end creation time that can be this reading's. With the back-end's "Date",
+ * the first attempt is moved onto the back-end's clock; without one, any report created from
+ * the day before the reading's date on counts (the match on vehicle, reading and date remains).
+ */
+export function createdSince(
+  reading: ReadingToSend,
+  firstSentAt: number,
+  serverDate: string | undefined,
+  now: number = Date.now(),
+): number {
+  const server = serverDate === undefined ? Number.NaN : Date.parse(serverDate);
+  if (!Number.isNaN(server)) return firstSentAt + (server - now) - CREATED_TIME_MARGIN_MS;
+  return Date.parse(`${reading.date}T00:00:00Z`) - 24 * 3_600_000;
+}
+
+function isThisReading(report: JsonMap, reading: ReadingToSend, since: number): boolean {
+  const vehicle = isJsonMap(report.vehicle) ? report.vehicle : undefined;
+  const vehicleId = report.vehicleId ?? vehicle?.id;
+  if (vehicleId === undefined || String(vehicleId) !== reading.vehicleId) return false;
+  if ((report.odometer ?? report.endKm) !== reading.odometer) return false;
+  if (typeof report.date !== 'string' || report.date.slice(0, 10) !== reading.date) return false;
+  const created = typeof report.createdAt === 'string' ? Date.parse(report.createdAt) : Number.NaN;
+  return !Number.isNaN(created) && created >= since;
+}
