@@ -22,8 +22,12 @@ test.each([
 
 test('an administrator sees the pending reports with their photos, and the page allows only its own script', async () => {
   const page = await server.get('/admin', await server.signIn(ADMIN));
-  expect(page.text).toContain('Relevés en attente (1)');
+  expect(page.text).toContain('Relevés en attente (<span id="pending-count">1</span>)');
   expect(page.text).toContain('45310 km');
+  // The previous reading kept (the one before was rejected) and the distance since.
+  expect(page.text).toContain(
+    'Relevé précédent : 41980 km le 5 décembre 2024 (validé) · <strong>3330 km</strong> depuis',
+  );
   expect(page.text).toMatch(/<img src="\/api\/uploads\/[A-Za-z0-9_-]{32}\.jpg"/);
   expect(page.text).toContain('Valider');
   expect(page.text).toContain('Rejeter');
@@ -64,5 +68,7 @@ test('a reviewed report leaves the page', async () => {
     cookie: admin,
     json: { status: 'VALIDATED' },
   });
-  expect((await server.get('/admin', admin)).text).toContain('Aucun relevé en attente.');
+  const page = (await server.get('/admin', admin)).text;
+  expect(page).toContain('<span id="pending-count">0</span>');
+  expect(page).toContain('<p id="no-pending" class="muted">Aucun relevé en attente.</p>');
 });

@@ -23,14 +23,21 @@ const login = (
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
 
+/** The attributes of a Set-Cookie line, sorted. */
+const attributes = (setCookie: string) =>
+  setCookie
+    .split(';')
+    .slice(1)
+    .map((part) => part.trim())
+    .sort();
+
 test('a login sets a random 256-bit session cookie, HttpOnly, SameSite=Lax, and opens the API', async () => {
   const first = await login(DRIVER);
   const second = await login(DRIVER);
   expect(first.status).toBe(200);
   const cookie = (first.headers['set-cookie'] as string[])[0];
-  expect(cookie).toMatch(
-    /^authjs\.session-token=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Lax; Max-Age=2592000$/,
-  );
+  expect(cookie).toMatch(/^authjs\.session-token=[A-Za-z0-9_-]{43};/);
+  expect(attributes(cookie)).toEqual(['HttpOnly', 'Max-Age=2592000', 'Path=/', 'SameSite=Lax']);
   expect((second.headers['set-cookie'] as string[])[0]).not.toBe(cookie);
   expect(first.json.user).toMatchObject({ email: DRIVER.email, role: 'DRIVER' });
   expect(first.text).not.toMatch(/password|scrypt/);
@@ -45,9 +52,14 @@ test('with secure cookies the cookie carries the __Secure- prefix and Secure', a
   try {
     const answer = await secure.send('/api/login', { method: 'POST', json: DRIVER });
     const cookie = (answer.headers['set-cookie'] as string[])[0];
-    expect(cookie).toMatch(
-      /^__Secure-authjs\.session-token=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Lax; Max-Age=\d+; Secure$/,
-    );
+    expect(cookie).toMatch(/^__Secure-authjs\.session-token=[A-Za-z0-9_-]{43};/);
+    expect(attributes(cookie)).toEqual([
+      'HttpOnly',
+      'Max-Age=2592000',
+      'Path=/',
+      'SameSite=Lax',
+      'Secure',
+    ]);
     expect((await secure.get('/api/user/me', cookie.split(';')[0])).status).toBe(200);
   } finally {
     await secure.close();

@@ -74,6 +74,15 @@ const driverReportBody = z.object({
 
 type IdParams = { Params: { id: string } };
 
+/** An identifier in the path: one segment of at most 100 characters. */
+export const ID_PARAMS_SCHEMA = {
+  params: {
+    type: 'object',
+    properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
+    required: ['id'],
+  },
+} as const;
+
 export function registerNotificationRoutes(app: FastifyInstance, ctx: BackendContext): void {
   const { db } = ctx;
 
@@ -88,7 +97,7 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: BackendCon
 
   app.patch<IdParams>(
     '/api/notifications/:id/read',
-    { config: { access: 'user' } },
+    { config: { access: 'user' }, schema: ID_PARAMS_SCHEMA },
     async (request, reply) => {
       const user = currentUser(request);
       const own = prepared(db, 'SELECT id FROM notifications WHERE id = ? AND user_id = ?');
@@ -113,7 +122,7 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: BackendCon
 
   app.delete<IdParams>(
     '/api/notifications/:id',
-    { config: { access: 'user' } },
+    { config: { access: 'user' }, schema: ID_PARAMS_SCHEMA },
     async (request, reply) => {
       const user = currentUser(request);
       const result = prepared(db, 'DELETE FROM notifications WHERE id = ? AND user_id = ?').run(
@@ -152,18 +161,24 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: BackendCon
         return sendError(reply, 404, 'Relevé introuvable.');
       const createdAt = ctx.now().toISOString();
       const plate = report.license_plate ?? `${report.make} ${report.model}`;
-      const ids = db.transaction(() =>
-        administrators(db).map((admin) =>
+      // The administrators hear of a report once, with what was stored, whatever the body says.
+      const ids = db.transaction(() => {
+        const marked = prepared(
+          db,
+          'UPDATE reports SET admins_notified_at = ? WHERE id = ? AND admins_notified_at IS NULL',
+        ).run(createdAt, report.id);
+        if (marked.changes === 0) return [];
+        return administrators(db).map((admin) =>
           insertNotification(db, {
             userId: admin.id,
             type: 'DRIVER_REPORT',
             title: 'Nouveau relevé kilométrique',
-            message: `${user.name ?? user.email} a envoyé un relevé de ${body.totalKm} km pour le véhicule ${plate}.`,
+            message: `${user.name ?? user.email} a envoyé un relevé de ${report.odometer} km pour le véhicule ${plate}.`,
             reportId: report.id,
             createdAt,
           }),
-        ),
-      )();
+        );
+      })();
       return reply.code(201).send({ created: ids.length, ids });
     },
   );
