@@ -173,3 +173,66 @@ test('no log line carries a cookie or a password', async () => {
     await logged.close();
   }
 });
+
+describe('the session cookie', () => {
+  const me = (target: TestServer, cookie: string) => target.get('/api/user/me', cookie);
+
+  test('a planted cookie of the same name neither shadows nor replaces the real one', async () => {
+    const real = await server.signIn(DRIVER);
+    const planted = 'authjs.session-token=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
+    const answer = await me(server, `${planted}; ${real}`);
+    expect(answer.status).toBe(200);
+    expect(answer.json.email).toBe(DRIVER.email);
+  });
+
+  test('each mode reads its own name only, and the first valid one of that name wins', async () => {
+    const secure = await startTestServer({ env: { ROVANA_SECURE_COOKIES: '1' } });
+    try {
+      const driver = await secure.signIn(DRIVER);
+      const admin = await secure.signIn(ADMIN);
+      const unprefixed = (cookie: string) => cookie.replace(/^__Secure-/, '');
+      const bogus = '__Secure-authjs.session-token=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
+      const cases: [string, number, string | undefined][] = [
+        [unprefixed(driver), 401, undefined],
+        [`${unprefixed(admin)}; ${driver}`, 200, DRIVER.email],
+        [`${bogus}; ${driver}`, 200, DRIVER.email],
+        [`${driver}; ${admin}`, 200, DRIVER.email],
+      ];
+      for (const [cookie, status, email] of cases) {
+        const answer = await me(secure, cookie);
+        expect([answer.status, answer.json.email]).toEqual([status, email]);
+      }
+      const plain = await server.signIn(DRIVER);
+      expect((await me(server, `__Secure-${plain}`)).status).toBe(401);
+    } finally {
+      await secure.close();
+    }
+  });
+
+  test('sign-out ends the session it was signed in with and clears the cookie of the mode', async () => {
+    const secure = await startTestServer({ env: { ROVANA_SECURE_COOKIES: '1' } });
+    try {
+      const driver = await secure.signIn(DRIVER);
+      const other = await secure.signIn(DRIVER);
+      const out = await secure.send('/api/logout', { method: 'POST', cookie: driver });
+      expect((out.headers['set-cookie'] as string[])[0]).toMatch(
+        /^__Secure-authjs\.session-token=;.*Max-Age=0/,
+      );
+      expect((await me(secure, driver)).status).toBe(401);
+      expect((await me(secure, other)).status).toBe(200);
+    } finally {
+      await secure.close();
+    }
+  });
+});
+
+test('each demo account has its own salt, even those sharing a password', () => {
+  const hashes = (
+    server.context.db.prepare('SELECT password_hash FROM users').all() as {
+      password_hash: string;
+    }[]
+  ).map((row) => row.password_hash.split('$'));
+  expect(hashes).toHaveLength(4);
+  expect(new Set(hashes.map((parts) => parts[4])).size).toBe(4);
+  expect(new Set(hashes.map((parts) => parts[5])).size).toBe(4);
+});

@@ -162,23 +162,10 @@ export function installHttpSupport(app: FastifyInstance, ctx: BackendContext): v
     }
     if (status === 413) return sendError(reply, 413, 'Requête trop volumineuse.');
     if (status === 415) return sendError(reply, 415, JSON_ONLY);
-    if (error.validation) return sendError(reply, 400, validationMessage(error));
     if (status >= 400 && status < 500) return sendError(reply, status, 'Requête invalide.');
     request.log.error(error);
     return sendError(reply, 500, 'Erreur interne du serveur.');
   });
-}
-
-/** A route schema's refusal in French: which part of the request, which field. */
-function validationMessage(error: FastifyError): string {
-  const issue = error.validation?.[0];
-  const where = { params: 'l’adresse', querystring: 'les paramètres', body: 'le corps' }[
-    error.validationContext as 'params' | 'querystring' | 'body'
-  ];
-  const field = issue?.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  return field
-    ? `Valeur invalide pour le champ « ${field} » dans ${where ?? 'la requête'}.`
-    : `Valeur invalide dans ${where ?? 'la requête'}.`;
 }
 
 /** The body checked against a schema; on failure the 400 answer is sent and undefined returned. */

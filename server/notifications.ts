@@ -74,15 +74,6 @@ const driverReportBody = z.object({
 
 type IdParams = { Params: { id: string } };
 
-/** An identifier in the path: one segment of at most 100 characters. */
-export const ID_PARAMS_SCHEMA = {
-  params: {
-    type: 'object',
-    properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
-    required: ['id'],
-  },
-} as const;
-
 export function registerNotificationRoutes(app: FastifyInstance, ctx: BackendContext): void {
   const { db } = ctx;
 
@@ -97,7 +88,7 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: BackendCon
 
   app.patch<IdParams>(
     '/api/notifications/:id/read',
-    { config: { access: 'user' }, schema: ID_PARAMS_SCHEMA },
+    { config: { access: 'user' } },
     async (request, reply) => {
       const user = currentUser(request);
       const own = prepared(db, 'SELECT id FROM notifications WHERE id = ? AND user_id = ?');
@@ -122,7 +113,7 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: BackendCon
 
   app.delete<IdParams>(
     '/api/notifications/:id',
-    { config: { access: 'user' }, schema: ID_PARAMS_SCHEMA },
+    { config: { access: 'user' } },
     async (request, reply) => {
       const user = currentUser(request);
       const result = prepared(db, 'DELETE FROM notifications WHERE id = ? AND user_id = ?').run(

@@ -5,7 +5,7 @@ import type { BackendContext } from './context';
 import { prepared, type Db } from './db';
 import { frenchDate } from './french_text';
 import { currentUser, parseBody, sendError } from './http_support';
-import { ID_PARAMS_SCHEMA, insertNotification } from './notifications';
+import { insertNotification } from './notifications';
 import { findReport, reportRecord, reportsWithStatus, type ReportWithVehicle } from './reports';
 import { findUserById, type UserRow } from './users';
 
@@ -89,7 +89,7 @@ export function registerReviewRoutes(app: FastifyInstance, ctx: BackendContext):
 
   app.patch<{ Params: { id: string } }>(
     '/api/admin/reports/:id',
-    { config: { access: 'admin' }, schema: ID_PARAMS_SCHEMA },
+    { config: { access: 'admin' } },
     async (request, reply) => {
       const body = parseBody(reviewBody, request.body, reply);
       if (!body) return reply;
