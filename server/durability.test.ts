@@ -23,7 +23,7 @@ beforeAll(() => {
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 function startServer(): Promise<{ child: ChildProcess; url: string }> {
-  const env = { ...process.env, ROVANA_REQUEST_LOG: '0' };
+  const env: NodeJS.ProcessEnv = { ...process.env, ROVANA_REQUEST_LOG: '0' };
   for (const name of Object.keys(env)) if (name.startsWith('ROVANA_DEMO_')) delete env[name];
   const child = spawn(
     process.execPath,
