@@ -105,7 +105,7 @@ export async function launchBackend(options: BackendOptions = {}): Promise<Launc
   registerUploadRoutes(app, uploads);
   registerAdminPage(app, context);
   const connectHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-  registerPreviewBridge(app, previewToken, () => ({ port, connectHost }));
+  registerPreviewBridge(app, previewToken, () => ({ port }));
   const servePage = await registerPreviewSite(
     app,
     options.distDir ?? join(PROJECT_ROOT, 'dist'),

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import { isLoopbackAddress } from './loopback';
-import { BRIDGE_PATH } from './preview_bridge';
+import { BRIDGE_PATH, PREVIEW_TOKEN_PATH } from './preview_bridge';
 import { injectPreviewConfig } from './preview_site';
 import { DRIVER, startTestServer, type TestServer } from './test_support';
 
@@ -102,6 +102,38 @@ describe('the bridge', () => {
   ])('refuses to forward to %s', async (_case, url) => {
     const answer = await bridge({ ...loginCall(), url: typeof url === 'function' ? url() : url });
     expect(answer.status).toBe(403);
+  });
+
+  test('a wrong token is refused as stale, and the page may ask for the current one', async () => {
+    const refused = await bridge(loginCall(), { 'X-Preview-Token': 'x'.repeat(43) });
+    expect(refused.status).toBe(403);
+    expect(refused.json.staleToken).toBe(true);
+    const current = await server.send(PREVIEW_TOKEN_PATH, {
+      headers: { 'X-Preview-Token-Request': '1', 'Sec-Fetch-Site': 'same-origin' },
+    });
+    expect(current.status).toBe(200);
+    expect(current.headers['cache-control']).toBe('no-store');
+    expect(current.json).toEqual({ token: server.previewToken });
+  });
+
+  test.each([
+    ['without the request header', {}],
+    ['from another site', { 'X-Preview-Token-Request': '1', 'Sec-Fetch-Site': 'cross-site' }],
+    ['under another Host', { 'X-Preview-Token-Request': '1', Host: 'rebound.example' }],
+    [
+      'to a page of another origin',
+      { 'X-Preview-Token-Request': '1', Origin: 'http://evil.example' },
+    ],
+  ])('the current token is not given %s', async (_case, headers) => {
+    const answer = await server.send(PREVIEW_TOKEN_PATH, { headers });
+    expect(answer.status).toBe(403);
+    expect(answer.text).not.toContain(server.previewToken);
+  });
+
+  test('a refusal for another reason is not a stale token', async () => {
+    const answer = await bridge(loginCall(), { Origin: 'http://evil.example' });
+    expect(answer.status).toBe(403);
+    expect(answer.json.staleToken).toBeUndefined();
   });
 
   test.each([
