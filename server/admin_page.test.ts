@@ -1,3 +1,6 @@
+import { chromium } from 'playwright-core';
+
+import { findChromium } from '../e2e/chromium';
 import { ADMIN, DRIVER, startTestServer, type TestServer } from './test_support';
 
 let server: TestServer;
@@ -72,3 +75,34 @@ test('a reviewed report leaves the page', async () => {
   expect(page).toContain('<span id="pending-count">0</span>');
   expect(page).toContain('<p id="no-pending" class="muted">Aucun relevé en attente.</p>');
 });
+
+test('in a browser, each review takes its card away and the pending count follows', async () => {
+  const driver = await server.signIn(DRIVER);
+  const me = (await server.get('/api/user/me/compact', driver)).json;
+  await server.send('/api/mileage-reports', {
+    method: 'POST',
+    cookie: driver,
+    json: { vehicleId: me.vehicle.id, odometer: 46000, date: '2025-03-09', driverId: me.user.id },
+  });
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${server.url}/admin`);
+    await page.fill('input[name=email]', ADMIN.email);
+    await page.fill('input[name=password]', ADMIN.password);
+    await page.click('button[type=submit]');
+    const count = page.locator('#pending-count');
+    await expect(count.textContent()).resolves.toBe('2');
+    await page.locator('[data-review=VALIDATED]').first().click();
+    await page.getByText('Relevé validé.').waitFor();
+    await expect(count.textContent()).resolves.toBe('1');
+    await expect(page.locator('#no-pending').isVisible()).resolves.toBe(false);
+    await page.fill('textarea', 'Photo floue');
+    await page.locator('[data-review=REJECTED]').click();
+    await page.getByText('Relevé rejeté.').waitFor();
+    await expect(count.textContent()).resolves.toBe('0');
+    await expect(page.locator('#no-pending').isVisible()).resolves.toBe(true);
+  } finally {
+    await browser.close();
+  }
+}, 30_000);
