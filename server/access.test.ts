@@ -1,5 +1,14 @@
+import { connect } from 'node:net';
+
 import { createSession } from './sessions';
-import { DRIVER, NO_VEHICLE_DRIVER, ADMIN, startTestServer, type TestServer } from './test_support';
+import {
+  ADMIN,
+  ARCHIVED_DRIVER,
+  DRIVER,
+  NO_VEHICLE_DRIVER,
+  startTestServer,
+  type TestServer,
+} from './test_support';
 
 // Every endpoint against every kind of caller. "other" is another driver reaching for the demo
 // driver's data; "admin" an administrator doing the same.
@@ -15,14 +24,22 @@ interface Ids {
 }
 
 type Call = (ids: Ids) => { method: string; path: string; json?: unknown };
-type Row = [string, Call, number, number, number, number];
+type Row = [string, Call, number, number, number, number, number];
 
 const MATRIX: Row[] = [
-  // endpoint                                   no session, expired, other driver, admin
-  ['GET me', () => ({ method: 'GET', path: '/api/user/me' }), 401, 401, 200, 200],
-  ['GET me/compact', () => ({ method: 'GET', path: '/api/user/me/compact' }), 401, 401, 200, 200],
-  ['GET vehicles', () => ({ method: 'GET', path: '/api/vehicles' }), 401, 401, 200, 200],
-  ['GET reports', () => ({ method: 'GET', path: '/api/user/reports' }), 401, 401, 200, 200],
+  // endpoint                 no session, expired, other driver, admin, archived driver
+  ['GET me', () => ({ method: 'GET', path: '/api/user/me' }), 401, 401, 200, 200, 200],
+  [
+    'GET me/compact',
+    () => ({ method: 'GET', path: '/api/user/me/compact' }),
+    401,
+    401,
+    200,
+    200,
+    200,
+  ],
+  ['GET vehicles', () => ({ method: 'GET', path: '/api/vehicles' }), 401, 401, 200, 200, 403],
+  ['GET reports', () => ({ method: 'GET', path: '/api/user/reports' }), 401, 401, 200, 200, 403],
   [
     'GET upcoming',
     () => ({ method: 'GET', path: '/api/user/reports/upcoming' }),
@@ -30,6 +47,7 @@ const MATRIX: Row[] = [
     401,
     200,
     200,
+    403,
   ],
   [
     'POST report for the driver',
@@ -40,6 +58,7 @@ const MATRIX: Row[] = [
     }),
     401,
     401,
+    403,
     403,
     403,
   ],
@@ -59,6 +78,7 @@ const MATRIX: Row[] = [
     401,
     403,
     403,
+    403,
   ],
   [
     "POST driver-report for the driver's report",
@@ -71,8 +91,17 @@ const MATRIX: Row[] = [
     401,
     404,
     403,
+    403,
   ],
-  ['GET notifications', () => ({ method: 'GET', path: '/api/notifications' }), 401, 401, 200, 200],
+  [
+    'GET notifications',
+    () => ({ method: 'GET', path: '/api/notifications' }),
+    401,
+    401,
+    200,
+    200,
+    403,
+  ],
   [
     'PATCH one read',
     (ids) => ({ method: 'PATCH', path: `/api/notifications/${ids.notificationId}/read` }),
@@ -80,8 +109,17 @@ const MATRIX: Row[] = [
     401,
     404,
     404,
+    403,
   ],
-  ['PATCH all read', () => ({ method: 'PATCH', path: '/api/notifications' }), 401, 401, 200, 200],
+  [
+    'PATCH all read',
+    () => ({ method: 'PATCH', path: '/api/notifications' }),
+    401,
+    401,
+    200,
+    200,
+    403,
+  ],
   [
     'DELETE one',
     (ids) => ({ method: 'DELETE', path: `/api/notifications/${ids.notificationId}` }),
@@ -89,6 +127,7 @@ const MATRIX: Row[] = [
     401,
     404,
     404,
+    403,
   ],
   [
     'DELETE all',
@@ -97,9 +136,18 @@ const MATRIX: Row[] = [
     401,
     204,
     204,
+    403,
   ],
-  ['GET schedule', () => ({ method: 'GET', path: '/api/schedule/' }), 401, 401, 200, 200],
-  ['GET admin reports', () => ({ method: 'GET', path: '/api/admin/reports' }), 401, 401, 403, 200],
+  ['GET schedule', () => ({ method: 'GET', path: '/api/schedule/' }), 401, 401, 200, 200, 403],
+  [
+    'GET admin reports',
+    () => ({ method: 'GET', path: '/api/admin/reports' }),
+    401,
+    401,
+    403,
+    200,
+    403,
+  ],
   [
     'PATCH admin review',
     (ids) => ({
@@ -111,13 +159,14 @@ const MATRIX: Row[] = [
     401,
     403,
     200,
+    403,
   ],
-  ['GET upload', (ids) => ({ method: 'GET', path: ids.photo }), 200, 200, 200, 200],
+  ['GET upload', (ids) => ({ method: 'GET', path: ids.photo }), 200, 200, 200, 200, 200],
 ];
 
 let server: TestServer;
 let ids: Ids;
-let cookies: Record<'none' | 'expired' | 'other' | 'admin', string | undefined>;
+let cookies: Record<'none' | 'expired' | 'other' | 'admin' | 'archived', string | undefined>;
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -147,16 +196,18 @@ beforeAll(async () => {
     expired: `authjs.session-token=${expired}`,
     other,
     admin: await server.signIn(ADMIN),
+    archived: await server.signIn(ARCHIVED_DRIVER),
   };
 });
 afterAll(() => server.close());
 
-describe.each(MATRIX)('%s', (_name, call, none, expired, other, admin) => {
+describe.each(MATRIX)('%s', (_name, call, none, expired, other, admin, archived) => {
   test.each([
     ['none', none],
     ['expired', expired],
     ['other', other],
     ['admin', admin],
+    ['archived', archived],
   ] as const)('as %s: %i', async (who, status) => {
     const { method, path, json } = call(ids);
     const answer = await server.send(path, {
@@ -188,4 +239,132 @@ test.each([
     headers: { 'Content-Type': 'application/json' },
   });
   expect(answer.status).toBe(401);
+});
+
+test('an archived driver may sign out, and may not send a report of its own', async () => {
+  const archived = await server.signIn(ARCHIVED_DRIVER);
+  const compact = (await server.get('/api/user/me/compact', archived)).json;
+  const report = await server.send('/api/mileage-reports', {
+    method: 'POST',
+    cookie: archived,
+    json: {
+      vehicleId: compact.vehicle.id,
+      odometer: 1,
+      date: server.context.now().toISOString().slice(0, 10),
+      driverId: compact.user.id,
+    },
+  });
+  expect(report.status).toBe(403);
+  expect(report.json).toEqual({ error: 'Compte archivé.' });
+  expect((await server.send('/api/logout', { method: 'POST', cookie: archived })).status).toBe(200);
+  expect((await server.get('/api/user/me', archived)).status).toBe(401);
+});
+
+describe('writes from another site', () => {
+  // A page of another port of this machine is the same site for SameSite=Lax: its fetch carries
+  // the cookie. Each of these is refused and leaves the session open.
+  test.each([
+    ['a bodyless POST without a content type', {}, 415],
+    ['a text/plain POST', { 'Content-Type': 'text/plain' }, 415],
+    ['a form POST', { 'Content-Type': 'application/x-www-form-urlencoded' }, 415],
+    [
+      'JSON from another port',
+      { 'Content-Type': 'application/json', Origin: 'http://127.0.0.1:1' },
+      403,
+    ],
+    ['JSON from an opaque origin', { 'Content-Type': 'application/json', Origin: 'null' }, 403],
+    [
+      'JSON from another host',
+      { 'Content-Type': 'application/json', Origin: 'http://evil.example' },
+      403,
+    ],
+  ])('%s is refused with %i', async (_case, headers, status) => {
+    const admin = await server.signIn(ADMIN);
+    const answer = await server.send('/api/logout', {
+      method: 'POST',
+      headers: { ...headers, Cookie: admin },
+    });
+    expect(answer.status).toBe(status);
+    expect(typeof answer.json.error).toBe('string');
+    expect((await server.get('/api/user/me', admin)).status).toBe(200);
+  });
+
+  test.each([
+    ['the app (no Origin)', {}],
+    ['the admin page (its own origin)', { Origin: 'own' }],
+  ])('%s may write', async (_case, extra) => {
+    const admin = await server.signIn(ADMIN);
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', Cookie: admin };
+    if ('Origin' in extra) headers.Origin = server.url;
+    const answer = await server.send('/api/logout', { method: 'POST', headers });
+    expect(answer.status).toBe(200);
+  });
+
+  test('a bodyless DELETE without a content type is refused too', async () => {
+    const driver = await server.signIn(DRIVER);
+    const answer = await server.send('/api/notifications?all=true', {
+      method: 'DELETE',
+      headers: { Cookie: driver },
+    });
+    expect(answer.status).toBe(415);
+    expect((await server.get('/api/notifications', driver)).json.length).toBeGreaterThan(0);
+  });
+});
+
+describe('every refusal is French JSON', () => {
+  test.each([
+    ['an unknown route', 'GET', '/api/nope', undefined, 404, 'Ressource introuvable.'],
+    ['an unknown write', 'POST', '/api/nope', '{}', 404, 'Ressource introuvable.'],
+    [
+      'a malformed escape in the address',
+      'GET',
+      '/api/uploads/%zz',
+      undefined,
+      400,
+      'Adresse invalide.',
+    ],
+    [
+      'a parameter too long',
+      'PATCH',
+      `/api/notifications/${'a'.repeat(101)}/read`,
+      undefined,
+      414,
+      'Adresse trop longue.',
+    ],
+    ['malformed JSON', 'POST', '/api/login', '{"email":', 400, 'Corps de requête JSON invalide.'],
+    [
+      'a body too large',
+      'POST',
+      '/api/login',
+      `{"email":"${'a'.repeat(1024 * 1024)}"}`,
+      413,
+      'Requête trop volumineuse.',
+    ],
+  ])('%s', async (_case, method, path, body, status, error) => {
+    const answer = await server.send(path, {
+      method,
+      body,
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(answer.status).toBe(status);
+    expect(answer.headers['content-type']).toMatch(/^application\/json/);
+    expect(answer.json).toEqual({ error });
+  });
+
+  test('a request that is not HTTP gets the same shape, then the connection closes', async () => {
+    const { port } = new URL(server.url);
+    const raw = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(port), '127.0.0.1', () =>
+        socket.write('GET /api/user/me HTTP/1.1\r\nHost: x\r\nNot a header\r\n\r\n'),
+      );
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString('utf8')));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(raw).toMatch(/^HTTP\/1\.1 400 /);
+    expect(JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4))).toEqual({
+      error: 'Requête HTTP mal formée.',
+    });
+  });
 });

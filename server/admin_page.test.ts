@@ -1,3 +1,6 @@
+import { chromium } from 'playwright-core';
+
+import { findChromium } from '../e2e/chromium';
 import { ADMIN, DRIVER, startTestServer, type TestServer } from './test_support';
 
 let server: TestServer;
@@ -22,8 +25,12 @@ test.each([
 
 test('an administrator sees the pending reports with their photos, and the page allows only its own script', async () => {
   const page = await server.get('/admin', await server.signIn(ADMIN));
-  expect(page.text).toContain('Relevés en attente (1)');
+  expect(page.text).toContain('Relevés en attente (<span id="pending-count">1</span>)');
   expect(page.text).toContain('45310 km');
+  // The previous reading kept (the one before was rejected) and the distance since.
+  expect(page.text).toContain(
+    'Relevé précédent : 41980 km le 5 décembre 2024 (validé) · <strong>3330 km</strong> depuis',
+  );
   expect(page.text).toMatch(/<img src="\/api\/uploads\/[A-Za-z0-9_-]{32}\.jpg"/);
   expect(page.text).toContain('Valider');
   expect(page.text).toContain('Rejeter');
@@ -64,5 +71,38 @@ test('a reviewed report leaves the page', async () => {
     cookie: admin,
     json: { status: 'VALIDATED' },
   });
-  expect((await server.get('/admin', admin)).text).toContain('Aucun relevé en attente.');
+  const page = (await server.get('/admin', admin)).text;
+  expect(page).toContain('<span id="pending-count">0</span>');
+  expect(page).toContain('<p id="no-pending" class="muted">Aucun relevé en attente.</p>');
 });
+
+test('in a browser, each review takes its card away and the pending count follows', async () => {
+  const driver = await server.signIn(DRIVER);
+  const me = (await server.get('/api/user/me/compact', driver)).json;
+  await server.send('/api/mileage-reports', {
+    method: 'POST',
+    cookie: driver,
+    json: { vehicleId: me.vehicle.id, odometer: 46000, date: '2025-03-09', driverId: me.user.id },
+  });
+  const browser = await chromium.launch({ executablePath: findChromium() });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${server.url}/admin`);
+    await page.fill('input[name=email]', ADMIN.email);
+    await page.fill('input[name=password]', ADMIN.password);
+    await page.click('button[type=submit]');
+    const count = page.locator('#pending-count');
+    await expect(count.textContent()).resolves.toBe('2');
+    await page.locator('[data-review=VALIDATED]').first().click();
+    await page.getByText('Relevé validé.').waitFor();
+    await expect(count.textContent()).resolves.toBe('1');
+    await expect(page.locator('#no-pending').isVisible()).resolves.toBe(false);
+    await page.fill('textarea', 'Photo floue');
+    await page.locator('[data-review=REJECTED]').click();
+    await page.getByText('Relevé rejeté.').waitFor();
+    await expect(count.textContent()).resolves.toBe('0');
+    await expect(page.locator('#no-pending').isVisible()).resolves.toBe(true);
+  } finally {
+    await browser.close();
+  }
+}, 30_000);

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { BackendContext } from './context';
 import { frenchDate } from './french_text';
 import { sessionUser } from './http_support';
+import { previousReading, type ReportWithVehicle } from './reports';
 import { pendingReviews } from './reviews';
 import { uploadUrl } from './uploads';
 import type { UserRow } from './users';
@@ -44,6 +45,14 @@ async function send(method, path, body) {
   try { data = await response.json(); } catch (e) { data = null; }
   return { status: response.status, data };
 }
+function countDown() {
+  const count = document.getElementById('pending-count');
+  if (!count) return;
+  const left = Math.max(0, Number(count.textContent) - 1);
+  count.textContent = String(left);
+  const none = document.getElementById('no-pending');
+  if (left === 0 && none) none.hidden = false;
+}
 const login = document.getElementById('login-form');
 if (login) login.addEventListener('submit', async (event) => {
   event.preventDefault();
@@ -58,7 +67,7 @@ document.querySelectorAll('[data-review]').forEach((button) => button.addEventLi
   const status = button.getAttribute('data-review');
   const reason = card.querySelector('textarea').value;
   const answer = await send('PATCH', '/api/admin/reports/' + encodeURIComponent(card.getAttribute('data-report')), { status, adminComment: reason });
-  if (answer.status === 200) { card.remove(); show(status === 'VALIDATED' ? 'Relevé validé.' : 'Relevé rejeté.'); }
+  if (answer.status === 200) { card.remove(); countDown(); show(status === 'VALIDATED' ? 'Relevé validé.' : 'Relevé rejeté.'); }
   else card.querySelector('.error').textContent = (answer.data && answer.data.error) || 'Erreur ' + answer.status;
 }));`;
 
@@ -77,6 +86,25 @@ function loginForm(notice: string): string {
 <button type="submit">Se connecter</button></form>`;
 }
 
+const STATUS_LABELS: Record<string, string> = {
+  VALIDATED: 'validé',
+  PENDING: 'en attente',
+  LATE: 'en retard',
+  ALERT: 'en alerte',
+};
+
+/** The vehicle's previous reading that was not rejected, and the distance since: what to judge by. */
+function previousLine(ctx: BackendContext, report: ReportWithVehicle): string {
+  const previous = previousReading(ctx.db, report.id);
+  if (!previous) return '<p class="muted">Aucun relevé précédent retenu pour ce véhicule.</p>';
+  const distance = report.odometer - previous.odometer;
+  const since =
+    distance >= 0
+      ? `<strong>${escapeHtml(distance)} km</strong> depuis`
+      : `<strong class="error">${escapeHtml(-distance)} km de moins</strong> que lui`;
+  return `<p>Relevé précédent : ${escapeHtml(previous.odometer)} km le ${escapeHtml(frenchDate(previous.date))} (${escapeHtml(STATUS_LABELS[previous.status] ?? previous.status)}) · ${since}</p>`;
+}
+
 function reviewList(ctx: BackendContext, admin: UserRow): string {
   const pending = pendingReviews(ctx.db);
   const cards = pending.map(({ report, driver }) => {
@@ -88,6 +116,7 @@ ${photo ? `<img src="${escapeHtml(photo)}" alt="Photo du compteur">` : '<p class
 <p>Véhicule : ${escapeHtml(`${report.make} ${report.model}`)} — ${escapeHtml(report.license_plate ?? '--')}</p>
 <p>Période : ${escapeHtml(frenchDate(report.period))} · Relevé du ${escapeHtml(frenchDate(report.date))}</p>
 <p>Kilométrage : <strong>${escapeHtml(report.odometer)} km</strong></p>
+${previousLine(ctx, report)}
 ${report.comment ? `<p>Commentaire : ${escapeHtml(report.comment)}</p>` : ''}
 <label>Motif (obligatoire pour un rejet)<textarea maxlength="500" rows="2"></textarea></label>
 <button type="button" data-review="VALIDATED">Valider</button>
@@ -95,8 +124,9 @@ ${report.comment ? `<p>Commentaire : ${escapeHtml(report.comment)}</p>` : ''}
 <p class="error" role="alert"></p></div></section>`;
   });
   return `<p>Connecté en tant que ${escapeHtml(admin.name ?? admin.email)} · <button type="button" id="logout">Se déconnecter</button></p>
-<h2>Relevés en attente (${pending.length})</h2>
-${cards.length ? cards.join('\n') : '<p class="muted">Aucun relevé en attente.</p>'}`;
+<h2>Relevés en attente (<span id="pending-count">${pending.length}</span>)</h2>
+${cards.join('\n')}
+<p id="no-pending" class="muted"${cards.length ? ' hidden' : ''}>Aucun relevé en attente.</p>`;
 }
 
 export function registerAdminPage(app: FastifyInstance, ctx: BackendContext): void {

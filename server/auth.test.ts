@@ -23,14 +23,21 @@ const login = (
     body: typeof body === 'string' ? body : JSON.stringify(body),
   });
 
+/** The attributes of a Set-Cookie line, sorted. */
+const attributes = (setCookie: string) =>
+  setCookie
+    .split(';')
+    .slice(1)
+    .map((part) => part.trim())
+    .sort();
+
 test('a login sets a random 256-bit session cookie, HttpOnly, SameSite=Lax, and opens the API', async () => {
   const first = await login(DRIVER);
   const second = await login(DRIVER);
   expect(first.status).toBe(200);
   const cookie = (first.headers['set-cookie'] as string[])[0];
-  expect(cookie).toMatch(
-    /^authjs\.session-token=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Lax; Max-Age=2592000$/,
-  );
+  expect(cookie).toMatch(/^authjs\.session-token=[A-Za-z0-9_-]{43};/);
+  expect(attributes(cookie)).toEqual(['HttpOnly', 'Max-Age=2592000', 'Path=/', 'SameSite=Lax']);
   expect((second.headers['set-cookie'] as string[])[0]).not.toBe(cookie);
   expect(first.json.user).toMatchObject({ email: DRIVER.email, role: 'DRIVER' });
   expect(first.text).not.toMatch(/password|scrypt/);
@@ -45,9 +52,14 @@ test('with secure cookies the cookie carries the __Secure- prefix and Secure', a
   try {
     const answer = await secure.send('/api/login', { method: 'POST', json: DRIVER });
     const cookie = (answer.headers['set-cookie'] as string[])[0];
-    expect(cookie).toMatch(
-      /^__Secure-authjs\.session-token=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Lax; Max-Age=\d+; Secure$/,
-    );
+    expect(cookie).toMatch(/^__Secure-authjs\.session-token=[A-Za-z0-9_-]{43};/);
+    expect(attributes(cookie)).toEqual([
+      'HttpOnly',
+      'Max-Age=2592000',
+      'Path=/',
+      'SameSite=Lax',
+      'Secure',
+    ]);
     expect((await secure.get('/api/user/me', cookie.split(';')[0])).status).toBe(200);
   } finally {
     await secure.close();
@@ -160,4 +172,67 @@ test('no log line carries a cookie or a password', async () => {
   } finally {
     await logged.close();
   }
+});
+
+describe('the session cookie', () => {
+  const me = (target: TestServer, cookie: string) => target.get('/api/user/me', cookie);
+
+  test('a planted cookie of the same name neither shadows nor replaces the real one', async () => {
+    const real = await server.signIn(DRIVER);
+    const planted = 'authjs.session-token=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
+    const answer = await me(server, `${planted}; ${real}`);
+    expect(answer.status).toBe(200);
+    expect(answer.json.email).toBe(DRIVER.email);
+  });
+
+  test('each mode reads its own name only, and the first valid one of that name wins', async () => {
+    const secure = await startTestServer({ env: { ROVANA_SECURE_COOKIES: '1' } });
+    try {
+      const driver = await secure.signIn(DRIVER);
+      const admin = await secure.signIn(ADMIN);
+      const unprefixed = (cookie: string) => cookie.replace(/^__Secure-/, '');
+      const bogus = '__Secure-authjs.session-token=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA';
+      const cases: [string, number, string | undefined][] = [
+        [unprefixed(driver), 401, undefined],
+        [`${unprefixed(admin)}; ${driver}`, 200, DRIVER.email],
+        [`${bogus}; ${driver}`, 200, DRIVER.email],
+        [`${driver}; ${admin}`, 200, DRIVER.email],
+      ];
+      for (const [cookie, status, email] of cases) {
+        const answer = await me(secure, cookie);
+        expect([answer.status, answer.json.email]).toEqual([status, email]);
+      }
+      const plain = await server.signIn(DRIVER);
+      expect((await me(server, `__Secure-${plain}`)).status).toBe(401);
+    } finally {
+      await secure.close();
+    }
+  });
+
+  test('sign-out ends the session it was signed in with and clears the cookie of the mode', async () => {
+    const secure = await startTestServer({ env: { ROVANA_SECURE_COOKIES: '1' } });
+    try {
+      const driver = await secure.signIn(DRIVER);
+      const other = await secure.signIn(DRIVER);
+      const out = await secure.send('/api/logout', { method: 'POST', cookie: driver });
+      expect((out.headers['set-cookie'] as string[])[0]).toMatch(
+        /^__Secure-authjs\.session-token=;.*Max-Age=0/,
+      );
+      expect((await me(secure, driver)).status).toBe(401);
+      expect((await me(secure, other)).status).toBe(200);
+    } finally {
+      await secure.close();
+    }
+  });
+});
+
+test('each demo account has its own salt, even those sharing a password', () => {
+  const hashes = (
+    server.context.db.prepare('SELECT password_hash FROM users').all() as {
+      password_hash: string;
+    }[]
+  ).map((row) => row.password_hash.split('$'));
+  expect(hashes).toHaveLength(4);
+  expect(new Set(hashes.map((parts) => parts[4])).size).toBe(4);
+  expect(new Set(hashes.map((parts) => parts[5])).size).toBe(4);
 });

@@ -4,13 +4,7 @@ import { z } from 'zod';
 import type { BackendContext } from './context';
 import { parseBody, sendError } from './http_support';
 import { decoyHash, verifyPassword } from './passwords';
-import {
-  clearedSessionCookie,
-  createSession,
-  deleteSession,
-  sessionCookie,
-  sessionTokenFromCookieHeader,
-} from './sessions';
+import { createSession, deleteSession, sessionCookieName, sessionCookieOptions } from './sessions';
 import { findUserByEmail, userSummary } from './users';
 
 const loginBody = z.object({
@@ -49,17 +43,24 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
     if (!user || !valid) return sendError(reply, 401, 'E-mail ou mot de passe incorrect.');
     ctx.throttle.recordSuccess(body.email);
     const token = createSession(ctx.db, user.id, ctx.now().getTime(), ctx.settings.sessionTtlMs);
-    reply.header(
-      'Set-Cookie',
-      sessionCookie(token, ctx.settings.secureCookies, ctx.settings.sessionTtlMs),
+    const { secureCookies, sessionTtlMs } = ctx.settings;
+    reply.setCookie(
+      sessionCookieName(secureCookies),
+      token,
+      sessionCookieOptions(secureCookies, sessionTtlMs),
     );
     return { ok: true, user: userSummary(user) };
   });
 
-  app.post('/api/logout', { config: { access: 'user' } }, async (request, reply) => {
-    const token = sessionTokenFromCookieHeader(request.headers.cookie);
-    if (token) deleteSession(ctx.db, token);
-    reply.header('Set-Cookie', clearedSessionCookie(ctx.settings.secureCookies));
+  // An archived account may still end its own session.
+  const logoutConfig = { access: 'user', archivedAllowed: true } as const;
+  app.post('/api/logout', { config: logoutConfig }, async (request, reply) => {
+    if (request.sessionToken) deleteSession(ctx.db, request.sessionToken);
+    const { secureCookies, sessionTtlMs } = ctx.settings;
+    reply.clearCookie(
+      sessionCookieName(secureCookies),
+      sessionCookieOptions(secureCookies, sessionTtlMs),
+    );
     return { ok: true };
   });
 }

@@ -2,13 +2,14 @@ import { randomBytes } from 'node:crypto';
 import { dirname, join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 
+import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { registerAdminPage } from './admin_page';
 import { registerAuthRoutes } from './auth';
 import type { BackendContext } from './context';
 import { openDatabase } from './db';
-import { installHttpSupport, sendError } from './http_support';
+import { answerClientError, frameworkError, installHttpSupport, sendError } from './http_support';
 import { LoginThrottle } from './login_throttle';
 import { registerNotificationRoutes } from './notifications';
 import { BRIDGE_PATH, registerPreviewBridge } from './preview_bridge';
@@ -84,7 +85,15 @@ export async function launchBackend(options: BackendOptions = {}): Promise<Launc
   const previewToken = randomBytes(32).toString('base64url');
   const host = options.host ?? '127.0.0.1';
   let port = 0;
-  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    forceCloseConnections: true,
+    bodyLimit: 1024 * 1024,
+    frameworkErrors: (error, _request, reply) => frameworkError(error, reply),
+    clientErrorHandler: answerClientError,
+  });
+  // Writes the session cookie; reading it is findSession's, which sees repeated names too.
+  await app.register(fastifyCookie);
   installHttpSupport(app, context);
   registerAuthRoutes(app, context);
   registerUserRoutes(app, context);
@@ -96,8 +105,8 @@ export async function launchBackend(options: BackendOptions = {}): Promise<Launc
   registerUploadRoutes(app, uploads);
   registerAdminPage(app, context);
   const connectHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-  registerPreviewBridge(app, previewToken, () => ({ port, connectHost }));
-  const servePage = registerPreviewSite(
+  registerPreviewBridge(app, previewToken, () => ({ port }));
+  const servePage = await registerPreviewSite(
     app,
     options.distDir ?? join(PROJECT_ROOT, 'dist'),
     previewToken,

@@ -65,6 +65,20 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX notifications_by_user ON notifications(user_id, created_at);
   `,
+  // Distances are derived when a report is read (each report starts from the latest earlier one
+  // that was not rejected), so that a later rejection or a report sent late corrects them. The
+  // administrators are told of a report once; the reports already announced count as told.
+  `
+  ALTER TABLE reports DROP COLUMN start_km;
+  ALTER TABLE reports ADD COLUMN admins_notified_at TEXT;
+  UPDATE reports SET admins_notified_at = (
+    SELECT MIN(n.created_at) FROM notifications n
+    WHERE n.report_id = reports.id AND n.type = 'DRIVER_REPORT'
+  );
+  DROP INDEX reports_by_vehicle;
+  CREATE INDEX reports_by_vehicle_date ON reports(vehicle_id, date, created_at);
+  CREATE INDEX reports_by_reading ON reports(driver_id, vehicle_id, odometer, date);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -72,7 +86,12 @@ export const SCHEMA_VERSION = MIGRATIONS.length;
 /** Opens (or creates) the database and brings its schema up to date. */
 export function openDatabase(path: string): Db {
   const db = new Database(path);
-  if (path !== ':memory:') db.pragma('journal_mode = WAL');
+  if (path !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    // Every commit reaches the disk before it is acknowledged: a report answered 201 survives a
+    // power cut, not only a crash of the process (WAL's default, NORMAL, syncs at checkpoints).
+    db.pragma('synchronous = FULL');
+  }
   db.pragma('foreign_keys = ON');
   migrate(db);
   return db;

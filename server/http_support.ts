@@ -1,8 +1,10 @@
+import type { Duplex } from 'node:stream';
+
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ZodErrorMap, ZodType, ZodTypeDef } from 'zod';
 
 import type { BackendContext } from './context';
-import { sessionTokenFromCookieHeader, sessionUserId } from './sessions';
+import { cookieValues, sessionCookieName, sessionUserId } from './sessions';
 import { findUserById, type UserRow } from './users';
 
 /** Who may call a route: anyone, any signed-in user, or administrators only. */
@@ -11,9 +13,13 @@ export type Access = 'public' | 'user' | 'admin';
 declare module 'fastify' {
   interface FastifyContextConfig {
     access?: Access;
+    /** Also open to an archived account, which needs it to learn that it is one. */
+    archivedAllowed?: boolean;
   }
   interface FastifyRequest {
     user: UserRow | null;
+    /** The token of the session that signed the request in. */
+    sessionToken: string | null;
   }
 }
 
@@ -21,14 +27,35 @@ export function sendError(reply: FastifyReply, status: number, message: string):
   return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
 }
 
+export interface Session {
+  token: string;
+  user: UserRow;
+}
+
+/**
+ * The live session a Cookie header carries, judged only by the cookie name of the server's mode.
+ * When the header holds that name several times, the first that opens a session wins, so that a
+ * cookie planted beside the real one can neither shadow it nor stand in for it.
+ */
+export function findSession(
+  ctx: BackendContext,
+  cookieHeader: string | undefined,
+): Session | undefined {
+  const nowMs = ctx.now().getTime();
+  for (const token of cookieValues(cookieHeader, sessionCookieName(ctx.settings.secureCookies))) {
+    const userId = sessionUserId(ctx.db, token, nowMs);
+    const user = userId ? findUserById(ctx.db, userId) : undefined;
+    if (user) return { token, user };
+  }
+  return undefined;
+}
+
 /** The user of the live session a Cookie header carries, if any. */
 export function sessionUser(
   ctx: BackendContext,
   cookieHeader: string | undefined,
 ): UserRow | undefined {
-  const token = sessionTokenFromCookieHeader(cookieHeader);
-  const userId = token ? sessionUserId(ctx.db, token, ctx.now().getTime()) : undefined;
-  return userId ? findUserById(ctx.db, userId) : undefined;
+  return findSession(ctx, cookieHeader)?.user;
 }
 
 export function currentUser(request: FastifyRequest): UserRow {
@@ -36,13 +63,55 @@ export function currentUser(request: FastifyRequest): UserRow {
   return request.user;
 }
 
+const JSON_ONLY = 'Type de contenu non pris en charge : application/json attendu.';
+const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+/** Whether an Origin header names the origin the request was sent to (its Host). */
+export function isOwnOrigin(origin: string, host: string | undefined): boolean {
+  if (!host) return false;
+  try {
+    const from = new URL(origin);
+    if ((from.protocol !== 'http:' && from.protocol !== 'https:') || from.origin !== origin)
+      return false;
+    return from.origin === new URL(`${from.protocol}//${host}`).origin;
+  } catch {
+    return false;
+  }
+}
+
+/** French texts for the refusals that Fastify makes before any route runs. */
+export function frameworkError(error: FastifyError, reply: FastifyReply): FastifyReply {
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH')
+    return sendError(reply, 414, 'Adresse trop longue.');
+  if (error.code === 'FST_ERR_BAD_URL') return sendError(reply, 400, 'Adresse invalide.');
+  return sendError(reply, error.statusCode ?? 400, 'Requête invalide.');
+}
+
+/** A request too malformed for HTTP parsing still gets the JSON shape, then the socket closes. */
+export function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, reason, text] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', 'En-têtes de requête trop volumineux.']
+      : [400, 'Bad Request', 'Requête HTTP mal formée.'];
+  const body = JSON.stringify({ error: text });
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
 /**
- * Body parsing, errors and access control shared by every route. The access check runs in
- * onRequest, before the body is read, so that an unauthenticated caller learns nothing about
- * what its body would have given.
+ * Body parsing, errors and access control shared by every route. The checks run in onRequest,
+ * before the body is read, so that a refused caller learns nothing about what its body would
+ * have given.
  */
 export function installHttpSupport(app: FastifyInstance, ctx: BackendContext): void {
   app.decorateRequest('user', null);
+  app.decorateRequest('sessionToken', null);
 
   // The app sends "Content-Type: application/json" on bodyless PATCH and DELETE too.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
@@ -56,34 +125,34 @@ export function installHttpSupport(app: FastifyInstance, ctx: BackendContext): v
     jsonParser(request, text, done);
   });
 
+  // Writes to the API are JSON only, bodyless ones included, and never come from a page of
+  // another origin: no form, no-cors fetch or neighbouring port can make one.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!STATE_CHANGING.has(request.method) || !request.url.startsWith('/api/')) return;
+    const origin = request.headers.origin;
+    if (origin !== undefined && !isOwnOrigin(origin, request.headers.host)) {
+      return sendError(reply, 403, 'Requête d’une autre origine refusée.');
+    }
+    if (!/^application\/json\s*(;|$)/i.test(request.headers['content-type'] ?? '')) {
+      return sendError(reply, 415, JSON_ONLY);
+    }
+  });
+
   app.addHook('onRequest', async (request, reply) => {
     const access = request.routeOptions.config.access;
     if (access === undefined || access === 'public') return;
-    const user = sessionUser(ctx, request.headers.cookie);
-    if (!user)
+    const session = findSession(ctx, request.headers.cookie);
+    if (!session)
       return sendError(reply, 401, 'Session absente ou expirée. Veuillez vous reconnecter.');
+    const { user } = session;
+    if (user.archived_at !== null && !request.routeOptions.config.archivedAllowed) {
+      return sendError(reply, 403, 'Compte archivé.');
+    }
     if (access === 'admin' && user.role !== 'ADMIN') {
       return sendError(reply, 403, 'Accès réservé aux administrateurs.');
     }
     request.user = user;
-  });
-
-  // State-changing requests are JSON only: no HTML form of another site can produce them.
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS')
-      return;
-    if (request.routeOptions.config.access === undefined) return;
-    const type = request.headers['content-type'];
-    const hasBody =
-      Number(request.headers['content-length'] ?? 0) > 0 ||
-      request.headers['transfer-encoding'] !== undefined;
-    if (type === undefined ? hasBody : !/^application\/json\s*(;|$)/i.test(type)) {
-      return sendError(
-        reply,
-        415,
-        'Type de contenu non pris en charge : application/json attendu.',
-      );
-    }
+    request.sessionToken = session.token;
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -92,13 +161,7 @@ export function installHttpSupport(app: FastifyInstance, ctx: BackendContext): v
       return sendError(reply, 400, 'Corps de requête JSON invalide.');
     }
     if (status === 413) return sendError(reply, 413, 'Requête trop volumineuse.');
-    if (status === 415) {
-      return sendError(
-        reply,
-        415,
-        'Type de contenu non pris en charge : application/json attendu.',
-      );
-    }
+    if (status === 415) return sendError(reply, 415, JSON_ONLY);
     if (status >= 400 && status < 500) return sendError(reply, status, 'Requête invalide.');
     request.log.error(error);
     return sendError(reply, 500, 'Erreur interne du serveur.');

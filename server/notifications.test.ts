@@ -103,6 +103,31 @@ test('the driver-report request notifies every administrator', async () => {
   expect(await list()).toHaveLength(2);
 });
 
+test('the administrators hear of a report once, with its stored reading and vehicle', async () => {
+  const me = (await server.get('/api/user/me/compact', driver)).json;
+  const reportId = await pendingId();
+  const ask = (totalKm: number, vehicleId: string) =>
+    server.send('/api/notifications/create/driver-report', {
+      method: 'POST',
+      cookie: driver,
+      json: { driverId: me.user.id, reportId, vehicleId, totalKm },
+    });
+  const answers = await Promise.all(
+    Array.from({ length: 10 }, (_, i) => ask(9_999_999 - i, 'un-autre-vehicule')),
+  );
+  expect(answers.map((a) => a.status)).toEqual(Array(10).fill(201));
+  expect(answers.map((a) => a.json.created).sort()).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0, 1]);
+  const notes = await list(admin);
+  expect(notes).toHaveLength(1);
+  expect(notes[0].message).toBe(
+    'Julie Martin a envoyé un relevé de 45310 km pour le véhicule AB-123-CD.',
+  );
+  // Deleting the notice does not open the way to another one.
+  await server.send('/api/notifications?all=true', { method: 'DELETE', cookie: admin });
+  expect((await ask(1, me.vehicle.id)).json).toEqual({ created: 0, ids: [] });
+  expect(await list(admin)).toHaveLength(0);
+});
+
 test.each([
   ['totalKm as text', { totalKm: '1' }, 400],
   ['no reportId', { reportId: undefined }, 400],

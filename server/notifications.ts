@@ -152,18 +152,24 @@ export function registerNotificationRoutes(app: FastifyInstance, ctx: BackendCon
         return sendError(reply, 404, 'Relevé introuvable.');
       const createdAt = ctx.now().toISOString();
       const plate = report.license_plate ?? `${report.make} ${report.model}`;
-      const ids = db.transaction(() =>
-        administrators(db).map((admin) =>
+      // The administrators hear of a report once, with what was stored, whatever the body says.
+      const ids = db.transaction(() => {
+        const marked = prepared(
+          db,
+          'UPDATE reports SET admins_notified_at = ? WHERE id = ? AND admins_notified_at IS NULL',
+        ).run(createdAt, report.id);
+        if (marked.changes === 0) return [];
+        return administrators(db).map((admin) =>
           insertNotification(db, {
             userId: admin.id,
             type: 'DRIVER_REPORT',
             title: 'Nouveau relevé kilométrique',
-            message: `${user.name ?? user.email} a envoyé un relevé de ${body.totalKm} km pour le véhicule ${plate}.`,
+            message: `${user.name ?? user.email} a envoyé un relevé de ${report.odometer} km pour le véhicule ${plate}.`,
             reportId: report.id,
             createdAt,
           }),
-        ),
-      )();
+        );
+      })();
       return reply.code(201).send({ created: ids.length, ids });
     },
   );

@@ -1,11 +1,17 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import { isLoopbackAddress } from './loopback';
-import { BRIDGE_PATH } from './preview_bridge';
+import { BRIDGE_PATH, PREVIEW_TOKEN_PATH } from './preview_bridge';
 import { injectPreviewConfig } from './preview_site';
 import { DRIVER, startTestServer, type TestServer } from './test_support';
+
+// A bundle as Expo names it (with its content hash) and the recognizer's runtime (without one).
+const HASHED_SCRIPT = '_expo/index-606a1f03291d7ac3cfedf5e1d5c61f92.js';
+const SCRIPT = 'console.log("Rovana");\n'.repeat(400);
+const WASM = Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]), Buffer.alloc(8192, 7)]);
 
 let dist: string;
 let server: TestServer;
@@ -19,6 +25,9 @@ beforeAll(async () => {
   );
   mkdirSync(join(dist, '_expo'));
   writeFileSync(join(dist, '_expo', 'app.js'), 'console.log(1)');
+  mkdirSync(join(dist, 'onnx'));
+  writeFileSync(join(dist, HASHED_SCRIPT), SCRIPT);
+  writeFileSync(join(dist, 'onnx', 'ort-wasm-simd-threaded.wasm'), WASM);
   writeFileSync(join(dist, '.env'), 'SECRET=1');
   server = await startTestServer({ distDir: dist });
   host = server.url.slice('http://'.length);
@@ -95,6 +104,38 @@ describe('the bridge', () => {
     expect(answer.status).toBe(403);
   });
 
+  test('a wrong token is refused as stale, and the page may ask for the current one', async () => {
+    const refused = await bridge(loginCall(), { 'X-Preview-Token': 'x'.repeat(43) });
+    expect(refused.status).toBe(403);
+    expect(refused.json.staleToken).toBe(true);
+    const current = await server.send(PREVIEW_TOKEN_PATH, {
+      headers: { 'X-Preview-Token-Request': '1', 'Sec-Fetch-Site': 'same-origin' },
+    });
+    expect(current.status).toBe(200);
+    expect(current.headers['cache-control']).toBe('no-store');
+    expect(current.json).toEqual({ token: server.previewToken });
+  });
+
+  test.each([
+    ['without the request header', {}],
+    ['from another site', { 'X-Preview-Token-Request': '1', 'Sec-Fetch-Site': 'cross-site' }],
+    ['under another Host', { 'X-Preview-Token-Request': '1', Host: 'rebound.example' }],
+    [
+      'to a page of another origin',
+      { 'X-Preview-Token-Request': '1', Origin: 'http://evil.example' },
+    ],
+  ])('the current token is not given %s', async (_case, headers) => {
+    const answer = await server.send(PREVIEW_TOKEN_PATH, { headers });
+    expect(answer.status).toBe(403);
+    expect(answer.text).not.toContain(server.previewToken);
+  });
+
+  test('a refusal for another reason is not a stale token', async () => {
+    const answer = await bridge(loginCall(), { Origin: 'http://evil.example' });
+    expect(answer.status).toBe(403);
+    expect(answer.json.staleToken).toBeUndefined();
+  });
+
   test.each([
     ['an unknown method', { method: 'TRACE' }],
     ['headers that are not text', { headers: { 'Content-Type': 1 } }],
@@ -121,7 +162,7 @@ describe('the preview page', () => {
   test('carries the origin it was reached at and the bridge token, and is not cached', async () => {
     const page = await server.get('/');
     expect(page.status).toBe(200);
-    expect(page.headers['cache-control']).toBe('no-store');
+    expect(page.headers['cache-control']).toBe('no-cache');
     const config = JSON.parse(
       /window\.__ROVANA_PREVIEW__=(\{.*?\})<\/script>/.exec(page.text)?.[1] ?? 'null',
     );
@@ -155,6 +196,80 @@ describe('the preview page', () => {
     ]) {
       expect((await server.get(path)).status).toBe(404);
     }
+  });
+
+  test.each([
+    ['the hashed bundle', `/${HASHED_SCRIPT}`, Buffer.from(SCRIPT), /^text\/javascript/],
+    ['the WebAssembly runtime', '/onnx/ort-wasm-simd-threaded.wasm', WASM, /^application\/wasm$/],
+  ])('%s arrives compressed: brotli when offered, else gzip', async (_case, path, bytes, type) => {
+    const brotli = await server.send(path, { headers: { 'Accept-Encoding': 'gzip, deflate, br' } });
+    expect(brotli.headers['content-encoding']).toBe('br');
+    expect(brotli.headers['content-type']).toMatch(type);
+    expect(brotli.headers.vary).toMatch(/accept-encoding/i);
+    expect(brotliDecompressSync(brotli.bytes).equals(bytes)).toBe(true);
+    expect(brotli.bytes.length).toBeLessThan(bytes.length / 4);
+    const gzip = await server.send(path, { headers: { 'Accept-Encoding': 'gzip' } });
+    expect(gzip.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gzip.bytes).equals(bytes)).toBe(true);
+    const plain = await server.get(path);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.bytes.equals(bytes)).toBe(true);
+  });
+
+  test.each([
+    ['a file named by its content', `/${HASHED_SCRIPT}`, 'public, max-age=31536000, immutable'],
+    ['a file without a hash in its name', '/onnx/ort-wasm-simd-threaded.wasm', 'no-cache'],
+    ['an unhashed bundle file', '/_expo/app.js', 'no-cache'],
+    ['the page', '/', 'no-cache'],
+  ])('%s: Cache-Control %s, and 304 while its ETag holds', async (_case, path, cacheControl) => {
+    const first = await server.get(path);
+    expect(first.status).toBe(200);
+    expect(first.headers['cache-control']).toBe(cacheControl);
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^W\/"[A-Za-z0-9_-]+"$/);
+    for (const ifNoneMatch of [etag, etag.slice(2), `W/"autre", ${etag}`]) {
+      const again = await server.send(path, { headers: { 'If-None-Match': ifNoneMatch } });
+      expect(again.status).toBe(304);
+      expect(again.bytes.length).toBe(0);
+      expect(again.headers.etag).toBe(etag);
+    }
+    const stale = await server.send(path, { headers: { 'If-None-Match': 'W/"autre"' } });
+    expect(stale.status).toBe(200);
+  });
+
+  test('a file changed in place gets a new ETag', async () => {
+    const path = join(dist, '_expo', 'app.js');
+    const before = String((await server.get('/_expo/app.js')).headers.etag);
+    writeFileSync(path, 'console.log(2)');
+    utimesSync(path, new Date(), new Date(Date.now() + 5000));
+    const after = await server.send('/_expo/app.js', { headers: { 'If-None-Match': before } });
+    expect(after.status).toBe(200);
+    expect(after.text).toBe('console.log(2)');
+  });
+
+  test('the page of a restarted server, with its new token, does not match the old ETag', async () => {
+    const before = String((await server.get('/')).headers.etag);
+    const restarted = await startTestServer({ distDir: dist });
+    try {
+      const page = await restarted.send('/', { headers: { 'If-None-Match': before } });
+      expect(page.status).toBe(200);
+      expect(page.text).toContain(restarted.previewToken);
+    } finally {
+      await restarted.close();
+    }
+  });
+
+  test('API answers are neither compressed nor inflated', async () => {
+    const answer = await server.send('/api/schedule/', {
+      headers: { 'Accept-Encoding': 'gzip, br' },
+    });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    const inflated = await server.send('/api/login', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' },
+      body: gzipSync(JSON.stringify(DRIVER)),
+    });
+    expect(inflated.status).toBe(400);
   });
 
   test('the injected configuration cannot close the script element', () => {

@@ -1,5 +1,4 @@
 import { timingSafeEqual } from 'node:crypto';
-import { request as httpRequest } from 'node:http';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
@@ -8,13 +7,15 @@ import { parseBody, sendError } from './http_support';
 import { isLoopbackAddress, isLoopbackHost } from './loopback';
 
 // Browsers hide Set-Cookie from a page and refuse to let it set Cookie, so the web preview's HTTP
-// adapter hands each request to this bridge, which performs it from Node exactly as the app
-// wrote it and returns everything the answer carried.
+// adapter hands each request to this bridge, which performs it inside the server exactly as the
+// app wrote it (through Fastify's inject, as any client would reach the API) and returns
+// everything the answer carried.
 
 export const BRIDGE_PATH = '/__preview/http';
+export const PREVIEW_TOKEN_PATH = '/__preview/token';
 const BRIDGE_BODY_LIMIT = 21 * 1024 * 1024;
 const FORWARD_TIMEOUT_MS = 60_000;
-// Headers that describe the connection rather than the request: Node writes its own.
+// Headers that describe the connection rather than the request: inject writes its own.
 const CONNECTION_HEADERS = new Set([
   'host',
   'content-length',
@@ -27,8 +28,6 @@ const CONNECTION_HEADERS = new Set([
 export interface BridgeTarget {
   /** The port this server listens on; the only origins forwarded to are loopback ones on it. */
   port: number;
-  /** Where to open the forwarded connection. */
-  connectHost: string;
 }
 
 const bridgeBody = z.object({
@@ -49,8 +48,9 @@ function tokenMatches(given: string | string[] | undefined, expected: string): b
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-function forward(
-  target: BridgeTarget,
+/** Performs the call inside this server (no socket), as the app wrote it. */
+async function forward(
+  app: FastifyInstance,
   call: BridgeRequest,
   url: URL,
 ): Promise<{ status: number; headers: [string, string][]; body: Buffer }> {
@@ -58,40 +58,30 @@ function forward(
   for (const [name, value] of Object.entries(call.headers)) {
     if (!CONNECTION_HEADERS.has(name.toLowerCase())) headers[name] = value;
   }
-  headers.Host = url.host;
-  const body = call.bodyBase64 ? Buffer.from(call.bodyBase64, 'base64') : undefined;
-  if (body) headers['Content-Length'] = String(body.length);
-  return new Promise((resolve, reject) => {
-    const outgoing = httpRequest(
-      {
-        host: target.connectHost,
-        port: target.port,
-        method: call.method,
-        path: `${url.pathname}${url.search}`,
-        headers,
-        agent: false,
-      },
-      (incoming) => {
-        const chunks: Buffer[] = [];
-        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-        incoming.on('error', reject);
-        incoming.on('end', () => {
-          const lines: [string, string][] = [];
-          for (let i = 0; i + 1 < incoming.rawHeaders.length; i += 2) {
-            lines.push([incoming.rawHeaders[i].toLowerCase(), incoming.rawHeaders[i + 1]]);
-          }
-          resolve({
-            status: incoming.statusCode ?? 0,
-            headers: lines,
-            body: Buffer.concat(chunks),
-          });
-        });
-      },
-    );
-    outgoing.on('error', reject);
-    outgoing.setTimeout(FORWARD_TIMEOUT_MS, () => outgoing.destroy(new Error('délai dépassé')));
-    outgoing.end(body);
+  headers.host = url.host;
+  let timer: NodeJS.Timeout | undefined;
+  const timeLimit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('délai dépassé')), FORWARD_TIMEOUT_MS);
   });
+  try {
+    const answer = await Promise.race([
+      app.inject({
+        method: call.method,
+        url: `${url.pathname}${url.search}`,
+        headers,
+        payload: call.bodyBase64 ? Buffer.from(call.bodyBase64, 'base64') : undefined,
+      }),
+      timeLimit,
+    ]);
+    const lines: [string, string][] = [];
+    for (const [name, value] of Object.entries(answer.headers)) {
+      if (value === undefined) continue;
+      for (const one of Array.isArray(value) ? value : [value]) lines.push([name, String(one)]);
+    }
+    return { status: answer.statusCode, headers: lines, body: answer.rawPayload };
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export function registerPreviewBridge(
@@ -99,7 +89,7 @@ export function registerPreviewBridge(
   token: string,
   target: () => BridgeTarget,
 ): void {
-  const refuseOutsiders = async (request: FastifyRequest, reply: FastifyReply) => {
+  const refuseOtherMachines = async (request: FastifyRequest, reply: FastifyReply) => {
     const { port } = target();
     const origin = request.headers.origin;
     const sameOrigin =
@@ -111,10 +101,29 @@ export function registerPreviewBridge(
     ) {
       return sendError(reply, 403, 'Pont de l’aperçu web réservé à cette machine.');
     }
+  };
+  const refuseOutsiders = async (request: FastifyRequest, reply: FastifyReply) => {
+    await refuseOtherMachines(request, reply);
+    if (reply.sent) return reply;
     if (!tokenMatches(request.headers['x-preview-token'], token)) {
-      return sendError(reply, 403, 'Jeton de l’aperçu web absent ou invalide.');
+      // Said in so many words, so that a page left open across a restart asks for the new one.
+      return reply.code(403).send({
+        error: 'Jeton de l’aperçu web absent ou périmé.',
+        staleToken: true,
+      });
     }
   };
+
+  // The current token, for a page served by an earlier run of the server. Only this machine,
+  // only the page's own origin (the custom header makes a page of another origin ask first,
+  // which is never granted), and never cached: what serving the page itself gives, no more.
+  app.get(PREVIEW_TOKEN_PATH, { onRequest: refuseOtherMachines }, async (request, reply) => {
+    const site = request.headers['sec-fetch-site'];
+    if (request.headers['x-preview-token-request'] !== '1' || (site && site !== 'same-origin')) {
+      return sendError(reply, 403, 'Jeton de l’aperçu web réservé à sa propre page.');
+    }
+    return reply.header('Cache-Control', 'no-store').send({ token });
+  });
 
   app.post(
     BRIDGE_PATH,
@@ -141,7 +150,7 @@ export function registerPreviewBridge(
         );
       }
       try {
-        const answer = await forward(target(), call, url);
+        const answer = await forward(app, call, url);
         return {
           status: answer.status,
           headers: answer.headers,

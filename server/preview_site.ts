@@ -1,6 +1,8 @@
+import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 
+import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { isLoopbackAddress, isLoopbackHost } from './loopback';
@@ -41,40 +43,94 @@ const LOCAL_ONLY = `<!doctype html><html lang="fr"><head><meta charset="utf-8"><
 <body style="font-family:sans-serif;padding:2rem"><h1>Aperçu web réservé à cette machine</h1>
 <p>Ouvrez l’aperçu depuis l’ordinateur qui fait tourner le serveur, à l’adresse http://127.0.0.1.</p></body></html>`;
 
-export function registerPreviewSite(
+// Served as a web server should: text, fonts and WebAssembly compressed (brotli when the
+// browser offers it, else gzip); files whose names carry a content hash cached for good; the
+// page and the files without a hash (the recognizer's runtime and networks) revalidated by ETag.
+const COMPRESSIBLE = /^(?:text\/|application\/(?:json|wasm)|image\/svg\+xml|font\/(?:ttf|otf))/;
+/** Expo's export names each bundle and asset with a hash of its content: "index-<hex>.js". */
+const CONTENT_HASHED = /[.-][0-9a-f]{20,}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i;
+const FOREVER = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+
+/** Whether an If-None-Match header names this entity tag (weak comparison, as for a GET). */
+export function matchesEntityTag(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false;
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
+  return ifNoneMatch.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
+}
+
+function entityTag(content: Buffer | string): string {
+  // Weak: the bytes sent differ with the compression, the content does not.
+  return `W/"${createHash('sha256').update(content).digest('base64url').slice(0, 32)}"`;
+}
+
+/** Entity tags of the bundle's files, computed once per version of each file. */
+class FileTags {
+  private readonly tags = new Map<string, { version: string; tag: string }>();
+
+  of(file: string, size: number, mtimeMs: number): string {
+    const version = `${size}:${mtimeMs}`;
+    const known = this.tags.get(file);
+    if (known?.version === version) return known.tag;
+    const tag = entityTag(readFileSync(file));
+    this.tags.set(file, { version, tag });
+    return tag;
+  }
+}
+
+export async function registerPreviewSite(
   app: FastifyInstance,
   distDir: string,
   token: string,
   port: () => number,
-): (request: FastifyRequest, reply: FastifyReply) => FastifyReply {
+): Promise<(request: FastifyRequest, reply: FastifyReply) => FastifyReply> {
   const indexPath = join(distDir, 'index.html');
 
   const servePage = (request: FastifyRequest, reply: FastifyReply): FastifyReply => {
-    reply
-      .header('Cache-Control', 'no-store')
-      .header('X-Frame-Options', 'DENY')
-      .type('text/html; charset=utf-8');
+    reply.header('X-Frame-Options', 'DENY').type('text/html; charset=utf-8');
     const host = request.headers.host;
     if (!isLoopbackAddress(request.socket.remoteAddress) || !isLoopbackHost(host, port())) {
-      return reply.code(403).send(LOCAL_ONLY);
+      return reply.header('Cache-Control', 'no-store').code(403).send(LOCAL_ONLY);
     }
-    if (!existsSync(indexPath)) return reply.code(503).send(NOT_BUILT);
-    const html = readFileSync(indexPath, 'utf8');
-    return reply.send(injectPreviewConfig(html, { apiUrl: `http://${host}`, token }));
+    if (!existsSync(indexPath))
+      return reply.header('Cache-Control', 'no-store').code(503).send(NOT_BUILT);
+    // The page carries this run's bridge token: a restarted server gives it another tag.
+    const html = injectPreviewConfig(readFileSync(indexPath, 'utf8'), {
+      apiUrl: `http://${host}`,
+      token,
+    });
+    const etag = entityTag(html);
+    reply.header('Cache-Control', REVALIDATE).header('ETag', etag);
+    if (matchesEntityTag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    return reply.send(html);
   };
 
-  app.get('/', servePage);
-  app.get('/index.html', servePage);
   const root = resolve(distDir);
-  // The bundle's files. Written here rather than with @fastify/static, whose dependencies are
-  // ECMAScript modules that the app's Jest project cannot load.
-  app.get<{ Params: { '*': string } }>('/*', async (request, reply) => {
-    const file = bundleFile(root, request.params['*']);
-    if (!file) return reply.callNotFound();
-    return reply
-      .type(CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream')
-      .header('X-Content-Type-Options', 'nosniff')
-      .send(createReadStream(file));
+  const tags = new FileTags();
+  await app.register(async (site) => {
+    // Compression of answers only, and only here: the API neither compresses nor inflates.
+    await site.register(fastifyCompress, {
+      globalDecompression: false,
+      encodings: ['br', 'gzip'],
+      customTypes: COMPRESSIBLE,
+    });
+    site.get('/', servePage);
+    site.get('/index.html', servePage);
+    // The bundle's files. Written here rather than with @fastify/static, whose dependencies are
+    // ECMAScript modules that the app's Jest project cannot load.
+    site.get<{ Params: { '*': string } }>('/*', async (request, reply) => {
+      const file = bundleFile(root, request.params['*']);
+      if (!file) return reply.callNotFound();
+      const stat = statSync(file);
+      const etag = tags.of(file, stat.size, stat.mtimeMs);
+      reply
+        .type(CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', CONTENT_HASHED.test(file) ? FOREVER : REVALIDATE)
+        .header('ETag', etag);
+      if (matchesEntityTag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+      return reply.header('Content-Length', stat.size).send(createReadStream(file));
+    });
   });
   return servePage;
 }

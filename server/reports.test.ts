@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+
 import { odometerPhoto } from './seed_photos';
 import { periodOf } from './schedule';
 import { DRIVER, NO_VEHICLE_DRIVER, startTestServer, type TestServer } from './test_support';
@@ -52,8 +54,10 @@ test('the seeded history: newest first, each status, photos and the reason of th
   expect(reports[0]).toMatchObject({
     endKm: 45310,
     odometer: 45310,
-    totalKm: 1590,
-    distance: 1590,
+    // From the validated reading of December: January's was rejected.
+    startKm: 41980,
+    totalKm: 3330,
+    distance: 3330,
     vehicle: { make: 'Renault', model: 'Clio V', licensePlate: 'AB-123-CD', numKorbe: 'K-0412' },
   });
   for (const report of reports)
@@ -122,6 +126,103 @@ test('two reports of one period are listed by creation time, newest first', asyn
   const second = (await post(valid({ odometer: 46010 }))).json.id;
   const ids = (await server.get('/api/user/reports', cookie)).json.map((r: { id: string }) => r.id);
   expect(ids.slice(0, 2)).toEqual([second, first]);
+});
+
+describe('the date of a report', () => {
+  // The server's day is 10 March 2025.
+  test.each([
+    ['45 days before', '2025-01-24', 201],
+    ['the next day (a phone east of the server)', '2025-03-11', 201],
+    ['46 days before', '2025-01-23', 400],
+    ['two days ahead', '2025-03-12', 400],
+    ['far in the future', '9999-12-31', 400],
+    ['long ago', '1900-01-01', 400],
+  ])('%s (%s) answers %i', async (_case, date, status) => {
+    const answer = await post(valid({ date }));
+    expect(answer.status).toBe(status);
+    if (status === 400) {
+      expect(answer.json.error).toBe(
+        'La date du relevé doit être comprise entre le 24 janvier 2025 et le 11 mars 2025.',
+      );
+    }
+  });
+});
+
+describe('the distance of a report', () => {
+  const reject = async (id: string) => {
+    const admin = await server.signIn({ email: 'admin@rovana.test', password: 'demo-admin' });
+    await server.send(`/api/admin/reports/${id}`, {
+      method: 'PATCH',
+      cookie: admin,
+      json: { status: 'REJECTED', adminComment: 'Compteur illisible' },
+    });
+  };
+  const startOf = async (id: string) =>
+    (await server.get('/api/user/reports', cookie)).json.find((r: { id: string }) => r.id === id)
+      .startKm;
+
+  test('starts at the latest earlier reading that was not rejected, even after a later rejection', async () => {
+    const first = (await post(valid({ odometer: 46000, date: '2025-03-01' }))).json.id;
+    const wrong = (await post(valid({ odometer: 99000, date: '2025-03-05' }))).json.id;
+    const last = (await post(valid({ odometer: 47000, date: '2025-03-09' }))).json;
+    expect(last).toMatchObject({ startKm: 99000, totalKm: null });
+    await reject(wrong);
+    expect(await startOf(last.id)).toBe(46000);
+    expect(await startOf(first)).toBe(45310);
+  });
+
+  test('a reading sent late starts from the one before its date, and the next starts from it', async () => {
+    const newest = (await post(valid({ odometer: 47000, date: '2025-03-09' }))).json.id;
+    server.advance(1000);
+    const late = (await post(valid({ odometer: 46000, date: '2025-03-01' }))).json;
+    expect(late).toMatchObject({ startKm: 45310, totalKm: 690 });
+    expect(await startOf(newest)).toBe(46000);
+  });
+});
+
+describe('one report per reading', () => {
+  const photos = () => readdirSync(server.context.uploads.directory).length;
+
+  test('the same reading sent many times at once is stored once, its photo too', async () => {
+    const before = photos();
+    const body = valid({ imageData: JPEG.toString('base64') });
+    const answers = await Promise.all(Array.from({ length: 40 }, () => post(body)));
+    expect(new Set(answers.map((a) => a.status))).toEqual(new Set([201]));
+    expect(new Set(answers.map((a) => a.json.id)).size).toBe(1);
+    expect((await server.get('/api/user/reports', cookie)).json).toHaveLength(6);
+    expect(photos()).toBe(before + 1);
+  });
+
+  test.each([
+    ['another reading', { odometer: 46001 }, true],
+    ['another day', { date: '2025-03-08' }, true],
+    ['another vehicle', 'other vehicle', true],
+    ['another comment only', { comment: 'Oubli' }, false],
+  ])('%s makes a new report: %s', async (_case, change, isNew) => {
+    const first = (await post(valid())).json.id;
+    let changed: Record<string, unknown> = typeof change === 'string' ? {} : change;
+    if (change === 'other vehicle') {
+      const vehicles = (await server.get('/api/vehicles', cookie)).json;
+      changed = { vehicleId: vehicles.find((v: { id: string }) => v.id !== vehicleId).id };
+    }
+    const second = await post(valid(changed));
+    expect(second.status).toBe(201);
+    expect(second.json.id !== first).toBe(isNew);
+  });
+
+  test('after a rejection the same reading makes a new report', async () => {
+    const first = (await post(valid())).json.id;
+    const admin = await server.signIn({ email: 'admin@rovana.test', password: 'demo-admin' });
+    await server.send(`/api/admin/reports/${first}`, {
+      method: 'PATCH',
+      cookie: admin,
+      json: { status: 'REJECTED', adminComment: 'Flou' },
+    });
+    const again = await post(valid());
+    expect(again.status).toBe(201);
+    expect(again.json).toMatchObject({ status: 'PENDING' });
+    expect(again.json.id).not.toBe(first);
+  });
 });
 
 const SQL = [

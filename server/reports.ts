@@ -5,6 +5,7 @@ import { z } from 'zod';
 
 import type { BackendContext } from './context';
 import { prepared, type Db } from './db';
+import { frenchDate } from './french_text';
 import { looksLikeJpeg } from './jpeg';
 import { currentUser, parseBody, sendError } from './http_support';
 import { calendarDate, periodOf, readingDate } from './schedule';
@@ -27,26 +28,33 @@ export interface ReportRow {
   period: string;
   date: string;
   odometer: number;
-  start_km: number | null;
   comment: string | null;
   admin_comment: string | null;
   proof_image: string | null;
   reviewed_by: string | null;
   reviewed_at: string | null;
+  admins_notified_at: string | null;
   created_at: string;
   updated_at: string;
 }
 
-/** A report with the columns of its vehicle, as the report queries select it. */
+/** A report with the columns of its vehicle and its starting reading, as the queries select it. */
 export interface ReportWithVehicle extends ReportRow {
+  /** The reading of the vehicle's latest earlier report that was not rejected. */
+  start_km: number | null;
   make: string;
   model: string;
   license_plate: string | null;
   num_korbe: string | null;
 }
 
+// "Earlier" is by the reading's date, then by arrival for readings of the same day.
 const SELECT_WITH_VEHICLE = `
-  SELECT r.*, v.make, v.model, v.license_plate, v.num_korbe
+  SELECT r.*, v.make, v.model, v.license_plate, v.num_korbe,
+    (SELECT p.odometer FROM reports p
+     WHERE p.vehicle_id = r.vehicle_id AND p.status <> 'REJECTED'
+       AND (p.date, p.created_at, p.rowid) < (r.date, r.created_at, r.rowid)
+     ORDER BY p.date DESC, p.created_at DESC, p.rowid DESC LIMIT 1) AS start_km
   FROM reports r JOIN vehicles v ON v.id = r.vehicle_id`;
 const NEWEST_FIRST = 'ORDER BY r.period DESC, r.created_at DESC, r.rowid DESC';
 
@@ -67,7 +75,7 @@ export function findReport(db: Db, id: string): ReportWithVehicle | undefined {
     ReportWithVehicle | undefined;
 }
 
-function distanceOf(report: ReportRow): number | null {
+function distanceOf(report: ReportWithVehicle): number | null {
   if (report.start_km === null || report.odometer < report.start_km) return null;
   return report.odometer - report.start_km;
 }
@@ -116,27 +124,26 @@ export interface NewReport {
   createdAt: string;
 }
 
-/** Stores a report; its period and starting reading are derived here. Answers its id. */
+function storedDate(day: string): string {
+  return `${day}T00:00:00.000Z`;
+}
+
+/** Stores a report; its period is derived here. Answers its id. */
 export function insertReport(db: Db, report: NewReport): string {
   const id = randomUUID();
-  const previous = prepared(
-    db,
-    'SELECT odometer FROM reports WHERE vehicle_id = ? ORDER BY period DESC, created_at DESC, rowid DESC LIMIT 1',
-  ).get(report.vehicleId) as { odometer: number } | undefined;
   prepared(
     db,
-    `INSERT INTO reports (id, driver_id, vehicle_id, status, period, date, odometer, start_km, comment,
+    `INSERT INTO reports (id, driver_id, vehicle_id, status, period, date, odometer, comment,
        admin_comment, proof_image, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     id,
     report.driverId,
     report.vehicleId,
     report.status,
     periodOf(report.date, report.readingDay),
-    `${report.date}T00:00:00.000Z`,
+    storedDate(report.date),
     report.odometer,
-    previous?.odometer ?? null,
     report.comment,
     report.adminComment ?? null,
     report.proofImage,
@@ -144,6 +151,51 @@ export function insertReport(db: Db, report: NewReport): string {
     report.createdAt,
   );
   return id;
+}
+
+/** The vehicle's latest report before this one that was not rejected: where its distance starts. */
+export function previousReading(
+  db: Db,
+  reportId: string,
+): { odometer: number; date: string; status: ReportStatus } | undefined {
+  return prepared(
+    db,
+    `SELECT p.odometer, p.date, p.status FROM reports r JOIN reports p ON p.vehicle_id = r.vehicle_id
+     WHERE r.id = ? AND p.status <> 'REJECTED'
+       AND (p.date, p.created_at, p.rowid) < (r.date, r.created_at, r.rowid)
+     ORDER BY p.date DESC, p.created_at DESC, p.rowid DESC LIMIT 1`,
+  ).get(reportId) as { odometer: number; date: string; status: ReportStatus } | undefined;
+}
+
+/** The driver's report of that reading still standing (pending or validated), if any. */
+export function standingReportOf(
+  db: Db,
+  reading: { driverId: string; vehicleId: string; odometer: number; date: string },
+): string | undefined {
+  const row = prepared(
+    db,
+    `SELECT id FROM reports
+     WHERE driver_id = ? AND vehicle_id = ? AND odometer = ? AND date = ?
+       AND status IN ('PENDING', 'VALIDATED')
+     ORDER BY created_at, rowid LIMIT 1`,
+  ).get(reading.driverId, reading.vehicleId, reading.odometer, storedDate(reading.date)) as
+    { id: string } | undefined;
+  return row?.id;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** How far back a reading may be dated (a late one), and ahead (a phone east of the server). */
+export const REPORT_DATE_DAYS_BEFORE = 45;
+export const REPORT_DATE_DAYS_AFTER = 1;
+
+/** The first and last day ("yyyy-MM-dd") a report sent now may carry, by the server's UTC day. */
+export function reportDateRange(now: Date): { first: string; last: string } {
+  const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
+  const day = (ms: number) => new Date(ms).toISOString().slice(0, 10);
+  return {
+    first: day(today - REPORT_DATE_DAYS_BEFORE * DAY_MS),
+    last: day(today + REPORT_DATE_DAYS_AFTER * DAY_MS),
+  };
 }
 
 /** The next expected reading: this month's, overdue once its day has passed without a report. */
@@ -232,6 +284,14 @@ export function registerReportRoutes(app: FastifyInstance, ctx: BackendContext):
       }
       if (!findVehicleById(ctx.db, body.vehicleId))
         return sendError(reply, 422, 'Véhicule inconnu.');
+      const { first, last } = reportDateRange(ctx.now());
+      if (body.date < first || body.date > last) {
+        return sendError(
+          reply,
+          400,
+          `La date du relevé doit être comprise entre le ${frenchDate(first)} et le ${frenchDate(last)}.`,
+        );
+      }
       let photo: Buffer | undefined;
       if (body.imageData !== undefined && body.imageData !== null) {
         const size = base64Size(body.imageData);
@@ -248,18 +308,32 @@ export function registerReportRoutes(app: FastifyInstance, ctx: BackendContext):
           return sendError(reply, 422, 'La photo doit être une image JPEG.');
       }
       const createdAt = ctx.now().toISOString();
-      const proofImage = photo ? ctx.uploads.save(photo) : null;
-      const id = insertReport(ctx.db, {
+      const reading = {
         driverId: user.id,
         vehicleId: body.vehicleId,
-        status: 'PENDING',
-        date: body.date,
         odometer: body.odometer,
-        comment: body.comment ?? null,
-        proofImage,
-        readingDay: ctx.settings.readingDay,
-        createdAt,
-      });
+        date: body.date,
+      };
+      // One transaction from the check to the insert: a retry or a double tap sent at the same
+      // moment finds the first one. The photo is on the disk before the row points to it.
+      const id = ctx.db.transaction(() => {
+        const standing = standingReportOf(ctx.db, reading);
+        if (standing) return standing;
+        const proofImage = photo ? ctx.uploads.save(photo) : null;
+        try {
+          return insertReport(ctx.db, {
+            ...reading,
+            status: 'PENDING',
+            comment: body.comment ?? null,
+            proofImage,
+            readingDay: ctx.settings.readingDay,
+            createdAt,
+          });
+        } catch (error) {
+          if (proofImage) ctx.uploads.remove(proofImage);
+          throw error;
+        }
+      })();
       const report = findReport(ctx.db, id);
       return reply.code(201).send(report ? reportRecord(report) : { id });
     },

@@ -66,7 +66,10 @@ export async function seedDemoData(
   now: Date,
 ): Promise<void> {
   const { demo, readingDay } = settings;
-  const [driverHash, adminHash] = await Promise.all([
+  // One hash per account, each with its own salt, even where the passwords are the same.
+  const [driverHash, noVehicleHash, archivedHash, adminHash] = await Promise.all([
+    hashPassword(demo.driverPassword),
+    hashPassword(demo.driverPassword),
     hashPassword(demo.driverPassword),
     hashPassword(demo.adminPassword),
   ]);
@@ -104,8 +107,8 @@ export async function seedDemoData(
       vehicleId: vehicleIds[0],
       createdAt,
     });
-    user(demo.noVehicleEmail, 'Thomas Petit', 'DRIVER', driverHash, { phone: '06 23 45 67 89' });
-    user(demo.archivedEmail, 'Luc Moreau', 'DRIVER', driverHash, {
+    user(demo.noVehicleEmail, 'Thomas Petit', 'DRIVER', noVehicleHash, { phone: '06 23 45 67 89' });
+    user(demo.archivedEmail, 'Luc Moreau', 'DRIVER', archivedHash, {
       vehicleId: vehicleIds[1],
       archivedAt: new Date(now.getTime() - 30 * 24 * 60 * 60 * 1000).toISOString(),
     });

@@ -1,6 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
 
+import fastifyCookie, { type CookieSerializeOptions } from '@fastify/cookie';
+
 import { prepared, type Db } from './db';
+
+// The plugin exports the cookie parser it uses itself; its type declarations leave it out.
+const parseCookie = (
+  fastifyCookie as unknown as { parse(header: string): Record<string, string | undefined> }
+).parse;
 
 export const SESSION_COOKIE = 'authjs.session-token';
 export const SECURE_SESSION_COOKIE = '__Secure-authjs.session-token';
@@ -43,27 +50,32 @@ export function purgeExpiredSessions(db: Db, nowMs: number): void {
   prepared(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(nowMs);
 }
 
-/** The session token carried by a Cookie header, under either cookie name. */
-export function sessionTokenFromCookieHeader(header: string | undefined): string | undefined {
-  if (!header) return undefined;
-  for (const part of header.split(';')) {
-    const separator = part.indexOf('=');
-    if (separator < 0) continue;
-    const name = part.slice(0, separator).trim();
-    if (name === SESSION_COOKIE || name === SECURE_SESSION_COOKIE) {
-      return part.slice(separator + 1).trim();
-    }
+export function sessionCookieName(secure: boolean): string {
+  return secure ? SECURE_SESSION_COOKIE : SESSION_COOKIE;
+}
+
+/**
+ * Every value a Cookie header carries under `name`, in order. A header may hold the same name
+ * more than once (a cookie planted by a neighbouring site or an older path), so each pair is
+ * decoded by itself instead of keeping only the first, as a plain cookie parser would.
+ */
+export function cookieValues(header: string | undefined, name: string): string[] {
+  if (!header) return [];
+  const values: string[] = [];
+  for (const pair of header.split(';')) {
+    const value = parseCookie(pair)[name];
+    if (value !== undefined) values.push(value);
   }
-  return undefined;
+  return values;
 }
 
-export function sessionCookie(token: string, secure: boolean, ttlMs: number): string {
-  const name = secure ? SECURE_SESSION_COOKIE : SESSION_COOKIE;
-  const maxAge = Math.floor(ttlMs / 1000);
-  return `${name}=${token}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${maxAge}${secure ? '; Secure' : ''}`;
-}
-
-export function clearedSessionCookie(secure: boolean): string {
-  const name = secure ? SECURE_SESSION_COOKIE : SESSION_COOKIE;
-  return `${name}=; Path=/; HttpOnly; SameSite=Lax; Max-Age=0${secure ? '; Secure' : ''}`;
+/** Attributes of the session cookie; the name depends on the secure-cookie setting. */
+export function sessionCookieOptions(secure: boolean, ttlMs: number): CookieSerializeOptions {
+  return {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'lax',
+    secure,
+    maxAge: Math.floor(ttlMs / 1000),
+  };
 }

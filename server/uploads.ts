@@ -1,5 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -42,11 +52,28 @@ export class UploadStore {
     return new UploadStore(directory, true);
   }
 
-  /** Stores the bytes unchanged; answers the file name. */
+  /**
+   * Stores the bytes unchanged; answers the file name. In a lasting folder the file and its name
+   * are on the disk when this returns, so a report may then point to it.
+   */
   save(bytes: Uint8Array): string {
     const name = `${randomBytes(24).toString('base64url')}.jpg`;
-    writeFileSync(join(this.directory, name), bytes, { flag: 'wx' });
+    const file = openSync(join(this.directory, name), 'wx');
+    try {
+      for (let written = 0; written < bytes.length;) {
+        written += writeSync(file, bytes, written, bytes.length - written);
+      }
+      if (!this.temporary) fsyncSync(file);
+    } finally {
+      closeSync(file);
+    }
+    if (!this.temporary) syncDirectory(this.directory);
     return name;
+  }
+
+  /** Removes a photo saved for a report that was then not stored. */
+  remove(name: string): void {
+    if (NAME_FORMAT.test(name)) rmSync(join(this.directory, name), { force: true });
   }
 
   read(name: string): Buffer | undefined {
@@ -59,6 +86,23 @@ export class UploadStore {
     if (!this.temporary) return;
     rmSync(this.directory, { recursive: true, force: true });
     temporaryFolders.delete(this.directory);
+  }
+}
+
+/** Makes the folder's new entries lasting; some systems cannot open a folder, which they need not. */
+function syncDirectory(directory: string): void {
+  let handle: number;
+  try {
+    handle = openSync(directory, 'r');
+  } catch {
+    return;
+  }
+  try {
+    fsyncSync(handle);
+  } catch {
+    // Windows refuses fsync on a folder; its file system keeps the entry with the file.
+  } finally {
+    closeSync(handle);
   }
 }
 

@@ -95,11 +95,11 @@ export function userSummary(user: UserRow): Record<string, unknown> {
 }
 
 export function registerUserRoutes(app: FastifyInstance, ctx: BackendContext): void {
-  app.get('/api/user/me', { config: { access: 'user' } }, async (request) =>
-    userRecord(currentUser(request)),
-  );
+  // An archived account reads its own record, which tells the app to sign out; nothing else.
+  const config = { access: 'user', archivedAllowed: true } as const;
+  app.get('/api/user/me', { config }, async (request) => userRecord(currentUser(request)));
 
-  app.get('/api/user/me/compact', { config: { access: 'user' } }, async (request) => {
+  app.get('/api/user/me/compact', { config }, async (request) => {
     const user = currentUser(request);
     const vehicle = user.vehicle_id ? findVehicleById(ctx.db, user.vehicle_id) : undefined;
     return {

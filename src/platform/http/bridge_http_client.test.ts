@@ -18,6 +18,7 @@ beforeEach(() => {
 
 // The browser's fetch, played by real HTTP from Node (the test environment's fetch is a stub).
 const nodeFetch: BridgeFetch = async (url, init) => {
+  if (init.signal.aborted) throw new Error('aborted');
   const response = await new NodeHttpClient().send({
     method: init.method,
     url,
@@ -115,4 +116,72 @@ test.each([
   ['a=1, b=2', ['a=1', 'b=2']],
 ])('Set-Cookie lines joined by the native stack come apart: %s', (joined, lines) => {
   expect(splitJoinedSetCookie(joined)).toEqual(lines);
+});
+
+describe('after a restart of the back-end (the page holds an old token)', () => {
+  const CURRENT = 'preview-token-2';
+  const answerWith = (currentToken: string | undefined) => {
+    bridge.answer = (request) => {
+      if (request.url === '/__preview/token') {
+        return currentToken === undefined
+          ? { status: 403, body: '{"error":"non"}' }
+          : { status: 200, body: JSON.stringify({ token: currentToken }) };
+      }
+      const token = request.headers.find(([name]) => name === 'x-preview-token')?.[1];
+      return token === CURRENT
+        ? { status: 200, body: JSON.stringify({ status: 200, headers: [], bodyBase64: '' }) }
+        : { status: 403, body: JSON.stringify({ error: 'périmé', staleToken: true }) };
+    };
+  };
+  const call = (http = client()) =>
+    http.send({ method: 'GET', url: 'http://127.0.0.1:8080/api/vehicles', headers: {} });
+  const asked = () => bridge.received.map((r) => `${r.method} ${r.url}`);
+
+  test('asks for the current token once, sends the call again, and keeps using it', async () => {
+    answerWith(CURRENT);
+    const http = client();
+    const answers = await Promise.all([call(http), call(http), call(http)]);
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200]);
+    expect(asked().filter((line) => line === 'GET /__preview/token')).toHaveLength(1);
+    expect(bridge.received.find((r) => r.url === '/__preview/token')?.headers).toContainEqual([
+      'x-preview-token-request',
+      '1',
+    ]);
+    bridge.received.length = 0;
+    await call(http);
+    expect(asked()).toEqual(['POST /__preview/http']);
+  });
+
+  test.each([
+    ['the bridge will not give a token', undefined],
+    ['the token it gives is refused too', 'still-old'],
+  ])('fails like a refusal, without looping, when %s', async (_case, current) => {
+    answerWith(current);
+    await expect(call()).rejects.toThrow('status 403');
+    expect(asked().filter((line) => line === 'POST /__preview/http').length).toBeLessThanOrEqual(2);
+    expect(asked().filter((line) => line === 'GET /__preview/token')).toHaveLength(1);
+  });
+
+  test('the time limit covers the renewal too', async () => {
+    answerWith(CURRENT);
+    // The token request never answers; only the call's own signal can end it.
+    const hangingRenewal: BridgeFetch = (url, init) =>
+      url.endsWith('/__preview/token')
+        ? new Promise((_, reject) =>
+            init.signal.addEventListener('abort', () => reject(new Error('aborted'))),
+          )
+        : nodeFetch(url, init);
+    const http = createBridgeHttpClient(
+      () => ({ origin: bridge.url, token: TOKEN }),
+      hangingRenewal,
+    );
+    await expect(
+      http.send({
+        method: 'GET',
+        url: 'http://127.0.0.1:8080/api/vehicles',
+        headers: {},
+        timeoutMs: 200,
+      }),
+    ).rejects.toThrow('Request timed out after 200 ms');
+  });
 });

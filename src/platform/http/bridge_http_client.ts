@@ -7,6 +7,8 @@ import type { HttpClient, HttpRequest, HttpResponse } from './types';
 // bridge, which performs it from Node exactly as given and hands back the whole answer.
 
 export const PREVIEW_BRIDGE_PATH = '/__preview/http';
+/** Where the page asks for the current token after a restart of the back-end. */
+export const PREVIEW_TOKEN_PATH = '/__preview/token';
 
 export interface PreviewBridge {
   /** Origin of the page, where the bridge listens. */
@@ -35,27 +37,53 @@ function pageBridge(): PreviewBridge {
 export type BridgeFetch = (
   url: string,
   init: {
-    method: 'POST';
+    method: 'GET' | 'POST';
     headers: Record<string, string>;
-    body: string;
+    body?: string;
     signal: AbortSignal;
     credentials: 'omit';
   },
 ) => Promise<{ status: number; json(): Promise<unknown> }>;
 
+/**
+ * A restarted back-end has a new bridge token, and refuses the one the open page was served
+ * with. The client then asks the bridge for the current one, once, and sends the call again;
+ * calls refused at the same moment share that one request. The token stays in this closure:
+ * it is never logged nor put in an error message.
+ */
 export function createBridgeHttpClient(
   bridge: () => PreviewBridge = pageBridge,
   fetchBridge: BridgeFetch = (url, init) => globalThis.fetch(url, init),
 ): HttpClient {
+  let renewed: string | undefined;
+  let renewal: Promise<string | undefined> | undefined;
+  const renewToken = (origin: string, signal: AbortSignal) => {
+    renewal ??= fetchCurrentToken(fetchBridge, origin, signal).finally(() => {
+      renewal = undefined;
+    });
+    return renewal;
+  };
   return {
-    send: async (request) => sendThroughBridge(bridge(), fetchBridge, request),
+    send: async (request) => {
+      const page = bridge();
+      return withTimeLimit(request, async (signal) => {
+        const used = renewed ?? page.token;
+        const answer = await postToBridge(fetchBridge, page.origin, used, request, signal);
+        if (answer.status !== 403 || !(await refusedForToken(answer))) return read(answer);
+        const current = await renewToken(page.origin, signal);
+        if (current === undefined || current === used) throw refused(403);
+        renewed = current;
+        return read(await postToBridge(fetchBridge, page.origin, current, request, signal));
+      });
+    },
   } satisfies HttpClient;
 }
 
-async function sendThroughBridge(
-  bridge: PreviewBridge,
-  fetchBridge: BridgeFetch,
+type BridgeReply = Awaited<ReturnType<BridgeFetch>>;
+
+async function withTimeLimit(
   request: HttpRequest,
+  run: (signal: AbortSignal) => Promise<HttpResponse>,
 ): Promise<HttpResponse> {
   const abort = new AbortController();
   const timer =
@@ -63,24 +91,7 @@ async function sendThroughBridge(
       ? undefined
       : setTimeout(() => abort.abort(), request.timeoutMs);
   try {
-    const answer = await fetchBridge(bridge.origin + PREVIEW_BRIDGE_PATH, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'X-Preview-Token': bridge.token },
-      credentials: 'omit',
-      signal: abort.signal,
-      body: JSON.stringify({
-        method: request.method,
-        url: request.url,
-        headers: request.headers,
-        ...(request.body === undefined
-          ? {}
-          : { bodyBase64: encodeBase64(encodeUtf8(request.body)) }),
-      }),
-    });
-    if (answer.status !== 200) {
-      throw new Error(`preview bridge refused the request (status ${answer.status})`);
-    }
-    return toResponse((await answer.json()) as BridgeAnswer);
+    return await run(abort.signal);
   } catch (error) {
     if (abort.signal.aborted) {
       throw new Error(`Request timed out after ${request.timeoutMs} ms: ${request.url}`);
@@ -89,6 +100,62 @@ async function sendThroughBridge(
   } finally {
     clearTimeout(timer);
   }
+}
+
+function postToBridge(
+  fetchBridge: BridgeFetch,
+  origin: string,
+  token: string,
+  request: HttpRequest,
+  signal: AbortSignal,
+): Promise<BridgeReply> {
+  return fetchBridge(origin + PREVIEW_BRIDGE_PATH, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Preview-Token': token },
+    credentials: 'omit',
+    signal,
+    body: JSON.stringify({
+      method: request.method,
+      url: request.url,
+      headers: request.headers,
+      ...(request.body === undefined ? {} : { bodyBase64: encodeBase64(encodeUtf8(request.body)) }),
+    }),
+  });
+}
+
+/** Whether a 403 of the bridge is about the token (and not, say, a page of another machine). */
+async function refusedForToken(answer: BridgeReply): Promise<boolean> {
+  try {
+    return ((await answer.json()) as { staleToken?: unknown } | null)?.staleToken === true;
+  } catch {
+    return false;
+  }
+}
+
+/** The token of the running back-end, asked of the bridge itself; undefined when it will not say. */
+async function fetchCurrentToken(
+  fetchBridge: BridgeFetch,
+  origin: string,
+  signal: AbortSignal,
+): Promise<string | undefined> {
+  const answer = await fetchBridge(origin + PREVIEW_TOKEN_PATH, {
+    method: 'GET',
+    headers: { 'X-Preview-Token-Request': '1' },
+    credentials: 'omit',
+    signal,
+  });
+  if (answer.status !== 200) return undefined;
+  const token = ((await answer.json()) as { token?: unknown } | null)?.token;
+  return typeof token === 'string' && token !== '' ? token : undefined;
+}
+
+function refused(status: number): Error {
+  return new Error(`preview bridge refused the request (status ${status})`);
+}
+
+async function read(answer: BridgeReply): Promise<HttpResponse> {
+  if (answer.status !== 200) throw refused(answer.status);
+  return toResponse((await answer.json()) as BridgeAnswer);
 }
 
 function toResponse(answer: BridgeAnswer): HttpResponse {
