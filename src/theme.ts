@@ -37,6 +37,32 @@ const colors = {
   label: '#9E9E9E',
 } as const;
 
+/** The camera screen's own colours: a black stage under the live picture and the photo. */
+const cameraColors = {
+  stage: '#000000',
+  onStage: '#FFFFFF',
+  /** Behind the photo's place after a capture without a photo. */
+  noPhotoPanel: '#212121',
+  noPhotoIcon: 'rgba(255, 255, 255, 0.3)',
+  /** Over the photo in validation mode, and behind the hint. */
+  dimmer: 'rgba(0, 0, 0, 0.54)',
+  /** Outside the capture frame, over the blurred picture. */
+  frameShade: '#000000',
+  frameShadeOpacity: 0.5,
+  frameOutline: '#FFFFFF',
+  frameOutlineOpacity: 0.5,
+  captureButton: '#FFFFFF',
+  captureIcon: '#000000',
+  sheetHandle: '#616161',
+  sheetIcon: 'rgba(255, 255, 255, 0.54)',
+  mutedText: 'rgba(255, 255, 255, 0.7)',
+  placeholder: 'rgba(255, 255, 255, 0.38)',
+  secondaryButton: '#9E9E9E',
+  errorIcon: '#F44336',
+  successIcon: '#4CAF50',
+  successButton: '#2196F3',
+} as const;
+
 const navigation: NavigationTheme = {
   dark: true,
   colors: {
@@ -58,6 +84,7 @@ const navigation: NavigationTheme = {
 const darkTheme = {
   dark: true,
   colors,
+  cameraColors,
   fontFamily,
   /** Body and display text. */
   text: { color: colors.text, fontFamily: fontFamily.regular },

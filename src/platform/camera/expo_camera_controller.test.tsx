@@ -6,7 +6,11 @@ import {
   type PermissionResponse,
 } from 'expo-camera';
 
-import { ExpoCameraController, HIGH_RESOLUTION_PICTURE_SIZE } from './expo_camera_controller';
+import {
+  ExpoCameraController,
+  HIGH_RESOLUTION_PICTURE_SIZE,
+  requestCameraPermission,
+} from './expo_camera_controller';
 import { dataUriBytes } from './data_uri';
 
 const BACK = { id: 'back', lensDirection: 'back' } as const;
@@ -25,7 +29,6 @@ function cameraView() {
 }
 
 async function startedController(stored: string[] = []) {
-  jest.spyOn(Camera, 'requestCameraPermissionsAsync').mockResolvedValue(permission(true));
   const controller = new ExpoCameraController(
     BACK,
     { resolutionPreset: 'high', enableAudio: false },
@@ -66,15 +69,15 @@ test('the camera view is mounted by initialize and the controller is ready at it
   expect(controller.isInitialized).toBe(false);
 });
 
-test('a refused permission or a mount error fails the initialisation', async () => {
-  jest.spyOn(Camera, 'requestCameraPermissionsAsync').mockResolvedValue(permission(false));
-  const refused = new ExpoCameraController(
-    BACK,
-    { resolutionPreset: 'high', enableAudio: false },
-    async () => '',
-  );
-  await expect(refused.initialize()).rejects.toThrow('camera permission denied');
+test.each([
+  [true, 'granted'],
+  [false, 'refused'],
+])('the permission, granted %s, is %s', async (granted, answer) => {
+  jest.spyOn(Camera, 'requestCameraPermissionsAsync').mockResolvedValue(permission(granted));
+  expect(await requestCameraPermission()).toBe(answer);
+});
 
+test('a mount error fails the initialisation', async () => {
   const controller = await startedController();
   const failure = controller.initialize().catch((error: Error) => error.message);
   await act(async () => {});

@@ -5,12 +5,19 @@ import type {
   CameraController,
   CameraControllerOptions,
   CameraDescription,
+  CameraPermission,
   CameraPreviewProps,
 } from './types';
 
 // The photo size asked of the camera for the high preset; the platform takes the closest
 // size at or below it (4:3, the sensors' usual shape).
 export const HIGH_RESOLUTION_PICTURE_SIZE = '1920x1440';
+
+/** Asks expo-camera for the permission (on the web, through a first getUserMedia). */
+export async function requestCameraPermission(): Promise<CameraPermission> {
+  const permission = await Camera.requestCameraPermissionsAsync();
+  return permission.granted ? 'granted' : 'refused';
+}
 
 type Phase = 'created' | 'starting' | 'ready' | 'disposed';
 
@@ -70,9 +77,6 @@ export class ExpoCameraController implements CameraController {
 
   async initialize(): Promise<void> {
     if (this.phase !== 'created') throw new Error(`camera cannot be initialised (${this.phase})`);
-    const permission = await Camera.requestCameraPermissionsAsync();
-    if (!permission.granted) throw new Error('camera permission denied');
-    if (this.isDisposed()) throw new Error('camera disposed');
     const started = new Promise<void>((resolve, reject) => {
       this.pendingStart = { resolve, reject, settled: false };
     });

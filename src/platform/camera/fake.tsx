@@ -6,6 +6,7 @@ import type {
   CameraControllerOptions,
   CameraDescription,
   CameraDevice,
+  CameraPermission,
   CameraPreviewProps,
 } from './types';
 
@@ -75,10 +76,18 @@ export class FakeCameraController implements CameraController {
 
 /**
  * The camera double: one back camera by default, a fixture JPEG for every picture (written to
- * the installed file store), failures and a held initialisation on demand.
+ * the installed file store), a refused permission, failures and a held initialisation on demand.
+ * It has the system settings page of a phone; set `openSettings` to undefined for the browser.
  */
 export class FakeCameraDevice implements CameraDevice {
   cameras: CameraDescription[] = [FAKE_BACK_CAMERA];
+  /** The answer to every permission request. */
+  permission: CameraPermission = 'granted';
+  permissionRequests = 0;
+  settingsOpened = 0;
+  openSettings: (() => Promise<void>) | undefined = async () => {
+    this.settingsOpened += 1;
+  };
   photoBytes: Uint8Array = FIXTURE_PHOTO_BYTES;
   initializeError: Error | undefined;
   captureError: Error | undefined;
@@ -88,6 +97,11 @@ export class FakeCameraDevice implements CameraDevice {
 
   async availableCameras(): Promise<CameraDescription[]> {
     return [...this.cameras];
+  }
+
+  async requestPermission(): Promise<CameraPermission> {
+    this.permissionRequests += 1;
+    return this.permission;
   }
 
   createController(

@@ -1,4 +1,6 @@
-import { ExpoCameraController } from './expo_camera_controller';
+import { Linking } from 'react-native';
+
+import { ExpoCameraController, requestCameraPermission } from './expo_camera_controller';
 import type { CameraDevice } from './types';
 
 // expo-camera opens cameras by facing, not by id: the device's main back camera is the one
@@ -8,6 +10,9 @@ const MAIN_BACK_CAMERA = { id: 'back', lensDirection: 'back' } as const;
 export function createPlatformCameraDevice(): CameraDevice {
   return {
     availableCameras: async () => [MAIN_BACK_CAMERA],
+    requestPermission: requestCameraPermission,
+    // A permission refused for good can only be given back in the app's system settings.
+    openSettings: () => Linking.openSettings(),
     createController: (camera, options) =>
       // On Android the camera writes the photo into the app's cache and gives its file URI.
       new ExpoCameraController(camera, options, async (picture) => picture.uri),

@@ -2,7 +2,7 @@ import { CameraView } from 'expo-camera';
 
 import { fileStore } from '../files';
 import { dataUriBytes } from './data_uri';
-import { ExpoCameraController } from './expo_camera_controller';
+import { ExpoCameraController, requestCameraPermission } from './expo_camera_controller';
 import type { CameraDevice } from './types';
 
 // In the browser expo-camera films through getUserMedia (the back camera when there is one,
@@ -17,6 +17,7 @@ export function createPlatformCameraDevice(): CameraDevice {
     async availableCameras() {
       return (await CameraView.isAvailableAsync()) ? [BROWSER_CAMERA] : [];
     },
+    requestPermission: requestCameraPermission,
     createController: (camera, options) =>
       new ExpoCameraController(camera, options, async (picture) => {
         const files = fileStore.get();

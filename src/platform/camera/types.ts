@@ -26,7 +26,7 @@ export interface CameraPreviewProps {
 export interface CameraController {
   readonly description: CameraDescription;
   readonly isInitialized: boolean;
-  /** Completes when the camera delivers pictures; fails (permission refused, device error) otherwise. */
+  /** Completes when the camera delivers pictures; fails (device error) otherwise. Needs the permission. */
   initialize(): Promise<void>;
   /** Takes a photo and resolves with the path of its JPEG file (upright orientation in its metadata). */
   takePicture(): Promise<string>;
@@ -38,8 +38,18 @@ export interface CameraController {
   readonly Preview: ComponentType<CameraPreviewProps>;
 }
 
+/** Whether the app may film: the system asks the user when it still may. */
+export type CameraPermission = 'granted' | 'refused';
+
 export interface CameraDevice {
   /** The cameras in the platform's order; back cameras first. Possibly empty. */
   availableCameras(): Promise<CameraDescription[]>;
+  /** Asks for the camera permission; a controller is initialised only once it is granted. */
+  requestPermission(): Promise<CameraPermission>;
+  /**
+   * Opens the app's page of the system settings, where a refused permission can be given back.
+   * Absent where the platform has no such page (the browser).
+   */
+  readonly openSettings?: () => Promise<void>;
   createController(camera: CameraDescription, options: CameraControllerOptions): CameraController;
 }

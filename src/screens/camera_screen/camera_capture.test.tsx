@@ -164,15 +164,14 @@ describe('without a working camera', () => {
       ['Camera initialization error: CameraAccessException'],
     ],
   ])(
-    '%s: the waiting view stays and the simulated capture proposes 125430 without photo',
+    '%s: "Aucune caméra disponible"; the simulated capture proposes 125430 without photo',
     async (_case, arrange, lines) => {
       arrange();
       await openCameraScreen();
-      await screen.findByText('Initialisation de la caméra...');
-      await waitFor(() =>
-        expect(logs.debug.filter((line) => line.startsWith('Camera'))).toEqual(lines),
-      );
+      await screen.findByText('Aucune caméra disponible');
+      expect(logs.debug.filter((line) => line.startsWith('Camera'))).toEqual(lines);
       expect(screen.queryByText('Capture')).toBeNull();
+      expect(screen.queryByText('Ouvrir les réglages')).toBeNull();
 
       fireEvent.press(screen.getByText('Simuler Capture (Debug)'));
       expect(screen.getByTestId('no-photo-panel')).toBeTruthy();
@@ -182,6 +181,76 @@ describe('without a working camera', () => {
       expect(screen.queryByTestId('captured-photo')).toBeNull();
     },
   );
+
+  test('a refused permission says so, opens the settings, and "Réessayer" asks again', async () => {
+    const { camera } = captureFakes();
+    camera.permission = 'refused';
+    await openCameraScreen();
+    await screen.findByText('Accès à la caméra refusé');
+    expect(
+      screen.getByText("Autorisez l'accès à la caméra pour photographier le compteur."),
+    ).toBeTruthy();
+    expect(camera.controllers).toHaveLength(0);
+
+    fireEvent.press(screen.getByText('Ouvrir les réglages'));
+    expect(camera.settingsOpened).toBe(1);
+
+    camera.permission = 'granted';
+    fireEvent.press(screen.getByText('Réessayer'));
+    await screen.findByText('Capture');
+    expect(camera.permissionRequests).toBe(2);
+    expect(screen.getByLabelText('Prendre la photo')).toBeTruthy();
+  });
+
+  test('without a settings page (the browser) only "Réessayer" and "Retour" are offered', async () => {
+    const { camera } = captureFakes();
+    camera.permission = 'refused';
+    camera.openSettings = undefined;
+    const rendered = await openCameraScreen();
+    await screen.findByText('Accès à la caméra refusé');
+    expect(screen.queryByText('Ouvrir les réglages')).toBeNull();
+
+    fireEvent.press(screen.getByText('Retour'));
+    await waitFor(() => expect(routeStack(rendered)).toEqual(['/home']));
+  });
+
+  test('a camera not started after 15 s is taken as missing and released', async () => {
+    const { camera } = captureFakes();
+    camera.initializeGate = gate();
+    jest.useFakeTimers();
+    try {
+      await openCameraScreen();
+      expect(screen.getByText('Initialisation de la caméra...')).toBeTruthy();
+      await act(async () => jest.advanceTimersByTime(14_900));
+      expect(screen.queryByText('Aucune caméra disponible')).toBeNull();
+      await act(async () => jest.advanceTimersByTime(200));
+      expect(screen.getByText('Aucune caméra disponible')).toBeTruthy();
+      expect(camera.controllers[0].disposed).toBe(true);
+      expect(logs.debug).toContain(
+        'Camera initialization error: the camera did not start within 15 s',
+      );
+
+      // A start that comes after the limit changes nothing.
+      await act(async () => camera.initializeGate?.open());
+      expect(screen.getByText('Aucune caméra disponible')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('release builds offer no simulated capture', async () => {
+    captureFakes().camera.cameras.splice(0);
+    const globals = globalThis as unknown as { __DEV__: boolean };
+    const dev = globals.__DEV__;
+    globals.__DEV__ = false;
+    try {
+      await openCameraScreen();
+      await screen.findByText('Aucune caméra disponible');
+      expect(screen.queryByText('Simuler Capture (Debug)')).toBeNull();
+    } finally {
+      globals.__DEV__ = dev;
+    }
+  });
 });
 
 describe('leaving the screen', () => {

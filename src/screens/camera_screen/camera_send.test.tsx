@@ -1,4 +1,11 @@
-import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import {
+  act,
+  configure,
+  fireEvent,
+  getDefaultNormalizer,
+  screen,
+  waitFor,
+} from '@testing-library/react-native';
 
 import {
   HoldableHttpClient,
@@ -24,10 +31,18 @@ import { httpClient } from '../../platform/http';
 import { NodeHttpClient } from '../../platform/http/fake';
 import { AuthService } from '../../services/auth_service';
 import { NotificationService } from '../../services/notification_service';
+import {
+  NO_SESSION_MESSAGE,
+  SERVER_ERROR_MESSAGE,
+  UNREACHABLE_MESSAGE,
+  UNREADABLE_ANSWER_MESSAGE,
+} from '../../services/report_delivery';
 import { StoreKeys } from '../../services/store_keys';
-import { VehicleService } from '../../services/vehicle_service';
+import { localDateText, VehicleService } from '../../services/vehicle_service';
+import { PendingReportsProvider } from '../../state/pending_reports_provider';
 import { ReportsProvider } from '../../state/reports_provider';
 import { VehicleSelectionProvider } from '../../state/vehicle_selection_provider';
+import { formatFrenchDate } from '../../utils/french_date';
 import type { JsonMap } from '../../utils/json_map';
 
 // Reading a photo runs the whole image preparation; on a busy machine it takes seconds.
@@ -191,6 +206,82 @@ describe('a reading goes to the back-end', () => {
   });
 });
 
+describe('a reading that looks wrong is asked about before it is sent', () => {
+  const NNBSP = '\u202F';
+  // The default text normalizer would turn the narrow no-break spaces into plain ones.
+  const asWritten = {
+    normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }),
+  };
+
+  /** The driver's reports as the dashboard loaded them; the last one of the vehicle is 45 310 km. */
+  async function openWithLoadedReports() {
+    const { reports, reloads } = countedReports();
+    await reports.loadReports();
+    const latest = reports.reports.find((report) => report.vehicleId === assignedVehicleId);
+    expect(latest).toMatchObject({ odometer: 45310 });
+    await openCameraScreen({ reports });
+    return { reloads, latestDate: formatFrenchDate(latest?.date) };
+  }
+
+  function mileageReportsSent(): number {
+    return currentFakes().http.sent.filter((request) =>
+      request.url.endsWith('/api/mileage-reports'),
+    ).length;
+  }
+
+  test('below the last reading: "Corriger" keeps the text, "Envoyer quand même" sends it', async () => {
+    const { reloads, latestDate } = await openWithLoadedReports();
+    await photographReading('254310');
+    fireEvent.changeText(readingField(), '1000');
+
+    fireEvent.press(screen.getByText('Envoyer'));
+    await screen.findByText('Kilométrage inférieur au dernier relevé');
+    expect(
+      screen.getByText(
+        `Le dernier relevé de ce véhicule est de 45${NNBSP}310 km (${latestDate}). ` +
+          `Confirmez-vous 1${NNBSP}000 km ?`,
+        asWritten,
+      ),
+    ).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Corriger'));
+    await waitFor(() => expect(screen.queryByText('Corriger')).toBeNull());
+    expect(readingField().props.value).toBe('1000');
+    expect(screen.getByTestId('validation-sheet')).toBeTruthy();
+    expect(mileageReportsSent()).toBe(0);
+
+    fireEvent.press(screen.getByText('Envoyer'));
+    fireEvent.press(await screen.findByText('Envoyer quand même'));
+    await screen.findByText('Relevé envoyé !');
+    await waitFor(() => expect(reloads.ended).toBe(2));
+    expect(mileageReportsSent()).toBe(1);
+    expect(await reportWithOdometer(1000)).toBeDefined();
+  });
+
+  test('more than 2 000 km a day above it: "Kilométrage inhabituel"', async () => {
+    await openWithLoadedReports();
+    await photographReading('254310');
+
+    fireEvent.press(screen.getByText('Envoyer'));
+    await screen.findByText('Kilométrage inhabituel');
+    expect(screen.getByText(/Confirmez-vous 254\u202F310 km \?$/, asWritten)).toBeTruthy();
+    fireEvent.press(screen.getByText('Corriger'));
+    await waitFor(() => expect(screen.queryByText('Kilométrage inhabituel')).toBeNull());
+    expect(mileageReportsSent()).toBe(0);
+  });
+
+  test('a plausible reading is sent without a question', async () => {
+    const { reloads } = await openWithLoadedReports();
+    await photographReading('45900');
+
+    fireEvent.press(screen.getByText('Envoyer'));
+    await screen.findByText('Relevé envoyé !');
+    await waitFor(() => expect(reloads.ended).toBe(2));
+    expect(screen.queryByTestId('reading-question-dialog')).toBeNull();
+    expect(mileageReportsSent()).toBe(1);
+  });
+});
+
 describe('a refused or failed submission keeps the sheet and the reading', () => {
   async function pressSendAndExpect(message: string, typed: string) {
     fireEvent.press(screen.getByText('Envoyer'));
@@ -246,7 +337,7 @@ describe('a refused or failed submission keeps the sheet and the reading', () =>
       'no stored session',
       () => currentFakes().store.values.delete(StoreKeys.sessionToken),
       '254310',
-      'No session token or cookie name',
+      NO_SESSION_MESSAGE,
     ],
   ])('the back-end refuses: %s', async (_case, arrange, typed, message) => {
     arrange();
@@ -257,18 +348,35 @@ describe('a refused or failed submission keeps the sheet and the reading', () =>
     await pressSendAndExpect(message, typed);
   });
 
-  test('no network: the transport error is shown without code', async () => {
-    await openCameraScreen();
+  test('no network: "Envoyer plus tard" keeps the reading and opens the dashboard afresh', async () => {
+    VehicleSelectionProvider.instance.setReplacementReason('ENTRETIEN');
+    const pendingReports = new PendingReportsProvider();
+    const rendered = await openCameraScreen({ pendingReports });
     await photographReading('254310');
+    const [photoPath] = fakes.camera.controllers[0].picturesTaken;
     const closedOrigin = backend.url;
     await backend.close();
     setApiUrlForTests(closedOrigin);
 
     fireEvent.press(screen.getByText('Envoyer'));
-    const shown = await screen.findByTestId('error-dialog-message');
-    expect(shown.props.children).toMatch(/ECONNREFUSED/);
-    expect(shown.props.children).not.toMatch(/^Erreur \d/);
+    await expectErrorDialog(UNREACHABLE_MESSAGE);
     expect(readingField().props.value).toBe('254310');
+
+    fireEvent.press(screen.getByText('Envoyer plus tard'));
+    await waitFor(() => expect(routeStack(rendered)).toEqual(['/home']));
+    expect(homeMounts.count).toBe(2);
+    const [kept] = pendingReports.readings;
+    expect(pendingReports.readings).toHaveLength(1);
+    expect(kept.reading).toMatchObject({
+      vehicleId: assignedVehicleId,
+      driverId: VehicleSelectionProvider.instance.userId,
+      odometer: 254310,
+      date: localDateText(new Date()),
+      comment: `ENTRETIEN du véhicule ${DEMO_ASSIGNED_PLATE}`,
+    });
+    const files = currentFakes().files;
+    expect(kept.reading.photoPath?.startsWith(files.documentDirectory())).toBe(true);
+    expect(files.files.get(String(kept.reading.photoPath))).toEqual(files.files.get(photoPath));
     backend = await startTestBackend();
   });
 
@@ -292,17 +400,17 @@ describe('a refused or failed submission keeps the sheet and the reading', () =>
           body: new TextEncoder().encode('<html>Panne</html>'),
           contentType: 'text/html',
         },
-        'Erreur 500\n\nErreur 500: <html>Panne</html>',
+        `Erreur 500\n\n${SERVER_ERROR_MESSAGE}`,
       ],
       [
         'a failure without an error text',
         { status: 503, body: '{"error":null,"message":null}' },
-        'Erreur 503\n\nErreur 503',
+        `Erreur 503\n\n${SERVER_ERROR_MESSAGE}`,
       ],
       [
         'an acceptance that is not JSON',
         { status: 201, body: new TextEncoder().encode('OK'), contentType: 'text/plain' },
-        null,
+        `Erreur 201\n\n${UNREADABLE_ANSWER_MESSAGE}`,
       ],
     ])('%s', async (_case, answer, message) => {
       server.answer('/api/mileage-reports', answer);
@@ -310,11 +418,14 @@ describe('a refused or failed submission keeps the sheet and the reading', () =>
       await photographReading('254310');
 
       fireEvent.press(screen.getByText('Envoyer'));
-      const shown = await screen.findByTestId('error-dialog-message');
-      if (message !== null) expect(shown.props.children).toBe(message);
-      else expect(shown.props.children).not.toMatch(/^Erreur \d/);
+      await expectErrorDialog(message);
       expect(readingField().props.value).toBe('254310');
-      expect(server.received.map((request) => request.path)).toEqual(['/api/mileage-reports']);
+      // The back-end is asked once, then its reports are read back; nothing to keep for later.
+      expect(server.received.map((request) => request.path)).toEqual([
+        '/api/mileage-reports',
+        '/api/user/reports',
+      ]);
+      expect(screen.queryByText('Envoyer plus tard')).toBeNull();
     });
 
     test('an accepted report without "id" skips the notification and ends in success', async () => {
@@ -333,7 +444,7 @@ describe('a refused or failed submission keeps the sheet and the reading', () =>
   });
 });
 
-test('closing the screen while the report is in flight: no notification, no sheet, no dialog', async () => {
+test('closing the screen while the report is in flight: no sheet, no dialog; the administrators are still told', async () => {
   const held = new HoldableHttpClient(httpClient.get());
   httpClient.install(held);
   const rendered = await openCameraScreen();
@@ -348,8 +459,12 @@ test('closing the screen while the report is in flight: no notification, no shee
 
   await waitFor(async () => expect(await reportWithOdometer(254313)).toBeDefined());
   await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
-  expect(held.sent.map((request) => new URL(request.url).pathname)).not.toContain(
-    '/api/notifications/create/driver-report',
+  await waitFor(() =>
+    expect(
+      held.sent.filter((request) =>
+        request.url.endsWith('/api/notifications/create/driver-report'),
+      ),
+    ).toHaveLength(1),
   );
   expect(screen.queryByText('Relevé envoyé !')).toBeNull();
   expect(screen.queryByTestId('error-dialog-message')).toBeNull();

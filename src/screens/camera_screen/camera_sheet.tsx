@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { BottomSheet } from '../../components/bottom_sheet';
+import { RovanaTheme } from '../../theme';
 
 /**
  * A sheet of the camera screen under its grey handle bar. Only its own buttons close it: a tap
@@ -40,7 +41,7 @@ const styles = StyleSheet.create({
     width: 40,
     height: 4,
     borderRadius: 2,
-    backgroundColor: '#616161',
+    backgroundColor: RovanaTheme.darkTheme.cameraColors.sheetHandle,
     marginBottom: 24,
   },
 });

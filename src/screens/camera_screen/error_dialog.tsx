@@ -7,6 +7,8 @@ import { RovanaTheme } from '../../theme';
 export interface ErrorDialogState {
   /** Already combined with the status code, when there was one. */
   message: string;
+  /** "Envoyer plus tard", when the reading can be kept and sent later. */
+  onSendLater?: () => void;
 }
 
 /** A refused or failed submission; "Réessayer" only closes the dialog. */
@@ -17,6 +19,7 @@ export function ErrorDialog({
   error: ErrorDialogState | null;
   onClose(): void;
 }) {
+  const retry = { label: 'Réessayer', onPress: onClose };
   return (
     <AppDialog
       visible={error !== null}
@@ -25,7 +28,7 @@ export function ErrorDialog({
       testID="error-dialog"
       content={
         <View>
-          <MaterialIcons name="error" size={32} color="#F44336" style={styles.icon} />
+          <MaterialIcons name="error" size={32} color={colors.errorIcon} style={styles.icon} />
           <Text style={styles.title} accessibilityRole="header">
             Erreur
           </Text>
@@ -34,24 +37,29 @@ export function ErrorDialog({
           </Text>
         </View>
       }
-      actions={[{ label: 'Réessayer', onPress: onClose }]}
+      actions={
+        error?.onSendLater
+          ? [{ label: 'Envoyer plus tard', onPress: error.onSendLater }, retry]
+          : [retry]
+      }
     />
   );
 }
 
 const theme = RovanaTheme.darkTheme;
+const colors = theme.cameraColors;
 
 const styles = StyleSheet.create({
   icon: { alignSelf: 'center', marginBottom: 16 },
   title: {
-    color: '#FFFFFF',
+    color: colors.onStage,
     fontSize: 22,
     textAlign: 'center',
     fontFamily: theme.fontFamily.semiBold,
     marginBottom: 16,
   },
   message: {
-    color: 'rgba(255, 255, 255, 0.7)',
+    color: colors.mutedText,
     fontSize: 16,
     lineHeight: 22,
     fontFamily: theme.fontFamily.regular,

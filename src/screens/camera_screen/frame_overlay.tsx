@@ -4,7 +4,9 @@ import Svg, { ClipPath, Defs, G, Path, Rect } from 'react-native-svg';
 
 import { FrameBackdropBlur } from './frame_backdrop_blur';
 import { captureFrame, invertedFramePath, roundedFramePath, type AreaSize } from './frame_geometry';
+import { RovanaTheme } from '../../theme';
 
+const colors = RovanaTheme.darkTheme.cameraColors;
 const OUTSIDE_FRAME_CLIP_ID = 'outside-capture-frame';
 
 /**
@@ -38,7 +40,13 @@ export function CameraBorderPainter({ size }: { size: AreaSize }) {
   const path = useMemo(() => roundedFramePath(captureFrame({ width, height })), [width, height]);
   return (
     <Svg width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none">
-      <Path d={path} stroke="#FFFFFF" strokeOpacity={0.5} strokeWidth={2} fill="none" />
+      <Path
+        d={path}
+        stroke={colors.frameOutline}
+        strokeOpacity={colors.frameOutlineOpacity}
+        strokeWidth={2}
+        fill="none"
+      />
     </Svg>
   );
 }
@@ -54,8 +62,8 @@ export function FrameOverlay({ size }: { size: AreaSize }) {
           y={0}
           width={size.width}
           height={size.height}
-          fill="#000000"
-          fillOpacity={0.5}
+          fill={colors.frameShade}
+          fillOpacity={colors.frameShadeOpacity}
         />
       </InvertedRectangleClipper>
       <CameraBorderPainter size={size} />

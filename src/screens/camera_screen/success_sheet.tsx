@@ -14,7 +14,7 @@ export function SuccessSheet({
 }) {
   return (
     <CameraSheet visible={visible} panelStyle={styles.panel} testID="success-sheet">
-      <MaterialIcons name="check-circle" size={80} color="#4CAF50" style={styles.icon} />
+      <MaterialIcons name="check-circle" size={80} color={colors.successIcon} style={styles.icon} />
       <Text style={styles.title} accessibilityRole="header">
         Relevé envoyé !
       </Text>
@@ -29,19 +29,20 @@ export function SuccessSheet({
 }
 
 const theme = RovanaTheme.darkTheme;
+const colors = theme.cameraColors;
 
 const styles = StyleSheet.create({
   panel: { padding: 32 },
   icon: { alignSelf: 'center', marginBottom: 24 },
   title: {
-    color: '#FFFFFF',
+    color: colors.onStage,
     textAlign: 'center',
     fontSize: 28,
     fontFamily: theme.fontFamily.regular,
     marginBottom: 16,
   },
   text: {
-    color: '#9E9E9E',
+    color: colors.secondaryButton,
     textAlign: 'center',
     fontSize: 16,
     fontFamily: theme.fontFamily.regular,
@@ -51,9 +52,9 @@ const styles = StyleSheet.create({
     marginBottom: 16,
     alignSelf: 'stretch',
     alignItems: 'center',
-    backgroundColor: '#2196F3',
+    backgroundColor: colors.successButton,
     paddingVertical: 16,
     borderRadius: 12,
   },
-  buttonLabel: { color: '#FFFFFF', fontSize: 16, fontFamily: theme.fontFamily.medium },
+  buttonLabel: { color: colors.onStage, fontSize: 16, fontFamily: theme.fontFamily.medium },
 });

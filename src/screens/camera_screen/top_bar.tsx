@@ -1,7 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { RovanaTheme } from '../../theme';
 
 const BACK_BUTTON_SIZE = 48;
+const colors = RovanaTheme.darkTheme.cameraColors;
 
 /** Back arrow, centred title, and a spacer as wide as the arrow so the title stays centred. */
 export function CameraTopBar({
@@ -23,7 +25,7 @@ export function CameraTopBar({
         style={styles.backButton}
         testID="back-button"
       >
-        <MaterialIcons name="arrow-back" size={24} color="#FFFFFF" />
+        <MaterialIcons name="arrow-back" size={24} color={colors.onStage} />
       </Pressable>
       <Text style={styles.title} accessibilityRole="header">
         {title}
@@ -47,6 +49,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { flex: 1, textAlign: 'center', color: '#FFFFFF', fontSize: 18, fontWeight: 'bold' },
+  title: { flex: 1, textAlign: 'center', color: colors.onStage, fontSize: 18, fontWeight: 'bold' },
   spacer: { width: BACK_BUTTON_SIZE },
 });

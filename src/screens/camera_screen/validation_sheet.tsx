@@ -27,7 +27,7 @@ export function ValidationSheet({
   return (
     <CameraSheet visible={visible} panelStyle={styles.panel} testID="validation-sheet">
       <View style={styles.centred}>
-        <MaterialIcons name="camera-alt" size={48} color="rgba(255, 255, 255, 0.54)" />
+        <MaterialIcons name="camera-alt" size={48} color={colors.sheetIcon} />
         <Text style={styles.title}>Confirmation manuelle (km)</Text>
       </View>
       <View style={styles.field}>
@@ -36,7 +36,7 @@ export function ValidationSheet({
           value={readingText}
           onChangeText={onReadingTextChange}
           placeholder="Ex: 125430"
-          placeholderTextColor="rgba(255, 255, 255, 0.38)"
+          placeholderTextColor={colors.placeholder}
           keyboardType="numeric"
           multiline={false}
           style={[styles.input, monoFontLoaded ? styles.monoFont : styles.fallbackMonoFont]}
@@ -67,7 +67,7 @@ export function ValidationSheet({
           ) : (
             <View style={styles.sendContent}>
               <Text style={styles.sendLabel}>Envoyer</Text>
-              <MaterialIcons name="send" size={18} color="#FFFFFF" />
+              <MaterialIcons name="send" size={18} color={theme.colors.onPrimary} />
             </View>
           )}
         </Pressable>
@@ -77,13 +77,14 @@ export function ValidationSheet({
 }
 
 const theme = RovanaTheme.darkTheme;
+const colors = theme.cameraColors;
 
 const styles = StyleSheet.create({
   panel: { paddingHorizontal: 24, paddingTop: 24, paddingBottom: 24 },
   centred: { alignItems: 'center' },
   title: {
     marginTop: 8,
-    color: 'rgba(255, 255, 255, 0.7)',
+    color: colors.mutedText,
     textAlign: 'center',
     fontFamily: theme.fontFamily.regular,
     fontSize: 16,
@@ -92,13 +93,13 @@ const styles = StyleSheet.create({
     marginTop: 16,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#121212',
+    backgroundColor: theme.colors.background,
     borderRadius: 12,
     paddingHorizontal: 16,
   },
   input: {
     flex: 1,
-    color: '#FFFFFF',
+    color: colors.onStage,
     fontSize: 28,
     fontWeight: 'bold',
     letterSpacing: 2,
@@ -107,10 +108,10 @@ const styles = StyleSheet.create({
   },
   monoFont: { fontFamily: 'ShareTechMono_400Regular' },
   fallbackMonoFont: { fontFamily: 'monospace' },
-  suffix: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 16, fontFamily: theme.fontFamily.medium },
+  suffix: { color: colors.mutedText, fontSize: 16, fontFamily: theme.fontFamily.medium },
   buttons: { marginTop: 24, flexDirection: 'row', gap: 16 },
   retake: { flex: 1, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
-  retakeLabel: { color: '#9E9E9E', fontSize: 16, fontFamily: theme.fontFamily.medium },
+  retakeLabel: { color: colors.secondaryButton, fontSize: 16, fontFamily: theme.fontFamily.medium },
   send: {
     flex: 2,
     minHeight: 48,

@@ -1,0 +1,94 @@
+import { differenceInCalendarDays } from 'date-fns';
+
+import { formatFrenchDate, parseIsoDate } from '../../utils/french_date';
+import type { JsonMap } from '../../utils/json_map';
+import { isJsonMap } from '../../utils/json_map';
+import type { ReadingQuestion } from './camera_flow';
+
+/** More than this many kilometres per day since the last reading asks the driver to confirm. */
+export const MAX_PLAUSIBLE_KM_PER_DAY = 2000;
+
+export const LOWER_READING_TITLE = 'Kilométrage inférieur au dernier relevé';
+export const UNUSUAL_READING_TITLE = 'Kilométrage inhabituel';
+
+/** U+202F NARROW NO-BREAK SPACE: the French thousands separator, which never breaks a line. */
+export const THOUSANDS_SEPARATOR = '\u202F';
+
+/** 45310 as "45 310" (the thousands separated by a narrow no-break space). */
+export function groupThousands(value: number): string {
+  const digits = String(Math.abs(Math.trunc(value)));
+  const grouped = digits.replace(/\B(?=(\d{3})+(?!\d))/g, THOUSANDS_SEPARATOR);
+  return value < 0 ? `-${grouped}` : grouped;
+}
+
+function vehicleIdOf(report: JsonMap): string | undefined {
+  const id = report['vehicleId'] ?? (isJsonMap(report['vehicle']) ? report['vehicle']['id'] : null);
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : undefined;
+}
+
+function readingOf(report: JsonMap): number | undefined {
+  const value = report['endKm'] ?? report['odometer'];
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+/** The day the reading was made: "date", or the period when the report has no date. */
+function readingDateOf(report: JsonMap): string | undefined {
+  for (const key of ['date', 'period']) {
+    const text = report[key];
+    if (typeof text === 'string' && parseIsoDate(text)) return text;
+  }
+  return undefined;
+}
+
+interface LastReading {
+  odometer: number;
+  date: string;
+}
+
+/**
+ * The vehicle's latest reading among the reports the app holds (newest first, as the back-end
+ * lists them), leaving out rejected ones.
+ */
+export function lastReadingOf(
+  reports: readonly JsonMap[],
+  vehicleId: string,
+): LastReading | undefined {
+  for (const report of reports) {
+    if (report['status'] === 'REJECTED' || vehicleIdOf(report) !== vehicleId) continue;
+    const odometer = readingOf(report);
+    const date = readingDateOf(report);
+    if (odometer !== undefined && date !== undefined) return { odometer, date };
+  }
+  return undefined;
+}
+
+/**
+ * The confirmation to ask before a reading is sent: below the vehicle's last reading, or more
+ * than 2 000 km per day above it (counting at least one day). Nothing when it looks right or
+ * when the vehicle has no earlier reading.
+ */
+export function readingQuestion(
+  odometer: number,
+  readingDay: string,
+  vehicleId: string,
+  reports: readonly JsonMap[],
+): ReadingQuestion | undefined {
+  const last = lastReadingOf(reports, vehicleId);
+  if (!last) return undefined;
+  let title: string;
+  if (odometer < last.odometer) {
+    title = LOWER_READING_TITLE;
+  } else {
+    const lastDay = parseIsoDate(last.date);
+    const today = parseIsoDate(readingDay);
+    const days = lastDay && today ? Math.max(1, differenceInCalendarDays(today, lastDay)) : 1;
+    if ((odometer - last.odometer) / days <= MAX_PLAUSIBLE_KM_PER_DAY) return undefined;
+    title = UNUSUAL_READING_TITLE;
+  }
+  return {
+    title,
+    message:
+      `Le dernier relevé de ce véhicule est de ${groupThousands(last.odometer)} km ` +
+      `(${formatFrenchDate(last.date)}). Confirmez-vous ${groupThousands(odometer)} km ?`,
+  };
+}
