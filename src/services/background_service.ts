@@ -67,8 +67,7 @@ export function callbackDispatcher(): void {
 backgroundScheduler.get().initialize(MILEAGE_DAY_CHECK, callbackDispatcher);
 
 /** Rejects when the limit passes first; the platform client is given the same limit. */
-/** The deadline is set before the work starts, so that it passes first when the client keeps the same limit. */
-function withinTimeLimit<T>(work: () => Promise<T>, limitMs: number): Promise<T> {
+function withinTimeLimit<T>(work: Promise<T>, limitMs: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const deadline = new Promise<never>((_, reject) => {
     timer = setTimeout(
@@ -76,7 +75,7 @@ function withinTimeLimit<T>(work: () => Promise<T>, limitMs: number): Promise<T>
       limitMs,
     );
   });
-  return Promise.race([work(), deadline]).finally(() => clearTimeout(timer));
+  return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
 }
 
 /**
@@ -91,13 +90,12 @@ export async function _checkMileageDay(): Promise<void> {
   }
   try {
     const response = await withinTimeLimit(
-      () =>
-        httpClient.get().send({
-          method: 'GET',
-          url: apiUrl() + SCHEDULE_PATH,
-          headers: { Cookie: session.cookieString, 'Content-Type': 'application/json' },
-          timeoutMs: SCHEDULE_TIME_LIMIT_MS,
-        }),
+      httpClient.get().send({
+        method: 'GET',
+        url: apiUrl() + SCHEDULE_PATH,
+        headers: { Cookie: session.cookieString, 'Content-Type': 'application/json' },
+        timeoutMs: SCHEDULE_TIME_LIMIT_MS,
+      }),
       SCHEDULE_TIME_LIMIT_MS,
     );
     const text = decodeBody(response.body, headerValue(response.headers, 'content-type'));
