@@ -45,13 +45,7 @@ export class NodeHttpClient implements HttpClient {
       );
       req.on('error', reject);
       if (request.timeoutMs !== undefined) {
-        // A limit on the whole exchange, not only on a silent socket: a server that trickles
-        // its answer must not outlast it either.
-        const timer = setTimeout(
-          () => req.destroy(new Error(`Request timed out after ${request.timeoutMs} ms`)),
-          request.timeoutMs,
-        );
-        req.on('close', () => clearTimeout(timer));
+        req.setTimeout(request.timeoutMs, () => req.destroy(new Error('request timed out')));
       }
       req.end(body);
     });
