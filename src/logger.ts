@@ -10,8 +10,9 @@ export type LogChannel = 'developer' | 'debug';
 type LogSink = (channel: LogChannel, line: string) => void;
 
 const consoleSink: LogSink = (channel, line) => {
-  // Read at each line rather than once: release bundles inline it as false, tests set it.
-  if (!__DEV__) return;
+  // Read at each line rather than once: release bundles inline it as false, tests set it. Node's
+  // command-line tools and benchmarks run the app's code without a bundler, hence without it.
+  if (typeof __DEV__ !== 'undefined' && !__DEV__) return;
   if (channel === 'developer') console.log(line);
   else console.debug(line);
 };

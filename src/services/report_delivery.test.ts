@@ -17,7 +17,10 @@ import {
   UNREACHABLE_MESSAGE,
   type ReadingToSend,
 } from './report_delivery';
-import { VehicleService } from './vehicle_service';
+import { localDateText, VehicleService } from './vehicle_service';
+
+/** The back-end takes report dates near its own today only. */
+const TODAY = localDateText(new Date());
 
 const PHOTO = new Uint8Array(
   encodeJpeg({ data: Buffer.alloc(16 * 16 * 4, 0x80), width: 16, height: 16 }, 80).data,
@@ -83,7 +86,7 @@ beforeEach(async () => {
 });
 
 function reading(overrides: Partial<ReadingToSend> = {}): ReadingToSend {
-  return { vehicleId, driverId, odometer, date: '2025-03-04', photoPath: PHOTO_PATH, ...overrides };
+  return { vehicleId, driverId, odometer, date: TODAY, photoPath: PHOTO_PATH, ...overrides };
 }
 
 async function reportsWith(km: number): Promise<Record<string, unknown>[]> {
@@ -101,7 +104,7 @@ test('an accepted reading goes out with its photo day, once, and the administrat
   const outcome = await deliverReading(reading());
   const stored = await reportsWith(odometer);
   expect(stored).toHaveLength(1);
-  expect(stored[0].date).toBe('2025-03-04T00:00:00.000Z');
+  expect(stored[0].date).toBe(`${TODAY}T00:00:00.000Z`);
   expect(outcome).toEqual({ kind: 'accepted', reportId: stored[0].id });
   expect(driverReportNotifications()).toEqual([
     { driverId, reportId: stored[0].id, vehicleId, totalKm: odometer },
@@ -217,7 +220,9 @@ describe('matching the creation time across clocks', () => {
   );
 
   test('without a Date header, reports from the day before the reading day on count', () => {
-    expect(createdSince(reading(), sent, undefined)).toBe(Date.parse('2025-03-03T00:00:00Z'));
+    expect(createdSince(reading({ date: '2025-03-04' }), sent, undefined)).toBe(
+      Date.parse('2025-03-03T00:00:00Z'),
+    );
   });
 });
 

@@ -151,7 +151,8 @@ function unclearOutcome(outcome: SubmissionOutcome): DeliveryOutcome {
     case 'server-error':
       return { kind: 'failed', code, message: SERVER_ERROR_MESSAGE };
     case 'unreadable':
-      return { kind: 'failed', code, message: UNREADABLE_ANSWER_MESSAGE };
+      // A success status whose body cannot be read: "Erreur 201" would say the opposite.
+      return { kind: 'failed', message: UNREADABLE_ANSWER_MESSAGE };
     default:
       return {
         kind: 'failed',

@@ -6,7 +6,7 @@ import { NodeHttpClient } from '../platform/http/fake';
 import type { HttpRequest, HttpResponse } from '../platform/http/types';
 import { AuthService } from '../services/auth_service';
 import type { ReadingToSend } from '../services/report_delivery';
-import { VehicleService } from '../services/vehicle_service';
+import { localDateText, VehicleService } from '../services/vehicle_service';
 import { DEMO_DRIVER, startTestBackend, type TestBackend } from '../../test/dev_backend';
 import { currentFakes } from '../../test/platform_fakes';
 import { PendingReportsProvider } from './pending_reports_provider';
@@ -66,7 +66,7 @@ function reading(overrides: Partial<ReadingToSend> = {}): ReadingToSend {
     vehicleId,
     driverId,
     odometer,
-    date: '2025-03-04',
+    date: localDateText(new Date()),
     photoPath: CAMERA_PHOTO,
     ...overrides,
   };

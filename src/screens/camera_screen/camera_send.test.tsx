@@ -410,7 +410,7 @@ describe('a refused or failed submission keeps the sheet and the reading', () =>
       [
         'an acceptance that is not JSON',
         { status: 201, body: new TextEncoder().encode('OK'), contentType: 'text/plain' },
-        `Erreur 201\n\n${UNREADABLE_ANSWER_MESSAGE}`,
+        UNREADABLE_ANSWER_MESSAGE,
       ],
     ])('%s', async (_case, answer, message) => {
       server.answer('/api/mileage-reports', answer);

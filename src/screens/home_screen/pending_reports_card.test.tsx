@@ -4,6 +4,7 @@ import { httpClient } from '../../platform/http';
 import { NodeHttpClient } from '../../platform/http/fake';
 import type { HttpRequest, HttpResponse } from '../../platform/http/types';
 import type { ReadingToSend } from '../../services/report_delivery';
+import { localDateText } from '../../services/vehicle_service';
 import { NotificationsProvider } from '../../state/notifications_provider';
 import { PendingReportsProvider } from '../../state/pending_reports_provider';
 import { ReportsProvider } from '../../state/reports_provider';
@@ -17,7 +18,11 @@ import {
 import { openHomeScreen, signInAs, waitForDashboard } from '../../../test/home_screen_harness';
 import { currentFakes } from '../../../test/platform_fakes';
 import { renderInStack } from '../../../test/stack_harness';
+import { formatFrenchDate } from '../../utils/french_date';
 import { ACCOUNT_ARCHIVED_MESSAGE } from '../login_screen';
+
+/** The back-end takes report dates near its own today only. */
+const TODAY = localDateText(new Date());
 
 const isUpload = (request: HttpRequest) =>
   request.method === 'POST' && request.url.endsWith('/api/mileage-reports');
@@ -64,7 +69,7 @@ beforeEach(async () => {
 });
 
 function reading(overrides: Partial<ReadingToSend> = {}): ReadingToSend {
-  return { vehicleId, driverId, odometer, date: '2025-03-04', ...overrides };
+  return { vehicleId, driverId, odometer, date: TODAY, ...overrides };
 }
 
 async function uploadsOf(km: number): Promise<number> {
@@ -82,7 +87,9 @@ test('a reading kept while the upload was cut is listed, then sent once with "En
   expect(within(card).getByText('Relevés à envoyer (1)')).toBeTruthy();
   await waitFor(() =>
     expect(
-      within(card).getByText(`${DEMO_ASSIGNED_PLATE} · ${odometer} km · 4 mars 2025`),
+      within(card).getByText(
+        `${DEMO_ASSIGNED_PLATE} · ${odometer} km · ${formatFrenchDate(TODAY)}`,
+      ),
     ).toBeTruthy(),
   );
   await waitFor(() => expect(within(card).queryByTestId('pending-report-sending')).toBeNull());
