@@ -1,5 +1,5 @@
 import { ShareTechMono_400Regular, useFonts } from '@expo-google-fonts/share-tech-mono';
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { RovanaTheme } from '../../theme';
