@@ -34,10 +34,9 @@ import {
   readExifOrientation,
   withUprightExifOrientation,
 } from '../src/odometer/photo/exif_orientation';
-import { encodeGreyJpeg } from '../src/odometer/photo/grey_jpeg_encoder';
 import { readImageHeader } from '../src/odometer/photo/image_header';
 import { uprightBandRectangle } from '../src/odometer/preparation/prepare_odometer_image';
-import type { SkiaApi } from '../src/odometer/preparation/skia/skia_api';
+import type { SkiaApi } from '../src/platform/skia/types';
 import {
   preparePhotoOnSkia,
   readGreyPixels,
@@ -75,7 +74,7 @@ async function pipeline(photo: Uint8Array): Promise<() => void> {
   const orientation = readExifOrientation(photo);
   return () => {
     const prepared = preparePhotoOnSkia(skia, photo, orientation, FRAME);
-    encodeGreyJpeg(readGreyPixels(prepared), 95);
+    readGreyPixels(prepared);
     prepared.dispose();
   };
 }

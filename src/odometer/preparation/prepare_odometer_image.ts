@@ -2,7 +2,6 @@ import { applyContrast } from './contrast';
 import { frameCropRectangle } from './crop';
 import { enlargedSize, resizeCatmullRom } from './cubic_resize';
 import {
-  applyOrientation,
   copyUprightRegion,
   swapsAxes,
   type Orientation,
@@ -13,7 +12,6 @@ import { normalize } from './normalize';
 import type { GreyImage, RgbImage } from './pixel_image';
 import { ensureDarkOnLight } from './polarity';
 import { sharpen } from './sharpen';
-import { storedRectangle, type DecodedPhoto } from '../photo/stored_region';
 
 /** The contrast applied after normalizing. */
 export const PREPARATION_CONTRAST = 140;
@@ -38,58 +36,21 @@ export function uprightBandRectangle(
 }
 
 /**
- * The stored rectangle of a photo stored as storedWidth × storedHeight that holds the frame band:
- * the only pixels the preparation reads, so the only ones a decoder has to give.
- */
-export function storedBandRectangle(
-  storedWidth: number,
-  storedHeight: number,
-  orientation: Orientation,
-  frame: FrameRatios,
-): Rectangle {
-  const band = uprightBandRectangle(storedWidth, storedHeight, orientation, frame);
-  return storedRectangle(band, orientation, storedWidth, storedHeight);
-}
-
-/** The band cut out of the decoded photo, turned upright. */
-function uprightBandPixels(
-  decoded: DecodedPhoto,
-  orientation: Orientation,
-  frame: FrameRatios,
-): RgbImage {
-  const placement = decoded.placement;
-  if (placement === undefined) {
-    // The whole photo: crop and orientation in one pass.
-    return copyUprightRegion(
-      decoded,
-      orientation,
-      uprightBandRectangle(decoded.width, decoded.height, orientation, frame),
-    );
-  }
-  const { photoWidth, photoHeight } = placement;
-  const wanted = storedBandRectangle(photoWidth, photoHeight, orientation, frame);
-  if (
-    wanted.x !== placement.left ||
-    wanted.y !== placement.top ||
-    wanted.width !== decoded.width ||
-    wanted.height !== decoded.height
-  ) {
-    throw new Error('la partie décodée de la photo ne correspond pas au cadre');
-  }
-  return applyOrientation(decoded, orientation);
-}
-
-/**
- * From the decoded photo (whole, or only the stored band rectangle) to the image given to the
- * recognizer: upright, the frame band cut out, enlarged to 1500 pixels of width when narrower,
- * grey, sharpened, stretched to 0..255, contrast 140, and dark digits on a light background.
+ * From the decoded photo, as stored, to the image given to the recognizer: upright, the frame
+ * band cut out, enlarged to 1500 pixels of width when narrower, grey, sharpened, stretched to
+ * 0..255, contrast 140, and dark digits on a light background.
  */
 export function prepareOdometerImage(
-  decoded: DecodedPhoto,
+  stored: RgbImage,
   orientation: Orientation,
   frame: FrameRatios,
 ): GreyImage {
-  let band = uprightBandPixels(decoded, orientation, frame);
+  // Crop and orientation in one pass.
+  let band = copyUprightRegion(
+    stored,
+    orientation,
+    uprightBandRectangle(stored.width, stored.height, orientation, frame),
+  );
   const size = enlargedSize(band.width, band.height);
   if (size.width !== band.width) band = resizeCatmullRom(band, size.width, size.height);
   const grey = toGrey(band);

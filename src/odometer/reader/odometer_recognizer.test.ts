@@ -1,12 +1,12 @@
-import { encodeGreyJpeg } from '../photo/grey_jpeg_encoder';
+import { encodeGreyJpeg } from '../../platform/image_codec/jpeg_js';
 import { recordLogs } from '../../logger';
 import { OcrService } from '../../services/ocr_service';
 import { tiltedBars } from '../../../test/image_fixtures';
 import { currentFakes } from '../../../test/platform_fakes';
-import { textRecognition } from '../../platform/text_recognizer';
-import type { TextRecognition } from '../../platform/text_recognizer/types';
+import { textRecognition } from './text_recognition';
+import type { TextRecognition } from './recognized_text';
 import { ODOMETER_MODEL_SETTINGS } from './model_settings';
-import type { OdometerNetworks, Tensor } from '../../platform/odometer_networks/networks';
+import type { OdometerNetworks, Tensor } from '../../platform/odometer_networks/types';
 import { OdometerRecognizer } from './odometer_recognizer';
 
 // Three crops, whatever the calibrated file holds, so that the scripted reads below stay valid.

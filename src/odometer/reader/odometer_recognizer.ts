@@ -1,21 +1,20 @@
-import type { RgbImage } from '../preparation/pixel_image';
+import type { Pixels } from '../../platform/image_codec/types';
 import { imageCodec } from '../../platform/image_codec';
-import { readImageFile } from '../../platform/text_recognizer/image_file';
-import type { RecognizedText, TextRecognizer } from '../../platform/text_recognizer/types';
+import { readImageFile } from '../photo/image_file';
+import type { GreyPixels, RecognizedText, TextRecognizer } from './recognized_text';
 import { decodeLine, type LineRead } from './ctc_decode';
 import { straightened } from './deskew';
-import { decodeGreyBand } from './grey_band_decoder';
 import { locateLine } from './line_box';
 import { ODOMETER_MODEL_SETTINGS, type OdometerModelSettings } from './model_settings';
 import type {
   OdometerNetworks,
   OdometerNetworksLoader,
-} from '../../platform/odometer_networks/networks';
+} from '../../platform/odometer_networks/types';
 import { resizeBox, type FloatImage, type SourceBox } from './triangle_resize';
 
 const NOTHING_READ: RecognizedText = { blocks: [] };
 
-function luminance(image: RgbImage): FloatImage {
+function luminance(image: Pixels): FloatImage {
   const { width, height, data } = image;
   const grey = new Float32Array(width * height);
   for (let p = 0, s = 0; p < grey.length; p++, s += 3) {
@@ -124,17 +123,39 @@ export class OdometerRecognizer implements TextRecognizer {
     private readonly settings: OdometerModelSettings = ODOMETER_MODEL_SETTINGS,
   ) {}
 
+  /** Reads an image file (the `ocr` command's way; the app gives the band in memory). */
   async processImage(path: string): Promise<RecognizedText> {
     if (this.closed) throw new Error('reconnaissance de texte fermée');
     const bytes = await readImageFile(path);
-    // The prepared band the app wrote decodes the fast way; any other image the general way.
-    const image = decodeGreyBand(bytes) ?? luminance(await imageCodec.get().decode(bytes));
+    return this.readImage(luminance(await imageCodec.get().decode(bytes)));
+  }
+
+  async processGreyImage(image: GreyPixels): Promise<RecognizedText> {
+    if (this.closed) throw new Error('reconnaissance de texte fermée');
+    return this.readImage({
+      width: image.width,
+      height: image.height,
+      data: Float32Array.from(image.data),
+    });
+  }
+
+  preload(): void {
+    // Failures show again, and are logged, when an image is read.
+    this.loadedNetworks().catch(() => undefined);
+  }
+
+  private loadedNetworks(): Promise<OdometerNetworks> {
     if (this.networks === undefined) {
       this.networks = this.loadNetworks();
       // A failed load is retried on the next image rather than kept.
       this.networks.catch(() => (this.networks = undefined));
     }
-    const networks = await this.networks;
+    return this.networks;
+  }
+
+  private async readImage(image: FloatImage): Promise<RecognizedText> {
+    const networks = await this.loadedNetworks();
+    if (this.closed) throw new Error('reconnaissance de texte fermée');
     const text = await this.read(networks, image);
     return text === null ? NOTHING_READ : { blocks: [{ lines: [{ text }] }] };
   }

@@ -3,7 +3,7 @@
 // each platform bundles only its own.
 import type { env, InferenceSession, Tensor as OrtTensor } from 'onnxruntime-web';
 
-import { networksOfSessions, type OdometerNetworks, type Tensor } from './networks';
+import { networksOfSessions, type OdometerNetworks, type Tensor } from './types';
 
 /** The part of an onnxruntime-web build the networks use. */
 export interface OrtWebRuntime {

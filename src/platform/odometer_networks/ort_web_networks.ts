@@ -1,7 +1,7 @@
 // The networks on onnxruntime-web's Node build (its WebAssembly runtime): tools, benchmark, tests.
 import { env, InferenceSession, Tensor } from 'onnxruntime-web';
 
-import type { OdometerNetworks } from './networks';
+import type { OdometerNetworks } from './types';
 import { createOrtNetworks, type OdometerModelFiles } from './ort_networks';
 
 export type { OdometerModelFiles } from './ort_networks';

@@ -1,5 +1,5 @@
 import type { GreyImage } from '../pixel_image';
-import { OPAQUE, RGBA_8888, type SkImage, type SkiaApi } from './skia_api';
+import { OPAQUE, RGBA_8888, type SkImage, type SkiaApi } from '../../../platform/skia/types';
 
 /**
  * Grey images between the passes hold three horizontally adjacent pixels in one opaque Skia

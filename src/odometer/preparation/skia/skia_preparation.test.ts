@@ -22,11 +22,11 @@ import type { GreyImage, RgbImage } from '../pixel_image';
 import { ensureDarkOnLight } from '../polarity';
 import { prepareOdometerImage } from '../prepare_odometer_image';
 import { sharpen } from '../sharpen';
-import { decodeJpegRgb } from '../../photo/jpeg_decoder';
+import { decodeJpeg } from '../../../platform/image_codec/jpeg_js';
 import { jpegBytes } from '../../../../test/image_fixtures';
 import { greyDropTable } from './grey_rounding';
 import { packGreyPixels, readPackedGrey } from './packed_grey';
-import type { SkiaApi } from './skia_api';
+import type { SkiaApi } from '../../../platform/skia/types';
 import {
   enlargedBandOnSkia,
   finishOnSkia,
@@ -203,7 +203,7 @@ describe('whole framed photos on Skia', () => {
     '%s: at most 0.1 %% of the prepared pixels differ from the reference',
     (file) => {
       const bytes = new Uint8Array(readFileSync(join(FRAMED, file)));
-      const decoded = decodeJpegRgb(bytes);
+      const decoded = decodeJpeg(bytes);
       const orientation = readExifOrientation(bytes);
       const reference = prepareOdometerImage(decoded, orientation, FRAME);
       const found = readGreyPixels(

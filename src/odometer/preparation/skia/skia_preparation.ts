@@ -6,6 +6,7 @@ import {
   type Rectangle,
 } from '../../photo/exif_orientation';
 import type { GreyImage } from '../pixel_image';
+import type { PreparedBand } from '../prepare_photo';
 import { normalizeTable } from '../normalize';
 import { meanIsBelowHalf, samplePositions } from '../polarity';
 import {
@@ -53,7 +54,7 @@ import {
   type SkImage,
   type SkShader,
   type SkiaApi,
-} from './skia_api';
+} from '../../../platform/skia/types';
 
 // The reference preparation (prepare_odometer_image.ts) done with Skia: each full pass over the
 // image is a runtime shader drawn on a CPU raster surface, the grey images between passes
@@ -627,6 +628,36 @@ function preparedFromGreyBand(skia: SkiaApi, grey: PackedGrey): SkImage {
   } finally {
     sharpened.image.dispose();
   }
+}
+
+/**
+ * The preparation of a photo file's bytes on Skia, its grey pixels read back for the reader;
+ * the Skia image is kept until the side file is encoded from it.
+ */
+export function preparedBandOnSkia(
+  skia: SkiaApi,
+  bytes: Uint8Array,
+  orientation: Orientation,
+  frame: FrameRatios,
+): PreparedBand {
+  const prepared = preparePhotoOnSkia(skia, bytes, orientation, frame);
+  let image: GreyImage;
+  try {
+    image = readGreyPixels(prepared);
+  } catch (error) {
+    prepared.dispose();
+    throw error;
+  }
+  return {
+    image,
+    async encodeJpeg(quality) {
+      try {
+        return encodeJpegOnSkia(prepared, quality);
+      } finally {
+        prepared.dispose();
+      }
+    },
+  };
 }
 
 /** The prepared image as a JPEG file of the given quality, encoded by Skia. */

@@ -1,17 +1,15 @@
-// Web preview: the trained odometer reader on onnxruntime-web's WebAssembly build in the browser.
+// Web preview: onnxruntime-web's WebAssembly build in the browser.
 // The runtime and the two networks are served by the web export under WEB_RECOGNIZER_ROOT
 // (copied by tools/web_recognizer_assets.ts), never from a CDN. The runtime is loaded as a
 // script of its own rather than bundled: it imports its WebAssembly module from a computed
 // address, which the bundler refuses.
-import type { OdometerNetworks } from '../odometer_networks/networks';
-import { OdometerRecognizer } from '../../odometer/reader/odometer_recognizer';
-import { createOrtNetworks, type OrtWebRuntime } from '../odometer_networks/ort_networks';
+import { createOrtNetworks, type OrtWebRuntime } from './ort_networks';
 import {
   WEB_RECOGNIZER_MODELS,
   WEB_RECOGNIZER_ROOT,
   WEB_RUNTIME_SCRIPT,
-} from '../odometer_networks/web_recognizer_files';
-import type { TextRecognition, TextRecognizer } from './types';
+} from './web_recognizer_files';
+import type { OdometerNetworks, OdometerNetworksRuntime } from './types';
 
 let runtimeLoad: Promise<OrtWebRuntime> | undefined;
 
@@ -54,6 +52,29 @@ async function loadBrowserNetworks(): Promise<OdometerNetworks> {
   return createOrtNetworks(ort, { locator, reader }, 1);
 }
 
-export function createPlatformTextRecognition(): TextRecognition {
-  return { createRecognizer: (): TextRecognizer => new OdometerRecognizer(loadBrowserNetworks) };
+let pageNetworks: Promise<OdometerNetworks> | undefined;
+
+/**
+ * The networks, loaded once for the page's life: a camera screen opened again finds them
+ * compiled. They are never released (the page's end frees them); a failed load is tried again.
+ */
+function networksOfThePage(): Promise<OdometerNetworks> {
+  pageNetworks ??= loadBrowserNetworks().then(
+    (networks) => ({ ...networks, release: async () => undefined }),
+    (error: unknown) => {
+      pageNetworks = undefined;
+      throw error;
+    },
+  );
+  return pageNetworks;
+}
+
+export function createPlatformOdometerNetworks(): OdometerNetworksRuntime {
+  return {
+    load: networksOfThePage,
+    warmUp() {
+      // Failures show again, and are logged, when a photo is read.
+      networksOfThePage().catch(() => undefined);
+    },
+  };
 }

@@ -1,9 +1,12 @@
 import type { Worker } from 'tesseract.js';
 
-import { readImageFile } from './image_file';
+import { readImageFile } from '../../photo/image_file';
 import { recognizedTextFromTesseract, type TesseractPage } from './tesseract_result';
 import type { TesseractSettings } from './tesseract_settings';
-import type { RecognizedText, TextRecognizer } from './types';
+import { imageCodec } from '../../../platform/image_codec';
+import type { GreyPixels, RecognizedText, TextRecognizer } from '../recognized_text';
+
+const BAND_JPEG_QUALITY = 95;
 
 /** Makes a tesseract.js worker loaded with the English (Latin script) model from local files. */
 export type TesseractWorkerFactory = (settings: TesseractSettings) => Promise<Worker>;
@@ -27,7 +30,18 @@ export class TesseractRecognizer implements TextRecognizer {
 
   async processImage(path: string): Promise<RecognizedText> {
     if (this.closed) throw new Error('reconnaissance de texte fermée');
-    const bytes = await readImageFile(path);
+    return this.recognize(await readImageFile(path));
+  }
+
+  /** tesseract.js reads image files: the band is given to it as the grey JPEG the app writes. */
+  async processGreyImage(image: GreyPixels): Promise<RecognizedText> {
+    if (this.closed) throw new Error('reconnaissance de texte fermée');
+    return this.recognize(await imageCodec.get().encodeGreyJpeg(image, BAND_JPEG_QUALITY));
+  }
+
+  preload(): void {}
+
+  private async recognize(bytes: Uint8Array): Promise<RecognizedText> {
     this.worker ??= this.makeWorker(this.settings);
     const worker = await this.worker;
     const result = await worker.recognize(

@@ -37,3 +37,15 @@ export async function networksOfSessions<Session extends { release(): Promise<vo
     },
   };
 }
+
+/** Where the platform opens the two networks: its ONNX runtime and the models it ships. */
+export interface OdometerNetworksRuntime {
+  /** Opens both networks; the caller releases them when done. */
+  load(): Promise<OdometerNetworks>;
+  /**
+   * Starts, in the background, fetching and compiling what `load` waits for, where the platform
+   * keeps it between loads (the web preview); does nothing where loading is the opening of
+   * sessions that are released again (Android: the camera screen opens them).
+   */
+  warmUp(): void;
+}

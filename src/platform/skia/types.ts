@@ -1,6 +1,5 @@
 // The part of the Skia API the preparation uses. The same calls run on the phone (native Skia
-// through @shopify/react-native-skia) and in Node (CanvasKit through that package's web build),
-// so the Skia object is passed in rather than imported here.
+// through @shopify/react-native-skia) and in Node (CanvasKit through that package's web build).
 import type {
   AlphaType,
   ColorType,
@@ -22,6 +21,7 @@ export const DECAL = 3 as TileMode;
 export const NEAREST = 0 as FilterMode;
 export const NO_MIPMAPS = 0 as MipmapMode;
 export const RGBA_8888 = 4 as ColorType;
+export const GREY_8 = 14 as ColorType;
 export const OPAQUE = 1 as AlphaType;
 export const JPEG = 3 as ImageFormat;
 

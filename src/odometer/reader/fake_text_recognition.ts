@@ -1,10 +1,24 @@
-import type { RecognizedText, TextRecognition, TextRecognizer, TextScript } from './types';
+import type {
+  GreyPixels,
+  RecognizedText,
+  TextRecognition,
+  TextRecognizer,
+  TextScript,
+} from './recognized_text';
+
+/** How a grey image given in memory appears among the processed inputs. */
+export function greyImageLabel(image: GreyPixels): string {
+  return `grey ${image.width}×${image.height}`;
+}
 
 /** What a scripted recognizer answers for one image: text lines per block, or a failure. */
 export type ScriptedAnswer = RecognizedText | string[][] | Error;
 
 export class FakeTextRecognizer implements TextRecognizer {
+  /** Paths, and labels of the grey images (greyImageLabel), in order. */
   readonly processed: string[] = [];
+  readonly greyImages: GreyPixels[] = [];
+  preloads = 0;
   closed = false;
 
   constructor(
@@ -13,9 +27,22 @@ export class FakeTextRecognizer implements TextRecognizer {
   ) {}
 
   async processImage(path: string): Promise<RecognizedText> {
+    return this.respond(path);
+  }
+
+  async processGreyImage(image: GreyPixels): Promise<RecognizedText> {
+    this.greyImages.push(image);
+    return this.respond(greyImageLabel(image));
+  }
+
+  preload(): void {
+    this.preloads++;
+  }
+
+  private respond(input: string): RecognizedText {
     if (this.closed) throw new Error('recognizer closed');
-    this.processed.push(path);
-    const answer = this.answer(path);
+    this.processed.push(input);
+    const answer = this.answer(input);
     if (answer instanceof Error) throw answer;
     if (Array.isArray(answer)) {
       return { blocks: answer.map((lines) => ({ lines: lines.map((text) => ({ text })) })) };
@@ -30,7 +57,8 @@ export class FakeTextRecognizer implements TextRecognizer {
 
 /**
  * Scripted recognition for tests: every recognizer it creates answers with `answer` (blocks of
- * line texts, a full result, or an Error to reject with), or with `answerFor(path)` when set.
+ * line texts, a full result, or an Error to reject with), or with `answerFor(input)` when set
+ * (a path, or greyImageLabel of an image given in memory).
  */
 export class FakeTextRecognition implements TextRecognition {
   readonly created: FakeTextRecognizer[] = [];
@@ -46,7 +74,7 @@ export class FakeTextRecognition implements TextRecognition {
     return recognizer;
   }
 
-  /** Every path given to any recognizer, in order. */
+  /** Every input given to any recognizer, in order. */
   get processed(): string[] {
     return this.created.flatMap((r) => r.processed);
   }

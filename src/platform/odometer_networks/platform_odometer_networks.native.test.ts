@@ -1,6 +1,7 @@
-import { encodeGreyJpeg } from '../../odometer/photo/grey_jpeg_encoder';
+import { encodeGreyJpeg } from '../image_codec/jpeg_js';
 import { currentFakes } from '../../../test/platform_fakes';
-import { createPlatformTextRecognition } from '../text_recognizer/platform_text_recognizer.native';
+import { OdometerRecognizer } from '../../odometer/reader/odometer_recognizer';
+import { createPlatformOdometerNetworks } from './platform_odometer_networks.native';
 
 // The runtime and the asset loader are the device's; the recognizer around them is real.
 const mockCreate = jest.fn();
@@ -32,7 +33,7 @@ function session(output: { data: Float32Array; dims: number[] }) {
   };
 }
 
-test('Android reads with the trained networks, loaded once from the app assets and released on close', async () => {
+test('Android opens the two sessions once from the app assets; the recognizer releases them on close', async () => {
   const nothingLocated = { data: new Float32Array(100 * 160).fill(-5), dims: [1, 1, 100, 160] };
   const locator = session(nothingLocated);
   const reader = session({ data: new Float32Array(0), dims: [0, 64, 11] });
@@ -43,7 +44,8 @@ test('Android reads with the trained networks, loaded once from the app assets a
   const data = new Uint8Array(320 * 200).fill(255);
   currentFakes().files.files.set(path, encodeGreyJpeg({ width: 320, height: 200, data }, 95));
 
-  const recognizer = createPlatformTextRecognition().createRecognizer('latin');
+  const runtime = createPlatformOdometerNetworks();
+  const recognizer = new OdometerRecognizer(() => runtime.load());
   await expect(recognizer.processImage(path)).resolves.toEqual({ blocks: [] });
   await expect(recognizer.processImage(path)).resolves.toEqual({ blocks: [] });
 

@@ -1,4 +1,4 @@
-import type { RecognizedText } from './types';
+import type { RecognizedText } from '../recognized_text';
 
 /** The part of a tesseract.js page this adapter reads (blocks → paragraphs → lines). */
 export interface TesseractPage {

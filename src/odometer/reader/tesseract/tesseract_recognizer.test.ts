@@ -1,7 +1,7 @@
 import type { Worker } from 'tesseract.js';
 
-import { jpegHeaderClaiming } from '../../../test/image_fixtures';
-import { currentFakes } from '../../../test/platform_fakes';
+import { jpegHeaderClaiming } from '../../../../test/image_fixtures';
+import { currentFakes } from '../../../../test/platform_fakes';
 import { TesseractRecognizer } from './tesseract_recognizer';
 import { recognizedTextFromTesseract } from './tesseract_result';
 

@@ -1,5 +1,5 @@
-import { assertDecodableSize, readImageHeader } from '../../odometer/photo/image_header';
-import { fileStore } from '../files';
+import { assertDecodableSize, readImageHeader } from './image_header';
+import { fileStore } from '../../platform/files';
 
 /**
  * The bytes of the image file a recognizer is given, read through the file store; rejects when

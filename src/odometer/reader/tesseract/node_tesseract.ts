@@ -4,7 +4,7 @@ import { createWorker, type Worker } from 'tesseract.js';
 
 import { TesseractRecognizer, tesseractParameters } from './tesseract_recognizer';
 import { DEFAULT_TESSERACT_SETTINGS, type TesseractSettings } from './tesseract_settings';
-import type { TextRecognition, TextRecognizer } from './types';
+import type { TextRecognition, TextRecognizer } from '../recognized_text';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const englishData = require('@tesseract.js-data/eng') as { langPath: string; gzip: boolean };

@@ -1,9 +1,12 @@
-// Android: the trained odometer reader on onnxruntime-react-native, the models shipped as app
+// Android: the networks on onnxruntime-react-native, the models shipped as app
 // assets (metro.config.js lists .onnx among the asset extensions; app.json adds the runtime's
 // config plugin, so that a development build links it).
-import type { TextRecognition, TextRecognizer } from '../text_recognizer/types';
-import { networksOfSessions, type OdometerNetworks, type Tensor } from './networks';
-import { OdometerRecognizer } from '../../odometer/reader/odometer_recognizer';
+import {
+  networksOfSessions,
+  type OdometerNetworks,
+  type OdometerNetworksRuntime,
+  type Tensor,
+} from './types';
 
 interface NativeTensor {
   data: unknown;
@@ -68,6 +71,8 @@ async function loadNativeNetworks(): Promise<OdometerNetworks> {
   );
 }
 
-export function createNativeOdometerRecognition(): TextRecognition {
-  return { createRecognizer: (): TextRecognizer => new OdometerRecognizer(loadNativeNetworks) };
+export function createPlatformOdometerNetworks(): OdometerNetworksRuntime {
+  // Sessions hold the models in native memory: they are opened by the recognizer of the camera
+  // screen and released with it, not kept warm.
+  return { load: loadNativeNetworks, warmUp: () => undefined };
 }
