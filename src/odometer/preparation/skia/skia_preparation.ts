@@ -15,27 +15,14 @@ import {
   type FrameRatios,
 } from '../prepare_odometer_image';
 import { greyDropTable } from './grey_rounding';
-import {
-  flaggedPositions,
-  maskColumns,
-  MAX_POSITION_X,
-  MAX_POSITION_Y,
-  patchPackedGrey,
-  POSITION_ROW,
-  positionPixels,
-} from './exact_positions';
 import { LANES, packedWidth, type PackedGrey } from './packed_grey';
 import {
-  ENLARGE_GREY_SHADER,
-  ENLARGE_SHADER,
-  EXACT_GREY_SHADER,
+  ENLARGED_COLOUR_SHADER,
+  ENLARGED_GREY_SHADER,
   EXTREMES_BLOCK,
   EXTREMES_SHADER,
-  FAST_ENLARGE_GREY_SHADER,
   FIRST_EXTREMES_SHADER,
-  FLAG_MASK_SHADER,
   GREY_SHADER,
-  PACK_GREY_SHADER,
   SAMPLE_GRID_SHADER,
   SHARPEN_INTERIOR_SHADER,
   SHARPEN_SHADER,
@@ -44,7 +31,6 @@ import {
 import {
   CATMULL_ROM,
   CLAMP,
-  DECAL,
   JPEG,
   NEAREST,
   NO_MIPMAPS,
@@ -59,21 +45,21 @@ import {
 // The reference preparation (prepare_odometer_image.ts) done with Skia: each full pass over the
 // image is a runtime shader drawn on a CPU raster surface, the grey images between passes
 // packed three pixels to a Skia pixel (packed_grey.ts). Back in JavaScript come only small
-// images (the extremes for normalize, the polarity grid, the mask of enlarged pixels to compute
-// exactly) and, when there are such pixels, the packed grey band to patch them in. Normalize, contrast
-// and the inversion become one 256-entry table, built in JavaScript with the reference's own
-// double-precision formulas and applied by a last shader.
+// images (the extremes for normalize, the polarity grid) and the prepared band itself.
+// Normalize, contrast and the inversion become one 256-entry table, built in JavaScript with the
+// reference's own double-precision formulas and applied by a last shader.
+//
+// Each step gives the reference's pixels for the same input, except the enlargement: its levels
+// are the reference's or one above (shaders.ts), which the grey and the sharpen then carry on to
+// a few pixels. The phone's readings are checked against the reference's on the framed
+// benchmark photos by npm run bench:prepare.
 
 type Effect = NonNullable<ReturnType<SkiaApi['RuntimeEffect']['Make']>>;
 
 interface Effects {
   grey: Effect;
-  enlarge: Effect;
-  enlargeGrey: Effect;
-  fastEnlargeGrey: Effect;
-  flagMask: Effect;
-  packGrey: Effect;
-  exactGrey: Effect;
+  enlargedGrey: Effect;
+  enlargedColour: Effect;
   sharpen: Effect;
   sharpenInterior: Effect;
   firstExtremes: Effect;
@@ -96,12 +82,8 @@ function effects(skia: SkiaApi): Effects {
   };
   found = {
     grey: make(GREY_SHADER, 'grey'),
-    enlarge: make(ENLARGE_SHADER, 'enlarge'),
-    enlargeGrey: make(ENLARGE_GREY_SHADER, 'enlargeGrey'),
-    fastEnlargeGrey: make(FAST_ENLARGE_GREY_SHADER, 'fastEnlargeGrey'),
-    flagMask: make(FLAG_MASK_SHADER, 'flagMask'),
-    packGrey: make(PACK_GREY_SHADER, 'packGrey'),
-    exactGrey: make(EXACT_GREY_SHADER, 'exactGrey'),
+    enlargedGrey: make(ENLARGED_GREY_SHADER, 'enlargedGrey'),
+    enlargedColour: make(ENLARGED_COLOUR_SHADER, 'enlargedColour'),
     sharpen: make(SHARPEN_SHADER, 'sharpen'),
     sharpenInterior: make(SHARPEN_INTERIOR_SHADER, 'sharpenInterior'),
     firstExtremes: make(FIRST_EXTREMES_SHADER, 'firstExtremes'),
@@ -150,17 +132,6 @@ function render(skia: SkiaApi, width: number, height: number, shader: SkShader):
 
 function nearest(image: SkImage, localMatrix?: ReturnType<SkiaApi['Matrix']>): SkShader {
   return image.makeShaderOptions(CLAMP, CLAMP, NEAREST, NO_MIPMAPS, localMatrix);
-}
-
-/**
- * The shaders that make output pixel X of a drawing `count` times narrower than the image read
- * image pixel count × X + k, for k from 0 to count − 1.
- */
-function spreadShaders(skia: SkiaApi, image: SkImage, count: number): SkShader[] {
-  return Array.from({ length: count }, (_, k) =>
-    // Image x = count × (X + 0.5) − (count − 1) / 2 + k at the centre X + 0.5: the inverse.
-    nearest(image, skia.Matrix([1 / count, 0, ((count - 1) / 2 - k) / count, 0, 1, 0, 0, 0, 1])),
-  );
 }
 
 /** Rows read back at a time, so that no full-size RGBA copy of a large image is ever held. */
@@ -336,38 +307,6 @@ function bandGeometry(stored: SkImage, orientation: Orientation, frame: FrameRat
 }
 
 /**
- * The uniforms and the band and cubic children of the enlargement. It reads past the band's
- * edges as repeated edge pixels, not as the photo around the band: the band is copied out
- * first; the caller disposes it (`images`).
- */
-function enlargementInputs(
-  skia: SkiaApi,
-  stored: SkImage,
-  orientation: Orientation,
-  crop: Rectangle,
-  size: { width: number; height: number },
-) {
-  const band = render(
-    skia,
-    crop.width,
-    crop.height,
-    nearest(stored, uprightRegionMatrix(skia, stored, orientation, crop)),
-  );
-  const cubic = band.makeShaderCubic(
-    CLAMP,
-    CLAMP,
-    CATMULL_ROM.B,
-    CATMULL_ROM.C,
-    enlargementMatrix(skia, crop.width, crop.height, size.width, size.height),
-  );
-  return {
-    images: [band],
-    uniforms: [crop.width, crop.height, size.width, size.height],
-    children: [nearest(band), cubic],
-  };
-}
-
-/**
  * Steps 2 to 6 of the preparation: the frame band of a photo stored with the given orientation,
  * upright, enlarged to 1500 pixels of width when narrower, and grey, packed.
  */
@@ -377,104 +316,50 @@ export function greyBandOnSkia(
   orientation: Orientation,
   frame: FrameRatios,
 ): PackedGrey {
-  const fx = effects(skia);
   const { crop, size } = bandGeometry(stored, orientation, frame);
-  if (size.width === crop.width) {
-    const uprightBand = nearest(stored, uprightRegionMatrix(skia, stored, orientation, crop));
-    return packedGreyOf(skia, size.width, size.height, uprightBand);
-  }
-  if (size.width >= MAX_POSITION_X || size.height >= MAX_POSITION_Y) {
-    return exactEnlargedGrey(skia, fx, stored, orientation, crop, size);
-  }
-  return splitEnlargedGrey(skia, fx, stored, orientation, crop, size);
+  const uprightBand = nearest(stored, uprightRegionMatrix(skia, stored, orientation, crop));
+  if (size.width === crop.width) return packedGreyOf(skia, size.width, size.height, uprightBand);
+  return enlargedGrey(skia, uprightBand, crop, size);
 }
 
-/** The enlargement and grey with every pixel computed both ways (for unusually tall bands). */
-function exactEnlargedGrey(
+/**
+ * The cubic that samples the band enlarged to `size`. It reads past the band's edges as repeated
+ * edge pixels, not as the photo around the band: the band is copied out first; the caller
+ * disposes it.
+ */
+function enlargementOf(
   skia: SkiaApi,
-  fx: Effects,
-  stored: SkImage,
-  orientation: Orientation,
+  uprightBand: SkShader,
+  crop: Rectangle,
+  size: { width: number; height: number },
+): { band: SkImage; cubic: SkShader } {
+  const band = render(skia, crop.width, crop.height, uprightBand);
+  const cubic = band.makeShaderCubic(
+    CLAMP,
+    CLAMP,
+    CATMULL_ROM.B,
+    CATMULL_ROM.C,
+    enlargementMatrix(skia, crop.width, crop.height, size.width, size.height),
+  );
+  return { band, cubic };
+}
+
+/** The enlargement and grey (steps 5 and 6) in one pass. */
+function enlargedGrey(
+  skia: SkiaApi,
+  uprightBand: SkShader,
   crop: Rectangle,
   size: { width: number; height: number },
 ): PackedGrey {
-  const { images, uniforms, children } = enlargementInputs(skia, stored, orientation, crop, size);
+  const fx = effects(skia);
+  const { band, cubic } = enlargementOf(skia, uprightBand, crop, size);
   const image = render(
     skia,
     packedWidth(size.width),
     size.height,
-    fx.enlargeGrey.makeShaderWithChildren(uniforms, [...children, nearest(fx.greyDrops)]),
+    fx.enlargedGrey.makeShaderWithChildren([size.width], [cubic, nearest(fx.greyDrops)]),
   );
-  for (const used of images) used.dispose();
-  return { image, width: size.width, height: size.height };
-}
-
-/**
- * The enlargement and grey in two parts: Skia's cubic for every pixel, flagging in a mask the
- * few whose grey it cannot settle; then the exact formula for the flagged pixels only, their
- * greys patched into the packed image. A shader evaluates both sides of a branch, so keeping the
- * exact formula out of the full pass is what makes it fast.
- */
-function splitEnlargedGrey(
-  skia: SkiaApi,
-  fx: Effects,
-  stored: SkImage,
-  orientation: Orientation,
-  crop: Rectangle,
-  size: { width: number; height: number },
-): PackedGrey {
-  const { images, uniforms, children } = enlargementInputs(skia, stored, orientation, crop, size);
-  const [bandShader, cubic] = children;
-  const band = images[0];
-  const fast = render(
-    skia,
-    size.width,
-    size.height,
-    fx.fastEnlargeGrey.makeShaderWithChildren([], [cubic]),
-  );
-  const columns = maskColumns(size.width);
-  const mask = render(
-    skia,
-    columns,
-    size.height,
-    fx.flagMask.makeShaderWithChildren(
-      [],
-      [fast.makeShaderOptions(DECAL, DECAL, NEAREST, NO_MIPMAPS)],
-    ),
-  );
-  const packed = render(
-    skia,
-    packedWidth(size.width),
-    size.height,
-    fx.packGrey.makeShaderWithChildren([], spreadShaders(skia, fast, LANES)),
-  );
-  fast.dispose();
-  const positions = flaggedPositions(readRgba(mask), columns, size.height);
-  mask.dispose();
-  if (positions.length === 0) {
-    bandShader.dispose();
-    band.dispose();
-    return { image: packed, width: size.width, height: size.height };
-  }
-  const list = positionPixels(positions);
-  const listImage = rgbaImage(skia, POSITION_ROW, list.height, list.rgba);
-  const exact = render(
-    skia,
-    POSITION_ROW,
-    list.height,
-    fx.exactGrey.makeShaderWithChildren(uniforms, [
-      bandShader,
-      nearest(listImage),
-      nearest(fx.greyDrops),
-    ]),
-  );
-  listImage.dispose();
   band.dispose();
-  const packedRgba = readRgba(packed);
-  patchPackedGrey(packedRgba, size.width, positions, readRgba(exact));
-  exact.dispose();
-  const image = rgbaImage(skia, packed.width(), size.height, packedRgba);
-  packed.dispose();
   return { image, width: size.width, height: size.height };
 }
 
@@ -486,14 +371,15 @@ export function enlargedBandOnSkia(
   frame: FrameRatios,
 ): SkImage {
   const { crop, size } = bandGeometry(stored, orientation, frame);
-  const { images, uniforms, children } = enlargementInputs(skia, stored, orientation, crop, size);
+  const uprightBand = nearest(stored, uprightRegionMatrix(skia, stored, orientation, crop));
+  const { band, cubic } = enlargementOf(skia, uprightBand, crop, size);
   const image = render(
     skia,
     size.width,
     size.height,
-    effects(skia).enlarge.makeShaderWithChildren(uniforms, children),
+    effects(skia).enlargedColour.makeShaderWithChildren([], [cubic]),
   );
-  for (const used of images) used.dispose();
+  band.dispose();
   return image;
 }
 
@@ -570,20 +456,6 @@ export function finishOnSkia(skia: SkiaApi, sharpened: PackedGrey): SkImage {
   );
   table.dispose();
   return prepared;
-}
-
-/**
- * The reference preparation (prepareOdometerImage) of a decoded photo stored with the given
- * orientation. The result is an opaque image with R = G = B; the caller disposes it.
- */
-export function prepareOnSkia(
-  skia: SkiaApi,
-  stored: SkImage,
-  orientation: Orientation,
-  frame: FrameRatios,
-): SkImage {
-  const grey = greyBandOnSkia(skia, stored, orientation, frame);
-  return preparedFromGreyBand(skia, grey);
 }
 
 /**
