@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { readExifOrientation } from '../src/image/exif_orientation';
-import { prepareOdometerImage } from '../src/image/prepare_odometer_image';
-import { decodeJpegRgb } from '../src/platform/image_codec/jpeg_decoder';
+import { readExifOrientation } from '../src/odometer/photo/exif_orientation';
+import { prepareOdometerImage } from '../src/odometer/preparation/prepare_odometer_image';
+import { decodeJpeg } from '../src/platform/image_codec/jpeg_js';
 import { FRAMED_PHOTOS_DIR } from './benchmark_photos';
 import { engineBundle, fnv1a, runEngine } from './engine_bundle';
 
@@ -17,7 +17,7 @@ describe('the preparation under Hermes', () => {
     (file) => {
       const path = join(FRAMED_PHOTOS_DIR, file);
       const bytes = new Uint8Array(readFileSync(path));
-      const reference = prepareOdometerImage(decodeJpegRgb(bytes), readExifOrientation(bytes), {
+      const reference = prepareOdometerImage(decodeJpeg(bytes), readExifOrientation(bytes), {
         frameHeightRatio: 0.25,
         frameTopRatio: 0.3125,
       });

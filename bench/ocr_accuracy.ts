@@ -1,7 +1,7 @@
 // npm run bench:ocr [-- --tesseract [--psm N] [--whitelist CHARS]] : recognition accuracy on the framed benchmark
 // photos, with the app's own OcrService and the trained odometer reader (or tesseract.js) in Node.
 import { OcrService } from '../src/services/ocr_service';
-import { DEFAULT_TESSERACT_SETTINGS } from '../src/platform/text_recognizer/tesseract_settings';
+import { DEFAULT_TESSERACT_SETTINGS } from '../src/odometer/reader/tesseract/tesseract_settings';
 import { installNodeRecognition } from '../tools/node_recognition';
 import { DEFAULT_FRAME_HEIGHT_RATIO, DEFAULT_FRAME_TOP_RATIO } from '../tools/ocr_arguments';
 import { loadFramedPhotos, PHOTO_CREDIT } from './benchmark_photos';

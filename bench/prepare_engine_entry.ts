@@ -1,13 +1,12 @@
-// The app's JavaScript preparation path, bundled to run unchanged under Node (V8) and under the
+// The TypeScript reference preparation over jpeg-js (the Node path; the web preview runs the same
+// steps over the browser's decoder), bundled to run unchanged under Node (V8) and under the
 // Hermes command-line engine. The photo arrives as a Base64 global written before the bundle,
 // since the Hermes command line has no file access.
 import { toByteArray } from 'base64-js';
 
-import { readExifOrientation } from '../src/image/exif_orientation';
-import { encodeGreyJpeg } from '../src/image/grey_jpeg_encoder';
-import { readImageHeader } from '../src/image/image_header';
-import { prepareOdometerImage, storedBandRectangle } from '../src/image/prepare_odometer_image';
-import { decodeJpegRgb } from '../src/platform/image_codec/jpeg_decoder';
+import { readExifOrientation } from '../src/odometer/photo/exif_orientation';
+import { prepareOdometerImage } from '../src/odometer/preparation/prepare_odometer_image';
+import { decodeJpeg } from '../src/platform/image_codec/jpeg_js';
 
 // The same checksum as engine_bundle.ts, kept here so that the bundle stays free of Node code.
 function fnv1a(bytes: Uint8Array): string {
@@ -33,15 +32,10 @@ let size = '';
 let pixelHash = '';
 for (let run = 0; run < RUNS; run++) {
   const started = clock();
-  // As the web preview does: only the stored rectangle under the frame band is decoded.
-  const header = readImageHeader(bytes);
   const orientation = readExifOrientation(bytes);
-  const region = storedBandRectangle(header!.width!, header!.height!, orientation, FRAME);
-  const stored = decodeJpegRgb(bytes, region);
-  const prepared = prepareOdometerImage(stored, orientation, FRAME);
-  const jpeg = encodeGreyJpeg(prepared, 95);
+  const prepared = prepareOdometerImage(decodeJpeg(bytes), orientation, FRAME);
   times.push(clock() - started);
-  size = `${prepared.width}x${prepared.height} ${jpeg.length}`;
+  size = `${prepared.width}x${prepared.height}`;
   pixelHash = fnv1a(prepared.data);
 }
 times.sort((a, b) => a - b);

@@ -1,20 +1,25 @@
 // npm run bench:recognizers : time to recognise one prepared band, the trained odometer reader
-// and tesseract.js side by side on the same prepared files of the framed benchmark photos, in
-// one run. The bands are prepared first; then each band goes to both recognizers, the one that
+// and tesseract.js side by side on the same prepared bands of the framed benchmark photos, in
+// one run (the reader takes the band in memory, tesseract.js as the grey JPEG file the app
+// writes). The bands are prepared first; then each band goes to both recognizers, the one that
 // goes first alternating from band to band, so that neither is always timed just after the
 // other's work (or after the preparation's). The first band of each is shown apart (model
 // load, worker start).
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 
-import { OcrService } from '../src/services/ocr_service';
-import { textRecognition } from '../src/platform/text_recognizer';
-import { NodeTesseractRecognition } from '../src/platform/text_recognizer/node_tesseract';
-import { NodeOdometerRecognition } from '../src/platform/text_recognizer/odometer_reader/node_odometer_recognition';
+import { readExifOrientation } from '../src/odometer/photo/exif_orientation';
+import { preparePhoto } from '../src/odometer/preparation/prepare_photo';
+import type { GreyPixels } from '../src/odometer/reader/recognized_text';
+import { textRecognition } from '../src/odometer/reader/text_recognition';
+import { NodeTesseractRecognition } from '../src/odometer/reader/tesseract/node_tesseract';
 import { installNodeRecognition } from '../tools/node_recognition';
 import { DEFAULT_FRAME_HEIGHT_RATIO, DEFAULT_FRAME_TOP_RATIO } from '../tools/ocr_arguments';
 import { loadFramedPhotos, PHOTO_CREDIT } from './benchmark_photos';
+
+const FRAME = {
+  frameHeightRatio: DEFAULT_FRAME_HEIGHT_RATIO,
+  frameTopRatio: DEFAULT_FRAME_TOP_RATIO,
+};
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -26,32 +31,18 @@ async function main(): Promise<void> {
   const photos = loadFramedPhotos();
   const files = installNodeRecognition();
   console.debug = () => {};
-  textRecognition.install(new NodeOdometerRecognition());
-  const bandsDirectory = mkdtempSync(join(tmpdir(), 'rovana-bands-'));
-  const bands: string[] = [];
-  const service = new OcrService();
-  try {
-    for (const photo of photos) {
-      const readout = await service.readOdometer(
-        photo.path,
-        DEFAULT_FRAME_HEIGHT_RATIO,
-        DEFAULT_FRAME_TOP_RATIO,
-      );
-      if (readout.preparedPath === null) throw new Error(`préparation impossible : ${photo.file}`);
-      const band = join(bandsDirectory, photo.file);
-      copyFileSync(readout.preparedPath, band);
-      bands.push(band);
-    }
-  } finally {
-    service.dispose();
+  const bands: GreyPixels[] = [];
+  for (const photo of photos) {
+    const bytes = new Uint8Array(readFileSync(photo.path));
+    bands.push((await preparePhoto(bytes, readExifOrientation(bytes), FRAME)).image);
   }
-  const trained = new NodeOdometerRecognition().createRecognizer();
+  const trained = textRecognition.get().createRecognizer('latin');
   const tesseract = new NodeTesseractRecognition().createRecognizer();
   const trainedMs: number[] = [];
   const tesseractMs: number[] = [];
-  const timed = async (recognizer: typeof trained, band: string, into: number[]) => {
+  const timed = async (recognizer: typeof trained, band: GreyPixels, into: number[]) => {
     const started = performance.now();
-    await recognizer.processImage(band);
+    await recognizer.processGreyImage(band);
     into.push(performance.now() - started);
   };
   console.log(PHOTO_CREDIT);
@@ -68,7 +59,6 @@ async function main(): Promise<void> {
   } finally {
     await trained.close();
     await tesseract.close();
-    rmSync(bandsDirectory, { recursive: true, force: true });
   }
   const rows = [
     ['odometer reader', trainedMs],

@@ -3,9 +3,12 @@ import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import type { FakeCameraDevice } from '../src/platform/camera/fake';
-import type { TextRecognition, TextRecognizer } from '../src/platform/text_recognizer/types';
-import { textRecognition } from '../src/platform/text_recognizer';
-import type { FakeTextRecognition } from '../src/platform/text_recognizer/fake';
+import type { TextRecognition, TextRecognizer } from '../src/odometer/reader/recognized_text';
+import { textRecognition } from '../src/odometer/reader/text_recognition';
+import {
+  greyImageLabel,
+  type FakeTextRecognition,
+} from '../src/odometer/reader/fake_text_recognition';
 import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/http/types';
 import type { AppHolders } from '../src/state/app_state';
 import { currentFakes } from './platform_fakes';
@@ -42,6 +45,12 @@ export function installHeldRecognizer(lines: string[][]): {
           await released;
           return { blocks: lines.map((texts) => ({ lines: texts.map((text) => ({ text })) })) };
         },
+        async processGreyImage(image) {
+          state.processed.push(greyImageLabel(image));
+          await released;
+          return { blocks: lines.map((texts) => ({ lines: texts.map((text) => ({ text })) })) };
+        },
+        preload() {},
         async close() {
           state.closed = true;
         },

@@ -9,15 +9,17 @@ import { imageCodec } from '../src/platform/image_codec';
 import { NodeImageCodec } from '../src/platform/image_codec/fake';
 import { NodeHttpClient } from '../src/platform/http/fake';
 import { localNotifications } from '../src/platform/notifications';
-import { odometerPreparation } from '../src/platform/odometer_preparation';
-import { ReferenceOdometerPreparation } from '../src/platform/odometer_preparation/reference_preparation';
+import { odometerNetworks } from '../src/platform/odometer_networks';
+import { FakeOdometerNetworks } from '../src/platform/odometer_networks/fake';
+import { skiaSurface } from '../src/platform/skia';
+import { NO_SKIA } from '../src/platform/skia/fake';
 import { FakeLocalNotifications } from '../src/platform/notifications/fake';
 import { orientationLock } from '../src/platform/orientation';
 import { FakeOrientationLock } from '../src/platform/orientation/fake';
 import { secureStore } from '../src/platform/secure_store';
 import { FakeSecureStore } from '../src/platform/secure_store/fake';
-import { textRecognition } from '../src/platform/text_recognizer';
-import { FakeTextRecognition } from '../src/platform/text_recognizer/fake';
+import { textRecognition } from '../src/odometer/reader/text_recognition';
+import { FakeTextRecognition } from '../src/odometer/reader/fake_text_recognition';
 
 export interface InstalledFakes {
   store: FakeSecureStore;
@@ -28,6 +30,7 @@ export interface InstalledFakes {
   scheduler: FakeBackgroundScheduler;
   recognition: FakeTextRecognition;
   codec: NodeImageCodec;
+  networks: FakeOdometerNetworks;
   camera: FakeCameraDevice;
 }
 
@@ -42,6 +45,7 @@ export function installPlatformFakes(): InstalledFakes {
     scheduler: new FakeBackgroundScheduler(),
     recognition: new FakeTextRecognition(),
     codec: new NodeImageCodec(),
+    networks: new FakeOdometerNetworks(),
     camera: new FakeCameraDevice(),
   };
   secureStore.install(fakes.store);
@@ -52,8 +56,9 @@ export function installPlatformFakes(): InstalledFakes {
   backgroundScheduler.install(fakes.scheduler);
   textRecognition.install(fakes.recognition);
   imageCodec.install(fakes.codec);
-  // The reference over the fake codec, rather than Android's native Skia.
-  odometerPreparation.install(new ReferenceOdometerPreparation());
+  odometerNetworks.install(fakes.networks);
+  // The reference preparation over the Node codec, rather than Android's native Skia.
+  skiaSurface.install(NO_SKIA);
   cameraDevice.install(fakes.camera);
   return fakes;
 }
@@ -68,6 +73,7 @@ export function currentFakes(): InstalledFakes {
     scheduler: backgroundScheduler.get() as FakeBackgroundScheduler,
     recognition: textRecognition.get() as FakeTextRecognition,
     codec: imageCodec.get() as NodeImageCodec,
+    networks: odometerNetworks.get() as FakeOdometerNetworks,
     camera: cameraDevice.get() as FakeCameraDevice,
   };
 }

@@ -1,18 +1,20 @@
+import { textRecognition } from '../src/odometer/reader/text_recognition';
+import { NodeTesseractRecognition } from '../src/odometer/reader/tesseract/node_tesseract';
+import type { TesseractSettings } from '../src/odometer/reader/tesseract/tesseract_settings';
 import { fileStore } from '../src/platform/files';
 import { imageCodec } from '../src/platform/image_codec';
 import { NodeImageCodec } from '../src/platform/image_codec/fake';
-import { textRecognition } from '../src/platform/text_recognizer';
-import { NodeTesseractRecognition } from '../src/platform/text_recognizer/node_tesseract';
-import { NodeOdometerRecognition } from '../src/platform/text_recognizer/odometer_reader/node_odometer_recognition';
-import type { TesseractSettings } from '../src/platform/text_recognizer/tesseract_settings';
+import { odometerNetworks } from '../src/platform/odometer_networks';
+import { NodeOdometerNetworks } from '../src/platform/odometer_networks/node_odometer_networks';
 import { NodeFileStore } from './node_file_store';
 
 /** The trained odometer reader (the default), or tesseract.js. */
 export type NodeRecognizer = 'odometer' | 'tesseract';
 
 /**
- * Installs the Node platform under the app's OcrService: real files, the JavaScript codec and
- * the recognizer. Debug-console lines go to stderr so that stdout carries only results.
+ * Installs the Node platform under the app's OcrService: real files, jpeg-js and pngjs, the
+ * networks on onnxruntime-web's Node build, and the recognizer. Debug-console lines go to
+ * stderr so that stdout carries only results.
  */
 export function installNodeRecognition(
   settings?: TesseractSettings,
@@ -21,10 +23,10 @@ export function installNodeRecognition(
   const files = new NodeFileStore();
   fileStore.install(files);
   imageCodec.install(new NodeImageCodec());
+  odometerNetworks.install(new NodeOdometerNetworks());
+  // The app's own recognition, unless tesseract.js is asked for.
   textRecognition.install(
-    recognizer === 'odometer'
-      ? new NodeOdometerRecognition()
-      : new NodeTesseractRecognition(settings),
+    recognizer === 'tesseract' ? new NodeTesseractRecognition(settings) : undefined,
   );
   console.debug = (...parts: unknown[]) => process.stderr.write(`${parts.join(' ')}\n`);
   return files;

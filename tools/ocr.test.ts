@@ -20,7 +20,7 @@ describe('the command-line reader', () => {
   });
   afterEach(() => rmSync(directory, { recursive: true, force: true }));
 
-  test('reads a photo with tesseract.js and writes one JSON object per photo', () => {
+  test('reads a photo with the trained reader and writes one JSON object per photo', () => {
     const notImage = join(directory, 'note.jpg');
     writeFileSync(notImage, 'pas une image');
     const prepared = join(directory, 'prepared.jpg');
@@ -53,6 +53,15 @@ describe('the command-line reader', () => {
     expect(result.status).toBe(0);
     expect(result.stdout).toBe(`${missing}\t\n`);
     expect(result.stderr).toContain('Error processing image: ');
+  }, 120_000);
+
+  test('--tesseract reads with tesseract.js instead', () => {
+    const result = ocr(['--json', '--tesseract', PHOTO]);
+    expect(result.status).toBe(0);
+    // The trained reader gives at most one line; tesseract.js reads the band's other marks too.
+    const line = JSON.parse(result.stdout);
+    expect(line.photo).toBe(PHOTO);
+    expect(line.lines.length).toBeGreaterThan(1);
   }, 120_000);
 
   test('bad options are refused with the usage', () => {

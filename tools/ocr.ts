@@ -1,5 +1,6 @@
-// Reads odometer photos with the app's own recognition code and tesseract.js:
-//   npm run --silent ocr -- [--json] [--frame-height-ratio R] [--frame-top-ratio R]
+// Reads odometer photos with the app's own recognition code: its preparation and the trained
+// odometer reader (or tesseract.js with --tesseract, for comparison):
+//   npm run --silent ocr -- [--json] [--tesseract] [--frame-height-ratio R] [--frame-top-ratio R]
 //                           [--prepared-out FILE] PHOTO...
 import { copyFile } from 'node:fs/promises';
 import { extname } from 'node:path';
@@ -14,7 +15,7 @@ async function main(): Promise<number> {
     process.stderr.write(`${parsed.error}\n`);
     return 2;
   }
-  const files = installNodeRecognition();
+  const files = installNodeRecognition(undefined, parsed.tesseract ? 'tesseract' : 'odometer');
   const service = new OcrService();
   try {
     for (const photo of parsed.photos) {

@@ -6,6 +6,7 @@ describe('parseOcrArguments', () => {
   test('defaults to the frame of a 400 × 800 screen', () => {
     expect(parseOcrArguments(['a.jpg', 'b.jpg'])).toEqual({
       json: false,
+      tesseract: false,
       frameHeightRatio: 0.25,
       frameTopRatio: 0.3125,
       photos: ['a.jpg', 'b.jpg'],
@@ -16,6 +17,7 @@ describe('parseOcrArguments', () => {
     expect(
       parseOcrArguments([
         '--json',
+        '--tesseract',
         '--frame-height-ratio',
         '0.3',
         '--frame-top-ratio',
@@ -26,6 +28,7 @@ describe('parseOcrArguments', () => {
       ]),
     ).toEqual({
       json: true,
+      tesseract: true,
       frameHeightRatio: 0.3,
       frameTopRatio: 0.2,
       preparedOut: 'out.jpg',

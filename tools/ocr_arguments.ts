@@ -2,6 +2,8 @@ import { basename } from 'node:path';
 
 export interface OcrArguments {
   json: boolean;
+  /** tesseract.js instead of the trained odometer reader, for comparison. */
+  tesseract: boolean;
   frameHeightRatio: number;
   frameTopRatio: number;
   preparedOut?: string;
@@ -13,8 +15,8 @@ export const DEFAULT_FRAME_HEIGHT_RATIO = 0.25;
 export const DEFAULT_FRAME_TOP_RATIO = 0.3125;
 
 export const OCR_USAGE =
-  'Usage : npm run --silent ocr -- [--json] [--frame-height-ratio R] [--frame-top-ratio R] ' +
-  '[--prepared-out FICHIER] PHOTO...';
+  'Usage : npm run --silent ocr -- [--json] [--tesseract] [--frame-height-ratio R] ' +
+  '[--frame-top-ratio R] [--prepared-out FICHIER] PHOTO...';
 
 function ratio(name: string, text: string | undefined): number | string {
   const value = text === undefined ? NaN : Number(text);
@@ -33,6 +35,7 @@ function ratio(name: string, text: string | undefined): number | string {
 export function parseOcrArguments(args: readonly string[]): OcrArguments | { error: string } {
   const parsed: OcrArguments = {
     json: false,
+    tesseract: false,
     frameHeightRatio: DEFAULT_FRAME_HEIGHT_RATIO,
     frameTopRatio: DEFAULT_FRAME_TOP_RATIO,
     photos: [],
@@ -40,6 +43,7 @@ export function parseOcrArguments(args: readonly string[]): OcrArguments | { err
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     if (arg === '--json') parsed.json = true;
+    else if (arg === '--tesseract') parsed.tesseract = true;
     else if (arg === '--frame-height-ratio' || arg === '--frame-top-ratio') {
       const value = ratio(arg, args[++i]);
       if (typeof value === 'string') return { error: `${value}\n${OCR_USAGE}` };

@@ -57,7 +57,7 @@ describe('chooseReading', () => {
 });
 
 describe('OcrService', () => {
-  test('prepares the photo, reads the prepared file and ranks blocks then lines', async () => {
+  test('reads the band prepared in memory, ranks blocks then lines, then writes the band beside', async () => {
     const { files, recognition } = currentFakes();
     files.files.set(PHOTO, photo());
     recognition.answer = [
@@ -66,22 +66,50 @@ describe('OcrService', () => {
     ];
     const service = new OcrService();
 
-    await expect(service.extractOdometerReading(PHOTO, 0.25, 0.3125)).resolves.toBe('222222');
+    await expect(service.readOdometer(PHOTO, 0.25, 0.3125)).resolves.toMatchObject({
+      reading: '222222',
+      preparedPath: PREPARED,
+    });
 
     expect(recognition.created.map((r) => r.script)).toEqual(['latin']);
-    expect(recognition.processed).toEqual([PREPARED]);
-    const prepared = jpeg.decode(files.files.get(PREPARED)!, { useTArray: true });
     // Crop of 184 × 114 ((0.25 + 0.0375) × 400 is a hair below 115), enlarged to 1500 wide.
-    expect([prepared.width, prepared.height]).toEqual([1500, 929]);
+    expect(recognition.processed).toEqual(['grey 1500×929']);
+    const band = recognition.created[0].greyImages[0];
+    const prepared = jpeg.decode(files.files.get(PREPARED)!, { useTArray: true });
+    expect([prepared.width, prepared.height]).toEqual([band.width, band.height]);
     expect(logs.all).toEqual([]);
   });
 
+  test('the reading does not wait for the prepared file', async () => {
+    const { files, recognition } = currentFakes();
+    files.files.set(PHOTO, photo());
+    recognition.answer = [['54321']];
+    // A write that never ends.
+    files.writeFile = () => new Promise<void>(() => undefined);
+
+    await expect(new OcrService().extractOdometerReading(PHOTO, 0.25, 0.3125)).resolves.toBe(
+      '54321',
+    );
+    expect(files.files.has(PREPARED)).toBe(false);
+  });
+
+  test('the recognizer starts loading when the service is made', () => {
+    const { recognition } = currentFakes();
+    new OcrService();
+    expect(recognition.created[0].preloads).toBe(1);
+  });
+
+  test('warmUp starts loading the networks where the platform keeps them', () => {
+    const { networks } = currentFakes();
+    OcrService.warmUp();
+    expect(networks.warmUps).toBe(1);
+  });
+
   test('turns the photo upright by its EXIF orientation before cutting the band', async () => {
-    const { files } = currentFakes();
+    const { files, recognition } = currentFakes();
     files.files.set(PHOTO, photo(6)); // stored 200 × 400, upright 400 × 200
-    await new OcrService().extractOdometerReading(PHOTO, 0.25, 0.3125);
-    const prepared = jpeg.decode(files.files.get(PREPARED)!, { useTArray: true });
-    expect([prepared.width, prepared.height]).toEqual([1500, Math.round((1500 * 57) / 368)]);
+    await new OcrService().readOdometer(PHOTO, 0.25, 0.3125);
+    expect(recognition.processed).toEqual([`grey 1500×${Math.round((1500 * 57) / 368)}`]);
   });
 
   test.each([
@@ -138,39 +166,47 @@ describe('OcrService', () => {
       PHOTO,
       pngBytes(200, 400, (x, y) => [...colour(x, y), (x * y) % 256]),
     );
-    await new OcrService().extractOdometerReading(PHOTO, 0.25, 0.3125);
+    await new OcrService().readOdometer(PHOTO, 0.25, 0.3125);
     const withAlpha = files.files.get(PREPARED)!;
     files.files.set(
       PHOTO,
       pngBytes(200, 400, (x, y) => [...colour(x, y), 255]),
     );
-    await new OcrService().extractOdometerReading(PHOTO, 0.25, 0.3125);
+    await new OcrService().readOdometer(PHOTO, 0.25, 0.3125);
     expect(files.files.get(PREPARED)).toEqual(withAlpha);
     expect(logs.all).toEqual([]);
   });
 
-  test.each([
-    [
-      'the photo cannot be read',
-      'missing',
-      'Error processing image: Error: no such file: /photos/missing.jpg',
-    ],
-    [
-      'the prepared file cannot be written',
-      'write',
-      'Error processing image: Error: cannot write /fake-tmp/ocr_debug.jpg',
-    ],
-  ])('when %s the recognizer reads the photo path', async (_, failure, line) => {
-    const { files, recognition } = currentFakes();
-    const path = failure === 'missing' ? '/photos/missing.jpg' : PHOTO;
-    files.files.set(PHOTO, photo());
-    files.failWrites = failure === 'write';
+  test('when the photo cannot be read the recognizer reads the photo path', async () => {
+    const { recognition } = currentFakes();
+    const path = '/photos/missing.jpg';
     recognition.answer = [['no digits here']];
 
     await expect(new OcrService().extractOdometerReading(path, 0.25, 0.3125)).resolves.toBeNull();
 
     expect(recognition.processed).toEqual([path]);
-    expect(logs.debug).toEqual([line]);
+    expect(logs.debug).toEqual([
+      'Error processing image: Error: no such file: /photos/missing.jpg',
+    ]);
+  });
+
+  test('when the prepared file cannot be written the band is still read; the earlier file stays', async () => {
+    const { files, recognition } = currentFakes();
+    files.files.set(PHOTO, photo());
+    files.files.set(PREPARED, Uint8Array.from([1, 2, 3]));
+    files.failWrites = true;
+    recognition.answer = [['ODO 054321']];
+
+    await expect(new OcrService().readOdometer(PHOTO, 0.25, 0.3125)).resolves.toMatchObject({
+      reading: '054321',
+      preparedPath: null,
+    });
+
+    expect(recognition.processed).toEqual(['grey 1500×929']);
+    expect(logs.debug).toEqual([
+      'Error processing image: Error: cannot write /fake-tmp/ocr_debug.jpg',
+    ]);
+    expect(Array.from(files.files.get(PREPARED)!)).toEqual([1, 2, 3]);
   });
 
   test('readOdometer reports the lines and the times; dispose closes the recognizer', async () => {

@@ -1,11 +1,11 @@
 import { debugLog } from '../logger';
-import { readExifOrientation } from '../image/exif_orientation';
-import { assertDecodableSize, readImageHeader } from '../image/image_header';
-import type { FrameRatios } from '../image/prepare_odometer_image';
+import { readExifOrientation } from '../odometer/photo/exif_orientation';
+import { assertDecodableSize, readImageHeader } from '../odometer/photo/image_header';
+import type { FrameRatios } from '../odometer/preparation/prepare_odometer_image';
+import { preparePhoto, type PreparedBand } from '../odometer/preparation/prepare_photo';
+import type { TextRecognizer } from '../odometer/reader/recognized_text';
+import { textRecognition, warmUpTextRecognition } from '../odometer/reader/text_recognition';
 import { fileStore } from '../platform/files';
-import { odometerPreparation } from '../platform/odometer_preparation';
-import { textRecognition } from '../platform/text_recognizer';
-import type { TextRecognizer } from '../platform/text_recognizer/types';
 
 /** The last image given to the recognizer, in the temporary directory (shown by the profile screen). */
 export const PREPARED_IMAGE_NAME = 'ocr_debug.jpg';
@@ -16,7 +16,7 @@ export interface OdometerReadout {
   reading: string | null;
   /** The recognised lines, block by block, in the recognizer's order. */
   lines: string[];
-  /** The prepared file, or null when the recognizer read the photo itself. */
+  /** The prepared file, or null when the recognizer read the photo itself or it was not written. */
   preparedPath: string | null;
   prepareMs: number;
   recognizeMs: number;
@@ -67,8 +67,22 @@ function now(): number {
 export class OcrService {
   private readonly _textRecognizer: TextRecognizer;
 
+  /** The recognizer starts loading at once, so that it is ready by the first photo. */
   constructor() {
     this._textRecognizer = textRecognition.get().createRecognizer('latin');
+    this._textRecognizer.preload();
+  }
+
+  /**
+   * Starts loading the recognizer's runtime and networks in the background where the platform
+   * keeps them between screens (the web preview), before any OcrService is made.
+   */
+  static warmUp(): void {
+    try {
+      warmUpTextRecognition();
+    } catch (error) {
+      debugLog(`OCR Error: ${error}`);
+    }
   }
 
   /** The reading as 4 to 7 digits, or null; never rejects. */
@@ -77,37 +91,29 @@ export class OcrService {
     frameHeightRatio: number,
     frameTopRatio: number,
   ): Promise<string | null> {
-    return (await this.readOdometer(photoPath, frameHeightRatio, frameTopRatio)).reading;
+    const { reading, written } = await this._recognize(photoPath, {
+      frameHeightRatio,
+      frameTopRatio,
+    });
+    // The prepared file is for the profile's diagnostics: the reading does not wait for it.
+    void written;
+    return reading;
   }
 
-  /** Same as extractOdometerReading, with the recognised lines and the time of each stage. */
+  /**
+   * Same as extractOdometerReading, with the recognised lines and the time of each stage; it
+   * settles once the prepared file is written too.
+   */
   async readOdometer(
     photoPath: string,
     frameHeightRatio: number,
     frameTopRatio: number,
   ): Promise<OdometerReadout> {
-    const started = now();
-    const preparedPath = await this._applyImageProcessing(photoPath, {
+    const { written, ...readout } = await this._recognize(photoPath, {
       frameHeightRatio,
       frameTopRatio,
     });
-    const prepared = now();
-    let lines: string[] = [];
-    let reading: string | null = null;
-    try {
-      const text = await this._textRecognizer.processImage(preparedPath ?? photoPath);
-      lines = text.blocks.flatMap((block) => block.lines.map((line) => line.text));
-      reading = chooseReading(lines);
-    } catch (error) {
-      debugLog(`OCR Error: ${error}`);
-    }
-    return {
-      reading,
-      lines,
-      preparedPath,
-      prepareMs: prepared - started,
-      recognizeMs: now() - prepared,
-    };
+    return { ...readout, preparedPath: await written };
   }
 
   /** Closes the recognizer; the service is not used afterwards. */
@@ -115,21 +121,61 @@ export class OcrService {
     this._textRecognizer.close().catch((error: unknown) => debugLog(`OCR Error: ${error}`));
   }
 
-  /** Writes the prepared image file and gives its path; null when the photo could not be prepared. */
+  private async _recognize(
+    photoPath: string,
+    frame: FrameRatios,
+  ): Promise<Omit<OdometerReadout, 'preparedPath'> & { written: Promise<string | null> }> {
+    const started = now();
+    const band = await this._applyImageProcessing(photoPath, frame);
+    const prepared = now();
+    let lines: string[] = [];
+    let reading: string | null = null;
+    try {
+      const text = await (band
+        ? this._textRecognizer.processGreyImage(band.image)
+        : this._textRecognizer.processImage(photoPath));
+      lines = text.blocks.flatMap((block) => block.lines.map((line) => line.text));
+      reading = chooseReading(lines);
+    } catch (error) {
+      debugLog(`OCR Error: ${error}`);
+    }
+    const recognized = now();
+    const written = band ? this._writePreparedFile(band) : Promise.resolve(null);
+    return {
+      reading,
+      lines,
+      prepareMs: prepared - started,
+      recognizeMs: recognized - prepared,
+      written,
+    };
+  }
+
+  /** The prepared band in memory; null when the photo could not be prepared. */
   private async _applyImageProcessing(
     photoPath: string,
     frame: FrameRatios,
-  ): Promise<string | null> {
+  ): Promise<PreparedBand | null> {
     try {
-      const files = fileStore.get();
-      const bytes = await files.readFile(photoPath);
+      const bytes = await fileStore.get().readFile(photoPath);
       const header = readImageHeader(bytes);
       if (header === null) return null;
       assertDecodableSize(header);
       const orientation = header.format === 'jpeg' ? readExifOrientation(bytes) : 1;
-      const jpeg = await odometerPreparation
-        .get()
-        .prepareJpeg(bytes, orientation, frame, PREPARED_JPEG_QUALITY);
+      return await preparePhoto(bytes, orientation, frame);
+    } catch (error) {
+      debugLog(`Error processing image: ${error}`);
+      return null;
+    }
+  }
+
+  /**
+   * Writes the band as the prepared image file beside the road, once it has been read; on a
+   * failure the earlier file stays and null is given. Never rejects.
+   */
+  private async _writePreparedFile(band: PreparedBand): Promise<string | null> {
+    try {
+      const files = fileStore.get();
+      const jpeg = await band.encodeJpeg(PREPARED_JPEG_QUALITY);
       const path = `${files.temporaryDirectory()}/${PREPARED_IMAGE_NAME}`;
       await files.writeFile(path, jpeg);
       return path;

@@ -1,35 +1,31 @@
 import { PNG } from 'pngjs';
 
-import { encodeGreyJpeg } from '../../image/grey_jpeg_encoder';
-import { readImageHeader } from '../../image/image_header';
-import type { Rectangle } from '../../image/exif_orientation';
-import type { GreyImage } from '../../image/pixel_image';
-import type { DecodedPhoto } from '../../image/stored_region';
-import { decodeJpegRgb, rgbFromRgba } from './jpeg_decoder';
-import type { ImageCodec } from './types';
+import { decodeJpeg, encodeGreyJpeg, rgbFromRgba } from './jpeg_js';
+import type { ImageCodec, Pixels } from './types';
 
 /**
- * The codec of Node (tests, tools, benchmarks): the same JavaScript JPEG code as the web
- * preview (a region of a baseline JPEG decoded alone), PNG through pngjs, always whole. It
- * records how many images it decoded and the region asked for each.
+ * The codec of Node (tests, tools, benchmarks): JPEG through jpeg-js, PNG through pngjs. It
+ * records how many images it decoded and encoded.
  */
 export class NodeImageCodec implements ImageCodec {
   decoded = 0;
-  readonly regions: (Rectangle | undefined)[] = [];
+  encoded = 0;
 
-  async decode(bytes: Uint8Array, region?: Rectangle): Promise<DecodedPhoto> {
-    const header = readImageHeader(bytes);
+  async decode(bytes: Uint8Array): Promise<Pixels> {
     this.decoded++;
-    this.regions.push(region);
-    if (header?.format === 'jpeg') return decodeJpegRgb(bytes, region);
-    if (header?.format === 'png') {
+    if (isPng(bytes)) {
       const png = PNG.sync.read(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
       return rgbFromRgba(png.width, png.height, new Uint8Array(png.data));
     }
-    throw new Error("format d'image non pris en charge");
+    return decodeJpeg(bytes);
   }
 
-  async encodeJpeg(image: GreyImage, quality: number): Promise<Uint8Array> {
+  async encodeGreyJpeg(image: Pixels, quality: number): Promise<Uint8Array> {
+    this.encoded++;
     return encodeGreyJpeg(image, quality);
   }
+}
+
+function isPng(bytes: Uint8Array): boolean {
+  return bytes.length >= 4 && bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e;
 }

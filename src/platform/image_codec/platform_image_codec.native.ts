@@ -1,20 +1,54 @@
-// Android: the same JavaScript JPEG decoder and grey JPEG encoder as the web preview. Camera
-// photos are JPEG; another format is refused (the recognizer then reads the photo itself).
-import { encodeGreyJpeg } from '../../image/grey_jpeg_encoder';
-import { readImageHeader } from '../../image/image_header';
-import { decodeJpegRgb } from './jpeg_decoder';
-import type { ImageCodec } from './types';
+// Android: native Skia decodes and encodes (the phone's preparation draws the photo on Skia
+// itself; this codec serves a photo read whole and the grey side file).
+import { skiaSurface } from '../skia';
+import { GREY_8, JPEG, OPAQUE, RGBA_8888, type SkiaApi } from '../skia/types';
+import { rgbFromRgba } from './jpeg_js';
+import type { ImageCodec, Pixels } from './types';
+
+function skia(): SkiaApi {
+  const found = skiaSurface.get();
+  if (!found) throw new Error('Skia indisponible');
+  return found;
+}
 
 export function createPlatformImageCodec(): ImageCodec {
   return {
     async decode(bytes) {
-      if (readImageHeader(bytes)?.format !== 'jpeg') {
-        throw new Error("format d'image non pris en charge sur l'appareil");
+      const Skia = skia();
+      const data = Skia.Data.fromBytes(bytes);
+      const image = Skia.Image.MakeImageFromEncoded(data);
+      data.dispose();
+      if (!image) throw new Error("format d'image non pris en charge sur l'appareil");
+      try {
+        const width = image.width();
+        const height = image.height();
+        const rgba = image.readPixels(0, 0, {
+          width,
+          height,
+          colorType: RGBA_8888,
+          alphaType: OPAQUE,
+        });
+        if (!(rgba instanceof Uint8Array)) throw new Error('pixels illisibles');
+        return rgbFromRgba(width, height, rgba);
+      } finally {
+        image.dispose();
       }
-      return decodeJpegRgb(bytes);
     },
-    async encodeJpeg(image, quality) {
-      return encodeGreyJpeg(image, quality);
+    async encodeGreyJpeg(grey: Pixels, quality) {
+      const Skia = skia();
+      const image = Skia.Image.MakeImage(
+        { width: grey.width, height: grey.height, colorType: GREY_8, alphaType: OPAQUE },
+        Skia.Data.fromBytes(grey.data),
+        grey.width,
+      );
+      if (!image) throw new Error('image grise refusée par Skia');
+      try {
+        const bytes = image.encodeToBytes(JPEG, quality);
+        if (!bytes || bytes.length === 0) throw new Error('encodage JPEG impossible');
+        return bytes;
+      } finally {
+        image.dispose();
+      }
     },
   };
 }

@@ -1,31 +1,19 @@
-import { encodeGreyJpeg } from '../../image/grey_jpeg_encoder';
-import { readImageHeader } from '../../image/image_header';
-import type { GreyImage, RgbImage } from '../../image/pixel_image';
-import { decodeJpegRgb, rgbFromRgba } from './jpeg_decoder';
-import type { ImageCodec } from './types';
+// Web preview: the browser's own decoder, without colour conversion (callers clear the EXIF
+// orientation first, so the pixels come as stored); the grey side file through jpeg-js.
+import { encodeGreyJpeg, rgbFromRgba } from './jpeg_js';
+import type { ImageCodec, Pixels } from './types';
 
-/**
- * Web preview: JPEG in JavaScript (the browser's own decoder would apply the EXIF orientation
- * and colour management on its own), PNG through the browser's decoder without colour
- * conversion.
- */
 export function createPlatformImageCodec(): ImageCodec {
   return {
-    async decode(bytes, region) {
-      const header = readImageHeader(bytes);
-      if (header?.format === 'jpeg') return decodeJpegRgb(bytes, region);
-      if (header?.format === 'png') return decodePngInBrowser(bytes);
-      throw new Error("format d'image non pris en charge");
-    },
-    async encodeJpeg(image: GreyImage, quality: number) {
+    decode: decodeInBrowser,
+    async encodeGreyJpeg(image, quality) {
       return encodeGreyJpeg(image, quality);
     },
   };
 }
 
-async function decodePngInBrowser(bytes: Uint8Array): Promise<RgbImage> {
-  const blob = new Blob([bytes.slice()], { type: 'image/png' });
-  const bitmap = await createImageBitmap(blob, {
+async function decodeInBrowser(bytes: Uint8Array): Promise<Pixels> {
+  const bitmap = await createImageBitmap(new Blob([bytes.slice()]), {
     colorSpaceConversion: 'none',
     premultiplyAlpha: 'none',
   });

@@ -1,17 +1,19 @@
-import type { Rectangle } from '../../image/exif_orientation';
-import type { GreyImage } from '../../image/pixel_image';
-import type { DecodedPhoto } from '../../image/stored_region';
+/** 8-bit pixels, rows top to bottom: three bytes per pixel (R, G, B) or one (grey). */
+export interface Pixels {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8Array;
+}
 
-/** Decoding photos into pixels and encoding the prepared grey image. */
+/** Decoding photos into pixels and encoding a grey image (the prepared band's side file). */
 export interface ImageCodec {
   /**
-   * Decodes a JPEG or PNG file into stored (not yet turned upright) RGB pixels; an alpha channel
-   * is dropped. Without a region the result is the whole photo. With a region (a rectangle of
-   * the stored photo, inside it) the codec may give just that rectangle, saying so in
-   * `placement`, or still the whole photo. Rejects when the bytes are damaged or not an image
-   * this codec reads. Callers check the declared size against a pixel limit first.
+   * Decodes a JPEG or PNG file into its RGB pixels as stored, whatever EXIF orientation it
+   * records (callers clear it first where a decoder would apply it); an alpha channel is
+   * dropped. Rejects when the bytes are damaged or not an image this codec reads. Callers check
+   * the declared size against a pixel limit first.
    */
-  decode(bytes: Uint8Array, region?: Rectangle): Promise<DecodedPhoto>;
-  /** Encodes a grey image as a JPEG file of the given quality (1..100). */
-  encodeJpeg(image: GreyImage, quality: number): Promise<Uint8Array>;
+  decode(bytes: Uint8Array): Promise<Pixels>;
+  /** Encodes a grey image (one byte per pixel) as a JPEG file of the given quality (1..100). */
+  encodeGreyJpeg(image: Pixels, quality: number): Promise<Uint8Array>;
 }

@@ -17,6 +17,7 @@ import {
   signInAs,
   waitForDashboard,
 } from '../../../test/home_screen_harness';
+import { currentFakes } from '../../../test/platform_fakes';
 import { currentRouteName } from '../../../test/stack_harness';
 import { storeTestSession } from '../../../test/stored_session';
 import { VehicleSelectionProvider } from '../../state/vehicle_selection_provider';
@@ -72,6 +73,8 @@ describe('dashboard', () => {
     expect(within(screen.getByTestId('notification-badge')).getByText('2')).toBeTruthy();
     expect(VehicleSelectionProvider.instance.selectedVehicleId).toEqual(expect.any(String));
     expect(VehicleSelectionProvider.instance.assignedVehiclePlate).toBe('AB-123-CD');
+    // The recognizer was asked, once, to load in the background for the first photo.
+    expect(currentFakes().networks.warmUps).toBe(1);
   });
 
   test('a session the back-end refuses shows the empty state', async () => {

@@ -4,6 +4,7 @@ import { debugLog } from '../../logger';
 import { openAndClear, useAppNavigation } from '../../routes';
 import { AuthService } from '../../services/auth_service';
 import { NotificationManager } from '../../services/notification_manager';
+import { OcrService } from '../../services/ocr_service';
 import { VehicleService } from '../../services/vehicle_service';
 import { useNotifications, useReports, useVehicleSelection } from '../../state/app_state';
 import type { NotificationsProvider } from '../../state/notifications_provider';
@@ -68,6 +69,9 @@ export function useHomeController(): HomeController {
       if (mounted.current) dispatch({ type: 'vehiclesFailed' });
     }
   }, []);
+
+  // The recognizer loads in the background while the dashboard is read, ready for the first photo.
+  useEffect(() => OcrService.warmUp(), []);
 
   useEffect(() => {
     mounted.current = true;
