@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { readExifOrientation } from '../src/image/exif_orientation';
-import { prepareOdometerImage } from '../src/image/prepare_odometer_image';
-import { decodeJpegRgb } from '../src/platform/image_codec/jpeg_decoder';
+import { readExifOrientation } from '../src/odometer/photo/exif_orientation';
+import { prepareOdometerImage } from '../src/odometer/preparation/prepare_odometer_image';
+import { decodeJpegRgb } from '../src/odometer/photo/jpeg_decoder';
 import { FRAMED_PHOTOS_DIR } from './benchmark_photos';
 import { engineBundle, fnv1a, runEngine } from './engine_bundle';
 

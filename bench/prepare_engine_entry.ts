@@ -3,11 +3,14 @@
 // since the Hermes command line has no file access.
 import { toByteArray } from 'base64-js';
 
-import { readExifOrientation } from '../src/image/exif_orientation';
-import { encodeGreyJpeg } from '../src/image/grey_jpeg_encoder';
-import { readImageHeader } from '../src/image/image_header';
-import { prepareOdometerImage, storedBandRectangle } from '../src/image/prepare_odometer_image';
-import { decodeJpegRgb } from '../src/platform/image_codec/jpeg_decoder';
+import { readExifOrientation } from '../src/odometer/photo/exif_orientation';
+import { encodeGreyJpeg } from '../src/odometer/photo/grey_jpeg_encoder';
+import { readImageHeader } from '../src/odometer/photo/image_header';
+import {
+  prepareOdometerImage,
+  storedBandRectangle,
+} from '../src/odometer/preparation/prepare_odometer_image';
+import { decodeJpegRgb } from '../src/odometer/photo/jpeg_decoder';
 
 // The same checksum as engine_bundle.ts, kept here so that the bundle stays free of Node code.
 function fnv1a(bytes: Uint8Array): string {

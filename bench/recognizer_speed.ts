@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import { OcrService } from '../src/services/ocr_service';
 import { textRecognition } from '../src/platform/text_recognizer';
 import { NodeTesseractRecognition } from '../src/platform/text_recognizer/node_tesseract';
-import { NodeOdometerRecognition } from '../src/platform/text_recognizer/odometer_reader/node_odometer_recognition';
+import { NodeOdometerRecognition } from '../src/platform/odometer_networks/node_odometer_recognition';
 import { installNodeRecognition } from '../tools/node_recognition';
 import { DEFAULT_FRAME_HEIGHT_RATIO, DEFAULT_FRAME_TOP_RATIO } from '../tools/ocr_arguments';
 import { loadFramedPhotos, PHOTO_CREDIT } from './benchmark_photos';

@@ -3,8 +3,8 @@
 // polarity and JPEG quality 95.
 import sharp from 'sharp';
 
-import { frameCropRectangle } from '../src/image/crop';
-import { enlargedSize } from '../src/image/cubic_resize';
+import { frameCropRectangle } from '../src/odometer/preparation/crop';
+import { enlargedSize } from '../src/odometer/preparation/cubic_resize';
 
 const C = 1.4 * 1.4;
 

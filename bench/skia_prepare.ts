@@ -29,13 +29,19 @@
 // figure is the median of the rounds; their lowest and highest are printed as the spread.
 import { readFileSync } from 'node:fs';
 
-import { enlargedSize } from '../src/image/cubic_resize';
-import { readExifOrientation, withUprightExifOrientation } from '../src/image/exif_orientation';
-import { encodeGreyJpeg } from '../src/image/grey_jpeg_encoder';
-import { readImageHeader } from '../src/image/image_header';
-import { uprightBandRectangle } from '../src/image/prepare_odometer_image';
-import type { SkiaApi } from '../src/image/skia/skia_api';
-import { preparePhotoOnSkia, readGreyPixels } from '../src/image/skia/skia_preparation';
+import { enlargedSize } from '../src/odometer/preparation/cubic_resize';
+import {
+  readExifOrientation,
+  withUprightExifOrientation,
+} from '../src/odometer/photo/exif_orientation';
+import { encodeGreyJpeg } from '../src/odometer/photo/grey_jpeg_encoder';
+import { readImageHeader } from '../src/odometer/photo/image_header';
+import { uprightBandRectangle } from '../src/odometer/preparation/prepare_odometer_image';
+import type { SkiaApi } from '../src/odometer/preparation/skia/skia_api';
+import {
+  preparePhotoOnSkia,
+  readGreyPixels,
+} from '../src/odometer/preparation/skia/skia_preparation';
 
 const FRAME = { frameHeightRatio: 0.25, frameTopRatio: 0.3125 };
 

@@ -3,8 +3,8 @@
 // restart intervals of any number of MCUs. Plain and slow: fixtures are a few dozen pixels.
 // Every component shares one quantization table and one pair of fixed-length Huffman tables
 // (DC categories in 4 bits, AC symbols in 8), which any decoder must accept.
-import { quantizationTable } from '../src/image/grey_jpeg_encoder';
-import type { RgbImage } from '../src/image/pixel_image';
+import { quantizationTable } from '../src/odometer/photo/grey_jpeg_encoder';
+import type { RgbImage } from '../src/odometer/preparation/pixel_image';
 
 export interface BaselineJpegOptions {
   /** [h, v] per component: one entry for a grey JPEG (the luma), three for YCbCr. */

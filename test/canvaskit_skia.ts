@@ -1,7 +1,7 @@
 // Skia in Node: CanvasKit (WebAssembly) behind @shopify/react-native-skia's web implementation of
 // the same API the phone's native Skia offers. Loaded once per test file.
-import type { SkiaApi } from '../src/image/skia/skia_api';
-import type { RgbImage } from '../src/image/pixel_image';
+import type { SkiaApi } from '../src/odometer/preparation/skia/skia_api';
+import type { RgbImage } from '../src/odometer/preparation/pixel_image';
 
 let loading: Promise<SkiaApi> | undefined;
 

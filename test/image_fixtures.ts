@@ -1,7 +1,7 @@
 import * as jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 
-import type { GreyImage, RgbImage } from '../src/image/pixel_image';
+import type { GreyImage, RgbImage } from '../src/odometer/preparation/pixel_image';
 
 export function rgbImage(
   width: number,

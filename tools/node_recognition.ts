@@ -3,7 +3,7 @@ import { imageCodec } from '../src/platform/image_codec';
 import { NodeImageCodec } from '../src/platform/image_codec/fake';
 import { textRecognition } from '../src/platform/text_recognizer';
 import { NodeTesseractRecognition } from '../src/platform/text_recognizer/node_tesseract';
-import { NodeOdometerRecognition } from '../src/platform/text_recognizer/odometer_reader/node_odometer_recognition';
+import { NodeOdometerRecognition } from '../src/platform/odometer_networks/node_odometer_recognition';
 import type { TesseractSettings } from '../src/platform/text_recognizer/tesseract_settings';
 import { NodeFileStore } from './node_file_store';
 

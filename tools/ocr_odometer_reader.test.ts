@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { encodeGreyJpeg } from '../src/image/grey_jpeg_encoder';
+import { encodeGreyJpeg } from '../src/odometer/photo/grey_jpeg_encoder';
 
 // The committed networks on onnxruntime-web, through the command-line reader (the WebAssembly
 // build needs a plain Node process, not Jest's module sandbox).

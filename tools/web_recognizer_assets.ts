@@ -11,7 +11,7 @@ import {
   WEB_RECOGNIZER_MODELS,
   WEB_RECOGNIZER_ROOT,
   WEB_RUNTIME_FILES,
-} from '../src/platform/text_recognizer/odometer_reader/web_recognizer_files';
+} from '../src/platform/odometer_networks/web_recognizer_files';
 
 const ROOT = resolve(__dirname, '..');
 const SERVED_ROOT = WEB_RECOGNIZER_ROOT.replace(/^\//, '');

@@ -1,7 +1,7 @@
 import { debugLog } from '../logger';
-import { readExifOrientation } from '../image/exif_orientation';
-import { assertDecodableSize, readImageHeader } from '../image/image_header';
-import type { FrameRatios } from '../image/prepare_odometer_image';
+import { readExifOrientation } from '../odometer/photo/exif_orientation';
+import { assertDecodableSize, readImageHeader } from '../odometer/photo/image_header';
+import type { FrameRatios } from '../odometer/preparation/prepare_odometer_image';
 import { fileStore } from '../platform/files';
 import { odometerPreparation } from '../platform/odometer_preparation';
 import { textRecognition } from '../platform/text_recognizer';

@@ -1,11 +1,11 @@
 import { PNG } from 'pngjs';
 
-import { encodeGreyJpeg } from '../../image/grey_jpeg_encoder';
-import { readImageHeader } from '../../image/image_header';
-import type { Rectangle } from '../../image/exif_orientation';
-import type { GreyImage } from '../../image/pixel_image';
-import type { DecodedPhoto } from '../../image/stored_region';
-import { decodeJpegRgb, rgbFromRgba } from './jpeg_decoder';
+import { encodeGreyJpeg } from '../../odometer/photo/grey_jpeg_encoder';
+import { readImageHeader } from '../../odometer/photo/image_header';
+import type { Rectangle } from '../../odometer/photo/exif_orientation';
+import type { GreyImage } from '../../odometer/preparation/pixel_image';
+import type { DecodedPhoto } from '../../odometer/photo/stored_region';
+import { decodeJpegRgb, rgbFromRgba } from '../../odometer/photo/jpeg_decoder';
 import type { ImageCodec } from './types';
 
 /**

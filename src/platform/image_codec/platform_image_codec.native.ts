@@ -1,8 +1,8 @@
 // Android: the same JavaScript JPEG decoder and grey JPEG encoder as the web preview. Camera
 // photos are JPEG; another format is refused (the recognizer then reads the photo itself).
-import { encodeGreyJpeg } from '../../image/grey_jpeg_encoder';
-import { readImageHeader } from '../../image/image_header';
-import { decodeJpegRgb } from './jpeg_decoder';
+import { encodeGreyJpeg } from '../../odometer/photo/grey_jpeg_encoder';
+import { readImageHeader } from '../../odometer/photo/image_header';
+import { decodeJpegRgb } from '../../odometer/photo/jpeg_decoder';
 import type { ImageCodec } from './types';
 
 export function createPlatformImageCodec(): ImageCodec {

@@ -1,7 +1,7 @@
-import { encodeGreyJpeg } from '../../image/grey_jpeg_encoder';
-import { readImageHeader } from '../../image/image_header';
-import type { GreyImage, RgbImage } from '../../image/pixel_image';
-import { decodeJpegRgb, rgbFromRgba } from './jpeg_decoder';
+import { encodeGreyJpeg } from '../../odometer/photo/grey_jpeg_encoder';
+import { readImageHeader } from '../../odometer/photo/image_header';
+import type { GreyImage, RgbImage } from '../../odometer/preparation/pixel_image';
+import { decodeJpegRgb, rgbFromRgba } from '../../odometer/photo/jpeg_decoder';
 import type { ImageCodec } from './types';
 
 /**

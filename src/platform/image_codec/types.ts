@@ -1,6 +1,6 @@
-import type { Rectangle } from '../../image/exif_orientation';
-import type { GreyImage } from '../../image/pixel_image';
-import type { DecodedPhoto } from '../../image/stored_region';
+import type { Rectangle } from '../../odometer/photo/exif_orientation';
+import type { GreyImage } from '../../odometer/preparation/pixel_image';
+import type { DecodedPhoto } from '../../odometer/photo/stored_region';
 
 /** Decoding photos into pixels and encoding the prepared grey image. */
 export interface ImageCodec {

@@ -1,7 +1,10 @@
 // Android: Hermes has no JIT, so the pixel work runs in native Skia (CPU raster surfaces) and
 // only a few dozen pixels come back to JavaScript; see src/image/skia/.
-import { encodeJpegOnSkia, preparePhotoOnSkia } from '../../image/skia/skia_preparation';
-import type { SkiaApi } from '../../image/skia/skia_api';
+import {
+  encodeJpegOnSkia,
+  preparePhotoOnSkia,
+} from '../../odometer/preparation/skia/skia_preparation';
+import type { SkiaApi } from '../../odometer/preparation/skia/skia_api';
 import type { OdometerPreparation } from './types';
 
 export function createPlatformOdometerPreparation(): OdometerPreparation {

@@ -3,10 +3,13 @@ import { join } from 'node:path';
 
 import { exifSegment } from '../../../test/image_fixtures';
 import { currentFakes } from '../../../test/platform_fakes';
-import { readExifOrientation } from '../../image/exif_orientation';
-import { encodeGreyJpeg } from '../../image/grey_jpeg_encoder';
-import { prepareOdometerImage, storedBandRectangle } from '../../image/prepare_odometer_image';
-import { decodeJpegRgb } from '../image_codec/jpeg_decoder';
+import { readExifOrientation } from '../../odometer/photo/exif_orientation';
+import { encodeGreyJpeg } from '../../odometer/photo/grey_jpeg_encoder';
+import {
+  prepareOdometerImage,
+  storedBandRectangle,
+} from '../../odometer/preparation/prepare_odometer_image';
+import { decodeJpegRgb } from '../../odometer/photo/jpeg_decoder';
 import { ReferenceOdometerPreparation } from './reference_preparation';
 
 const FRAMED = join(__dirname, '..', '..', '..', '..', 'shared', 'odometer-photos', 'framed');

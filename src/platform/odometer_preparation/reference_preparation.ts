@@ -1,10 +1,10 @@
-import type { Orientation } from '../../image/exif_orientation';
-import { readImageHeader } from '../../image/image_header';
+import type { Orientation } from '../../odometer/photo/exif_orientation';
+import { readImageHeader } from '../../odometer/photo/image_header';
 import {
   prepareOdometerImage,
   storedBandRectangle,
   type FrameRatios,
-} from '../../image/prepare_odometer_image';
+} from '../../odometer/preparation/prepare_odometer_image';
 import { imageCodec } from '../image_codec';
 import type { OdometerPreparation } from './types';
 

@@ -1,5 +1,5 @@
-import type { Orientation } from '../../image/exif_orientation';
-import type { FrameRatios } from '../../image/prepare_odometer_image';
+import type { Orientation } from '../../odometer/photo/exif_orientation';
+import type { FrameRatios } from '../../odometer/preparation/prepare_odometer_image';
 
 /**
  * The odometer image preparation from a photo file's bytes to the JPEG given to the recognizer:

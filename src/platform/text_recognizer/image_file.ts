@@ -1,4 +1,4 @@
-import { assertDecodableSize, readImageHeader } from '../../image/image_header';
+import { assertDecodableSize, readImageHeader } from '../../odometer/photo/image_header';
 import { fileStore } from '../files';
 
 /**

@@ -3,14 +3,14 @@
 // (copied by tools/web_recognizer_assets.ts), never from a CDN. The runtime is loaded as a
 // script of its own rather than bundled: it imports its WebAssembly module from a computed
 // address, which the bundler refuses.
-import type { OdometerNetworks } from './odometer_reader/networks';
-import { OdometerRecognizer } from './odometer_reader/odometer_recognizer';
-import { createOrtNetworks, type OrtWebRuntime } from './odometer_reader/ort_networks';
+import type { OdometerNetworks } from '../odometer_networks/networks';
+import { OdometerRecognizer } from '../../odometer/reader/odometer_recognizer';
+import { createOrtNetworks, type OrtWebRuntime } from '../odometer_networks/ort_networks';
 import {
   WEB_RECOGNIZER_MODELS,
   WEB_RECOGNIZER_ROOT,
   WEB_RUNTIME_SCRIPT,
-} from './odometer_reader/web_recognizer_files';
+} from '../odometer_networks/web_recognizer_files';
 import type { TextRecognition, TextRecognizer } from './types';
 
 let runtimeLoad: Promise<OrtWebRuntime> | undefined;

@@ -1,0 +1,34 @@
+import calibration from '../../../assets/models/odometer_reader.json';
+import type { StraightenSettings } from './deskew';
+
+/** Input sizes, crop margins and the confidence threshold the networks were trained and calibrated with. */
+export interface OdometerModelSettings {
+  locatorInput: { height: number; width: number; cell: number };
+  /**
+   * The reader's crops are `height` high and at most `width` wide; a batch is read as wide as its
+   * widest crop and `contextColumns` more.
+   */
+  readerInput: { height: number; width: number; contextColumns: number };
+  alphabet: string;
+  /** [top and bottom, left and right] margins around the located digits, in line heights. */
+  margins: [number, number][];
+  /** When a tilted line is sampled upright before it is read. */
+  straighten: StraightenSettings;
+  /** A crop's read counts only when its least sure digit reaches this probability. */
+  minConfidence: number;
+  /** How many counted crops must read the same digits for them to be proposed. */
+  minAgreeingCrops: number;
+  /** Failing that, digits every crop read are proposed when their mean confidence reaches this. */
+  minUnanimousConfidence: number;
+}
+
+export const ODOMETER_MODEL_SETTINGS: OdometerModelSettings = {
+  locatorInput: calibration.locatorInput,
+  readerInput: calibration.readerInput,
+  alphabet: calibration.alphabet,
+  margins: calibration.margins.map(([v, h]) => [v, h] as [number, number]),
+  straighten: calibration.straighten,
+  minConfidence: calibration.minConfidence,
+  minAgreeingCrops: calibration.minAgreeingCrops,
+  minUnanimousConfidence: calibration.minUnanimousConfidence,
+};

@@ -1,0 +1,210 @@
+import type { RgbImage } from '../preparation/pixel_image';
+import { imageCodec } from '../../platform/image_codec';
+import { readImageFile } from '../../platform/text_recognizer/image_file';
+import type { RecognizedText, TextRecognizer } from '../../platform/text_recognizer/types';
+import { decodeLine, type LineRead } from './ctc_decode';
+import { straightened } from './deskew';
+import { decodeGreyBand } from './grey_band_decoder';
+import { locateLine } from './line_box';
+import { ODOMETER_MODEL_SETTINGS, type OdometerModelSettings } from './model_settings';
+import type {
+  OdometerNetworks,
+  OdometerNetworksLoader,
+} from '../../platform/odometer_networks/networks';
+import { resizeBox, type FloatImage, type SourceBox } from './triangle_resize';
+
+const NOTHING_READ: RecognizedText = { blocks: [] };
+
+function luminance(image: RgbImage): FloatImage {
+  const { width, height, data } = image;
+  const grey = new Float32Array(width * height);
+  for (let p = 0, s = 0; p < grey.length; p++, s += 3) {
+    grey[p] = 0.299 * data[s] + 0.587 * data[s + 1] + 0.114 * data[s + 2];
+  }
+  return { width, height, data: grey };
+}
+
+function scaled(image: FloatImage, into: Float32Array, offset: number): void {
+  for (let i = 0; i < image.data.length; i++) into[offset + i] = image.data[i] / 255;
+}
+
+/** A crop's width in the reader's input: height 32, width by the crop's aspect (8 to 256). */
+function lineWidth(crop: SourceBox, settings: OdometerModelSettings): number {
+  const { height, width: maxWidth } = settings.readerInput;
+  const cropWidth = Math.max(crop.x1 - crop.x0, 1);
+  const cropHeight = Math.max(crop.y1 - crop.y0, 1);
+  return Math.min(maxWidth, Math.max(8, Math.round((height * cropWidth) / cropHeight)));
+}
+
+/**
+ * The columns a batch of crops is read with: the widest crop's and the context the reader sees
+ * around a digit, so that each crop reads as it would in the full width; in steps of 4, the
+ * reader's column pooling.
+ */
+function batchColumns(widths: number[], settings: OdometerModelSettings): number {
+  const { width: maxWidth, contextColumns } = settings.readerInput;
+  return Math.min(maxWidth, Math.ceil((Math.max(...widths) + contextColumns) / 4) * 4);
+}
+
+/** One crop of the reader's input, `columns` wide: the crop, then its mean. */
+function lineInput(
+  image: FloatImage,
+  crop: SourceBox,
+  width: number,
+  columns: number,
+  height: number,
+  into: Float32Array,
+  offset: number,
+): void {
+  const line = resizeBox(image, width, height, crop);
+  let mean = 0;
+  for (const v of line.data) mean += v;
+  mean /= line.data.length;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < columns; x++) {
+      const v = x < width ? line.data[y * width + x] : mean;
+      into[offset + y * columns + x] = Math.min(255, Math.max(0, v)) / 255;
+    }
+  }
+}
+
+/**
+ * The text read with at least `threshold` confidence by the most crops (the earliest on a tie),
+ * and how many crops read it so.
+ */
+function vote(reads: LineRead[], threshold: number): { text: string; agreeing: number } {
+  const sure = reads.filter((read) => read.confidence >= threshold).map((read) => read.text);
+  let text = '';
+  let agreeing = 0;
+  for (const candidate of sure) {
+    const count = sure.filter((other) => other === candidate).length;
+    if (count > agreeing) {
+      text = candidate;
+      agreeing = count;
+    }
+  }
+  return { text, agreeing };
+}
+
+/**
+ * The digits every crop read, when they all read the same and their mean confidence reaches
+ * `threshold`: crops of different margins that agree seldom err, even when none is quite sure.
+ */
+function unanimous(reads: LineRead[], threshold: number): string {
+  const text = reads[0]?.text ?? '';
+  if (text === '' || reads.some((read) => read.text !== text)) return '';
+  const mean = reads.reduce((sum, read) => sum + read.confidence, 0) / reads.length;
+  return mean >= threshold ? text : '';
+}
+
+function cropAround(box: SourceBox, [vertical, sideways]: [number, number]): SourceBox {
+  const h = box.y1 - box.y0;
+  return {
+    x0: box.x0 - sideways * h,
+    y0: box.y0 - vertical * h,
+    x1: box.x1 + sideways * h,
+    y1: box.y1 + vertical * h,
+  };
+}
+
+/**
+ * Reads an odometer's total distance with the trained networks: the locator finds the
+ * reading's digits in the prepared band, a tilted line is sampled upright, and the reader reads
+ * it in crops of several margins.
+ * The text is given as one line of one block when enough crops read the same digits, each
+ * crop sure enough of every digit, or when every crop read them with a high enough mean
+ * confidence; otherwise nothing, so that no guess reaches the driver.
+ */
+export class OdometerRecognizer implements TextRecognizer {
+  private networks?: Promise<OdometerNetworks>;
+  private closed = false;
+
+  constructor(
+    private readonly loadNetworks: OdometerNetworksLoader,
+    private readonly settings: OdometerModelSettings = ODOMETER_MODEL_SETTINGS,
+  ) {}
+
+  async processImage(path: string): Promise<RecognizedText> {
+    if (this.closed) throw new Error('reconnaissance de texte fermée');
+    const bytes = await readImageFile(path);
+    // The prepared band the app wrote decodes the fast way; any other image the general way.
+    const image = decodeGreyBand(bytes) ?? luminance(await imageCodec.get().decode(bytes));
+    if (this.networks === undefined) {
+      this.networks = this.loadNetworks();
+      // A failed load is retried on the next image rather than kept.
+      this.networks.catch(() => (this.networks = undefined));
+    }
+    const networks = await this.networks;
+    const text = await this.read(networks, image);
+    return text === null ? NOTHING_READ : { blocks: [{ lines: [{ text }] }] };
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const networks = this.networks;
+    this.networks = undefined;
+    if (networks) await (await networks).release();
+  }
+
+  private async read(networks: OdometerNetworks, image: FloatImage): Promise<string | null> {
+    const { locatorInput, margins, straighten } = this.settings;
+    const band = new Float32Array(locatorInput.height * locatorInput.width);
+    scaled(resizeBox(image, locatorInput.width, locatorInput.height), band, 0);
+    const logits = await networks.locate({
+      data: band,
+      dims: [1, 1, locatorInput.height, locatorInput.width],
+    });
+    const rows = logits.dims[2];
+    const cols = logits.dims[3];
+    const cell = locatorInput.cell;
+    const line = locateLine(
+      logits.data,
+      rows,
+      cols,
+      (image.width / locatorInput.width) * cell,
+      (image.height / locatorInput.height) * cell,
+    );
+    if (line === null) return null;
+    const upright = straightened(image, line.box, margins, straighten);
+    const proposal = await this.propose(networks, upright.image, upright.box);
+    // A straightened line that gives nothing is read as it stands too.
+    if (proposal !== null || upright.image === image) return proposal;
+    return this.propose(networks, image, line.box);
+  }
+
+  /** The digits the crops around `box` propose, or null. */
+  private async propose(
+    networks: OdometerNetworks,
+    image: FloatImage,
+    box: SourceBox,
+  ): Promise<string | null> {
+    const {
+      readerInput,
+      margins,
+      alphabet,
+      minConfidence,
+      minAgreeingCrops,
+      minUnanimousConfidence,
+    } = this.settings;
+    const boxes = margins.map((margin) => cropAround(box, margin));
+    const widths = boxes.map((crop) => lineWidth(crop, this.settings));
+    const columns = batchColumns(widths, this.settings);
+    const size = readerInput.height * columns;
+    const crops = new Float32Array(boxes.length * size);
+    boxes.forEach((crop, i) =>
+      lineInput(image, crop, widths[i], columns, readerInput.height, crops, i * size),
+    );
+    const logProbs = await networks.read({
+      data: crops,
+      dims: [boxes.length, 1, readerInput.height, columns],
+    });
+    const [, steps, classes] = logProbs.dims;
+    const reads: LineRead[] = margins.map((_, i) =>
+      decodeLine(logProbs.data, i * steps * classes, steps, classes, alphabet),
+    );
+    const { text, agreeing } = vote(reads, minConfidence);
+    const proposal = agreeing >= minAgreeingCrops ? text : unanimous(reads, minUnanimousConfidence);
+    if (proposal.length < 4 || proposal.length > 7) return null;
+    return proposal;
+  }
+}
