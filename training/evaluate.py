@@ -211,7 +211,7 @@ def main(cache_dir, run_dir, final_dir, models_dir, report_path):
         f"cell. In digit pitches (the median distance between neighbouring digits' centres), the line's "
         f"first column lies {least:.2f} to {most:.2f} before the first digit's centre, its last column as "
         f"far after the last one's, and no two neighbours are more than {widest:.2f} apart: the bounds "
-        f"{FIT_KEPT:.0%} of the right crop reads on validation keep. Beyond them a digit the locator saw "
+        f"{FIT_KEPT * 100:g} % of the right crop reads on validation keep. Beyond them a digit the locator saw "
         "was lost, at either end or inside, or one outside the line was read.",
         "",
         f"Proposal rule: of the {len(reader_input.MARGINS)} crops, those that fit the line and whose every digit "
@@ -223,7 +223,7 @@ def main(cache_dir, run_dir, final_dir, models_dir, report_path):
             if unanimous < DISABLED
             else ""
         )
-        + f" (chosen for at most {MAX_WRONG_SHARE:.0%} of the proposals wrong on validation, readings compared "
+        + f" (chosen for at most {MAX_WRONG_SHARE * 100:g} % of the proposals wrong on validation, readings compared "
         "as whole numbers).",
         "",
         f"A line tilted by {deskew.MIN_DEGREES}° or more (angles tried up to {deskew.MAX_DEGREES}°) is sampled upright "
@@ -241,12 +241,12 @@ def main(cache_dir, run_dir, final_dir, models_dir, report_path):
     for (share, with_fit), ((t, a, u), c) in table.items():
         made = c["correct"] + c["wrong"]
         lines.append(
-            f"| {share:.1%} | {'yes' if with_fit else 'no'} | {t:.4f} | {a} | {u:.4f} | {c['correct']} | {c['wrong']} "
-            f"| {c['wrong'] / max(made, 1):.1%} | {c['none']} | {c['correct'] / len(results):.1%} |"
+            f"| {share * 100:g} % | {'yes' if with_fit else 'no'} | {t:.4f} | {a} | {u:.4f} | {c['correct']} | {c['wrong']} "
+            f"| {100 * c['wrong'] / max(made, 1):.1f} % | {c['none']} | {100 * c['correct'] / len(results):.1f} % |"
         )
     lines += [
         "",
-        f"Chosen: at most {MAX_WRONG_SHARE:.0%} wrong, with the line fit.",
+        f"Chosen: at most {MAX_WRONG_SHARE * 100:g} % wrong, with the line fit.",
         "",
         "| type | bands | correct | wrong | no proposal | first crop right, no rule |",
         "|---|---|---|---|---|---|",
@@ -265,7 +265,7 @@ def main(cache_dir, run_dir, final_dir, models_dir, report_path):
             lines.append(f"- {i['file']}: {pipeline.accepted(r, *rule)} / {i['target']}")
     # What the line fit takes away from the rule calibrated without it.
     unfitted_rule = table[(MAX_WRONG_SHARE, False)][0]
-    lines += ["", f"What the line fit removes from the proposals of the {MAX_WRONG_SHARE:.0%} rule chosen without it (file: proposed / expected):"]
+    lines += ["", f"What the line fit removes from the proposals of the {MAX_WRONG_SHARE * 100:g} % rule chosen without it (file: proposed / expected):"]
     for (i, r), (_, f) in zip(raw, results):
         before = pipeline.accepted(r, *unfitted_rule)
         if before and not pipeline.accepted(f, *unfitted_rule):
