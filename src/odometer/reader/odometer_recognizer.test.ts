@@ -20,7 +20,7 @@ const SETTINGS = {
   minConfidence: 0.8,
   minAgreeingCrops: 2,
   minUnanimousConfidence: 0.75,
-  // Digits anywhere in the line; the line fit has its own cases below.
+  // Digits count wherever they lie; the line fit has its own cases below.
   lineFit: { minEndSpace: -Infinity, maxEndSpace: Infinity, maxNeighbourSpacing: Infinity },
 };
 const { locatorInput, readerInput, alphabet } = SETTINGS;
@@ -240,7 +240,7 @@ describe('OdometerRecognizer', () => {
 
   // One crop of margins [0.2, 0.5]: on the 300-px band, cells 50 to 110 put the line from column
   // 11.5 to 148.6 of the crop's 160; six digits fill it at steps 5, 11, 17, 22, 28 and 34
-  // (columns 22 to 138, 24 apart).
+  // (columns 22 to 138, about 24 apart).
   it.each([
     ['every digit read', '123456', [5, 11, 17, 22, 28, 34], '123456'],
     ['the first digit the locator saw lost', '23456', [11, 17, 22, 28, 34], null],
