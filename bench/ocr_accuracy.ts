@@ -5,7 +5,7 @@ import { DEFAULT_TESSERACT_SETTINGS } from '../src/odometer/reader/tesseract/tes
 import { installNodeRecognition } from '../tools/node_recognition';
 import { DEFAULT_FRAME_HEIGHT_RATIO, DEFAULT_FRAME_TOP_RATIO } from '../tools/ocr_arguments';
 import { loadFramedPhotos, PHOTO_CREDIT } from './benchmark_photos';
-import { summaryLine, tally, verdict, type Verdict } from './ocr_scoring';
+import { tally, tallyLine, verdict, type Verdict } from './ocr_scoring';
 
 async function main(): Promise<void> {
   const psmIndex = process.argv.indexOf('--psm');
@@ -46,14 +46,10 @@ async function main(): Promise<void> {
   } finally {
     service.dispose();
   }
+  // Readings are compared as the whole numbers the report sends.
   const tallies = tally(verdicts);
-  for (const [type, t] of tallies) {
-    if (type === 'all') continue;
-    console.log(
-      `${type}: correct ${t.correct}/${t.total} (${Math.round((100 * t.correct) / t.total)} %), lenient ${t.lenient}/${t.total}, wrong ${t.wrong}`,
-    );
-  }
-  console.log(summaryLine(tallies.get('all')!));
+  for (const [type, t] of tallies) if (type !== 'all') console.log(tallyLine(type, t));
+  console.log(tallyLine('all', tallies.get('all')!));
   await files.removeTemporaryDirectory();
 }
 

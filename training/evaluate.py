@@ -20,8 +20,12 @@ import models
 import pipeline
 import reader_input
 
-MAX_WRONG_SHARE = 0.03  # wrong proposals allowed among validation bands
+MAX_WRONG_SHARE = 0.01  # wrong proposals allowed among the proposals made on validation
+SHARES = (0.03, 0.02, 0.01, 0.005)  # budgets shown side by side in the report
 DISABLED = 2.0  # a unanimous threshold no mean confidence reaches
+# The share of right crop reads on validation whose digits' place in the located line bounds the
+# line fit: what lies beyond, at either end or between two digits, is a lost or extra digit.
+FIT_KEPT = 0.99
 
 
 def export(model, shape, path, names, dynamic_axes):
@@ -37,11 +41,89 @@ def export(model, shape, path, names, dynamic_axes):
     )
 
 
+def same_reading(proposal: str, target: str) -> bool:
+    """The app sends a reading as a whole number: 02103 and 2103 are the same reading."""
+    return int(proposal) == int(target)
+
+
 def outcome(result, target, rule):
     proposal = pipeline.accepted(result, *rule)
     if not proposal:
         return "none"
-    return "correct" if proposal == target else "wrong"
+    return "correct" if same_reading(proposal, target) else "wrong"
+
+
+def within(c, share):
+    return c["wrong"] <= share * (c["correct"] + c["wrong"])
+
+
+def calibrated(results, share):
+    """The sure crops' threshold and agreement, then, on top of them, the lowest mean confidence
+    at which unanimous crops may propose, each for the most right proposals with at most `share`
+    of the proposals wrong (on a tie the stricter setting): (rule, counts)."""
+
+    def counts(rule):
+        return Counter(outcome(r, i["target"], rule) for i, r in results)
+
+    read_sets = [reads for _, r in results for key in ("reads", "as_it_stands") if (reads := r.get(key))]
+    candidates = sorted({r.confidence for reads in read_sets for r in reads} | {0.0})
+    best = ((DISABLED, len(reader_input.MARGINS), DISABLED), counts((DISABLED, len(reader_input.MARGINS), DISABLED)))
+    for min_agreeing in range(len(reader_input.MARGINS), 0, -1):
+        for threshold in candidates:
+            c = counts((threshold, min_agreeing, DISABLED))
+            if within(c, share) and c["correct"] > best[1]["correct"]:
+                best = ((threshold, min_agreeing, DISABLED), c)
+    threshold, min_agreeing, _ = best[0]
+    means = {pipeline.unanimous_confidence(reads) for reads in read_sets} - {None}
+    for unanimous in sorted(means, reverse=True):
+        c = counts((threshold, min_agreeing, unanimous))
+        if within(c, share) and c["correct"] > best[1]["correct"]:
+            best = ((threshold, min_agreeing, unanimous), c)
+    return best
+
+
+def line_fit(results):
+    """Bounds on where right crop reads put their digits in the located line (`pipeline.cell_fit`):
+    the space at either end between the FIT_KEPT share's two tails, and the widest distance
+    between neighbours FIT_KEPT of them stay under."""
+    shapes = [
+        shape
+        for i, r in results
+        for key in ("reads", "as_it_stands")
+        for read in r.get(key, ())
+        if read.text == i["target"] and (shape := pipeline.cell_fit(read)) is not None
+    ]
+    ends = np.array([s[0] for s in shapes] + [s[1] for s in shapes])
+    tail = (1 - FIT_KEPT) / 2
+    least, most = np.quantile(ends, [tail, 1 - tail])
+    widest = np.quantile([s[2] for s in shapes], FIT_KEPT)
+    return round(float(least), 3), round(float(most), 3), round(float(widest), 3)
+
+
+def fitted(results, fit):
+    """The results with every crop read that does not fill the located line read as nothing."""
+    out = []
+    for item, result in results:
+        result = dict(result)
+        for key in ("reads", "as_it_stands"):
+            if key in result:
+                result[key] = [r if pipeline.fits_line(r, fit) else pipeline.Read("", 0.0) for r in result[key]]
+        out.append((item, result))
+    return out
+
+
+def committed_lines(final_dir, report_path):
+    """The committed networks' training lines: from their logs when they were trained in this run,
+    else from the report they were committed with."""
+    if os.path.exists(f"{final_dir}/locator_log.txt"):
+        out = []
+        for part in ("locator", "reader"):
+            with open(f"{final_dir}/{part}_log.txt") as handle:
+                log = handle.read().strip().splitlines()
+            out.append(f"- committed networks, {part}: {len(log)} epochs; last: `{log[-1]}`")
+        return out
+    with open(report_path) as handle:
+        return [line for line in handle.read().splitlines() if line.startswith("- committed networks,")]
 
 
 def trained(run_dir):
@@ -51,60 +133,59 @@ def trained(run_dir):
     return locator, reader
 
 
-def main(cache_dir, run_dir, final_dir, models_dir, report_path):
-    torch.set_num_threads(int(os.environ.get("TRAIN_THREADS", "7")))
-    final_locator, final_reader = trained(final_dir)
-    os.makedirs(models_dir, exist_ok=True)
-    export(
-        final_locator,
-        (1, 1, models.LOCATOR_H, models.LOCATOR_W),
-        f"{models_dir}/odometer_locator.onnx",
-        ("band", "line_logits"),
-        {"band": {0: "batch"}, "line_logits": {0: "batch"}},
-    )
-    # The reader takes crops of any width (a multiple of 4), so that a batch is read no wider
-    # than it needs.
-    export(
-        final_reader,
-        (1, 1, models.READER_H, models.READER_W),
-        f"{models_dir}/odometer_reader.onnx",
-        ("line", "log_probs"),
-        {"line": {0: "batch", 3: "columns"}, "log_probs": {0: "batch", 1: "steps"}},
-    )
-    locator, reader = trained(run_dir)
-
-    with open(f"{cache_dir}/dataset.pkl", "rb") as handle:
-        data = pickle.load(handle)
-    val = [d for d in data if d["validation"]]
-    run = pipeline.Reader(locator, reader)
+def validation_reads(cache_dir, run_dir, val):
+    """Every validation band read end to end by the networks of `run_dir`, kept beside them so
+    that recalibrating does not read them again."""
+    path = f"{run_dir}/validation_reads.pkl"
+    trained_at = max(os.path.getmtime(f"{run_dir}/{p}.pt") for p in ("locator", "reader"))
+    if os.path.exists(path) and os.path.getmtime(path) > trained_at:
+        with open(path, "rb") as handle:
+            reads = pickle.load(handle)
+        if list(reads) == [item["file"] for item in val]:
+            return [(item, reads[item["file"]]) for item in val]
+    run = pipeline.Reader(*trained(run_dir))
     results = []
     for item in val:
         grey = np.asarray(Image.open(f"{cache_dir}/prepared/{item['file']}").convert("L"))
         results.append((item, run.read(grey)))
+    with open(path, "wb") as handle:
+        pickle.dump({item["file"]: result for item, result in results}, handle)
+    return results
 
-    def counts(rule):
-        return Counter(outcome(r, i["target"], rule) for i, r in results)
 
-    budget = MAX_WRONG_SHARE * len(results)
-    # First the sure crops' threshold and agreement, then, on top of them, the lowest mean
-    # confidence at which unanimous crops may propose, each for the most right proposals within
-    # the budget of wrong ones (on a tie the stricter setting).
-    read_sets = [reads for _, r in results for key in ("reads", "as_it_stands") if (reads := r.get(key))]
-    candidates = sorted({c for reads in read_sets for _, c in reads} | {0.0})
-    best = None
-    for min_agreeing in range(len(reader_input.MARGINS), 0, -1):
-        for threshold in candidates:
-            c = counts((threshold, min_agreeing, DISABLED))
-            if c["wrong"] <= budget and (best is None or c["correct"] > best[1]["correct"]):
-                best = ((threshold, min_agreeing, DISABLED), c)
-    threshold, min_agreeing, _ = best[0]
-    means = {pipeline.unanimous_confidence(reads) for reads in read_sets} - {None}
-    for unanimous in sorted(means, reverse=True):
-        c = counts((threshold, min_agreeing, unanimous))
-        if c["wrong"] <= budget and c["correct"] > best[1]["correct"]:
-            best = ((threshold, min_agreeing, unanimous), c)
-    rule = best[0]
-    unanimous = rule[2]
+def main(cache_dir, run_dir, final_dir, models_dir, report_path):
+    torch.set_num_threads(int(os.environ.get("TRAIN_THREADS", "7")))
+    os.makedirs(models_dir, exist_ok=True)
+    # Calibrating alone (no `all` networks trained in this run) keeps the committed networks.
+    if os.path.exists(f"{final_dir}/reader.pt"):
+        final_locator, final_reader = trained(final_dir)
+        export(
+            final_locator,
+            (1, 1, models.LOCATOR_H, models.LOCATOR_W),
+            f"{models_dir}/odometer_locator.onnx",
+            ("band", "line_logits"),
+            {"band": {0: "batch"}, "line_logits": {0: "batch"}},
+        )
+        # The reader takes crops of any width (a multiple of 4), so that a batch is read no wider
+        # than it needs.
+        export(
+            final_reader,
+            (1, 1, models.READER_H, models.READER_W),
+            f"{models_dir}/odometer_reader.onnx",
+            ("line", "log_probs"),
+            {"line": {0: "batch", 3: "columns"}, "log_probs": {0: "batch", 1: "steps"}},
+        )
+
+    with open(f"{cache_dir}/dataset.pkl", "rb") as handle:
+        data = pickle.load(handle)
+    val = [d for d in data if d["validation"]]
+    raw = validation_reads(cache_dir, run_dir, val)
+    fit = line_fit(raw)
+    results = fitted(raw, fit)
+    # The rule for each budget of wrong proposals, with and without the line fit.
+    table = {(share, with_fit): calibrated(results if with_fit else raw, share) for share in SHARES for with_fit in (False, True)}
+    (threshold, min_agreeing, unanimous), _ = table[(MAX_WRONG_SHARE, True)]
+    rule = (threshold, min_agreeing, unanimous)
 
     lines = ["# Odometer reader: training report", ""]
     train_photos = {d["source_file"] for d in data if not d["validation"]}
@@ -118,23 +199,32 @@ def main(cache_dir, run_dir, final_dir, models_dir, report_path):
         "validation vehicles. The committed networks are then trained the same way, for as many epochs, on "
         "every band, and keep the rule chosen here."
     )
-    for label, directory in (("validation run", run_dir), ("committed networks", final_dir)):
-        for part in ("locator", "reader"):
-            with open(f"{directory}/{part}_log.txt") as handle:
-                log = handle.read().strip().splitlines()
-            lines.append(f"- {label}, {part}: {len(log)} epochs; last: `{log[-1]}`")
+    for part in ("locator", "reader"):
+        with open(f"{run_dir}/{part}_log.txt") as handle:
+            log = handle.read().strip().splitlines()
+        lines.append(f"- validation run, {part}: {len(log)} epochs; last: `{log[-1]}`")
+    lines += committed_lines(final_dir, report_path)
+    least, most, widest = fit
     lines += [
         "",
-        f"Proposal rule: of the {len(reader_input.MARGINS)} crops, those whose every digit has a confidence "
-        f">= {threshold:.4f} vote, and their most frequent reading is proposed when at least {min_agreeing} "
-        f"of them read it"
+        f"Line fit: a crop's digits count only when they fill the located line's digit cells, one digit a "
+        f"cell. In digit pitches (the median distance between neighbouring digits' centres), the line's "
+        f"first column lies {least:.2f} to {most:.2f} before the first digit's centre, its last column as "
+        f"far after the last one's, and no two neighbours are more than {widest:.2f} apart: the bounds "
+        f"{FIT_KEPT * 100:g} % of the right crop reads on validation keep. Beyond them a digit the locator saw "
+        "was lost, at either end or inside, or one outside the line was read.",
+        "",
+        f"Proposal rule: of the {len(reader_input.MARGINS)} crops, those that fit the line and whose every digit "
+        f"has a confidence >= {threshold:.4f} vote, and their most frequent reading is proposed when at least "
+        f"{min_agreeing} of them read it"
         + (
             f"; otherwise, when every crop read the same digits, they are proposed if their mean confidence is "
             f">= {unanimous:.4f}"
             if unanimous < DISABLED
             else ""
         )
-        + f" (chosen for at most {MAX_WRONG_SHARE:.0%} wrong proposals on validation).",
+        + f" (chosen for at most {MAX_WRONG_SHARE * 100:g} % of the proposals wrong on validation, readings compared "
+        "as whole numbers).",
         "",
         f"A line tilted by {deskew.MIN_DEGREES}° or more (angles tried up to {deskew.MAX_DEGREES}°) is sampled upright "
         "before it is read; when its crops propose nothing, the crops of the line as it stands are read too.",
@@ -142,21 +232,45 @@ def main(cache_dir, run_dir, final_dir, models_dir, report_path):
         f"The three crops are read together, as wide as the widest of them plus {reader_input.CONTEXT_COLUMNS} "
         f"columns of context (at most {models.READER_W}); each reads as it would in all {models.READER_W} columns.",
         "",
+        "Calibration on validation: for each budget of wrong proposals, the rule chosen and what it gives, "
+        "without and with the line fit (coverage: right proposals among all bands).",
+        "",
+        "| wrong allowed | line fit | threshold | agreeing | unanimous | correct | wrong | wrong share | none | coverage |",
+        "|---|---|---|---|---|---|---|---|---|---|",
     ]
-    lines.append("| type | bands | correct | wrong | no proposal | first crop right, no rule |")
-    lines.append("|---|---|---|---|---|---|")
+    for (share, with_fit), ((t, a, u), c) in table.items():
+        made = c["correct"] + c["wrong"]
+        lines.append(
+            f"| {share * 100:g} % | {'yes' if with_fit else 'no'} | {t:.4f} | {a} | {u:.4f} | {c['correct']} | {c['wrong']} "
+            f"| {100 * c['wrong'] / max(made, 1):.1f} % | {c['none']} | {100 * c['correct'] / len(results):.1f} % |"
+        )
+    lines += [
+        "",
+        f"Chosen: at most {MAX_WRONG_SHARE * 100:g} % wrong, with the line fit.",
+        "",
+        "| type | bands | correct | wrong | no proposal | first crop right, no rule |",
+        "|---|---|---|---|---|---|",
+    ]
     per_type = {}
     for kind in ("digital", "analog_drum", "all"):
         subset = [(i, r) for i, r in results if kind == "all" or i["type"] == kind]
         c = Counter(outcome(r, i["target"], rule) for i, r in subset)
-        raw = sum("reads" in r and r["reads"][0][0] == i["target"] for i, r in subset)
-        per_type[kind] = {"bands": len(subset), **c, "raw_correct": raw}
-        lines.append(f"| {kind} | {len(subset)} | {c['correct']} | {c['wrong']} | {c['none']} | {raw} |")
+        first_right = sum(bool(r.get("reads")) and r["reads"][0].text == i["target"] for i, r in raw if kind == "all" or i["type"] == kind)
+        per_type[kind] = {"bands": len(subset), "correct": c["correct"], "wrong": c["wrong"], "none": c["none"], "raw_correct": first_right}
+        lines.append(f"| {kind} | {len(subset)} | {c['correct']} | {c['wrong']} | {c['none']} | {first_right} |")
     lines.append("")
     lines.append("Wrong proposals on validation (file: proposed / expected):")
     for i, r in results:
         if outcome(r, i["target"], rule) == "wrong":
             lines.append(f"- {i['file']}: {pipeline.accepted(r, *rule)} / {i['target']}")
+    # What the line fit takes away from the rule calibrated without it.
+    unfitted_rule = table[(MAX_WRONG_SHARE, False)][0]
+    lines += ["", f"What the line fit removes from the proposals of the {MAX_WRONG_SHARE * 100:g} % rule chosen without it (file: proposed / expected):"]
+    for (i, r), (_, f) in zip(raw, results):
+        before = pipeline.accepted(r, *unfitted_rule)
+        if before and not pipeline.accepted(f, *unfitted_rule):
+            verdict = "right" if same_reading(before, i["target"]) else "wrong"
+            lines.append(f"- {i['file']}: {before} / {i['target']} ({verdict})")
     sizes = {n: os.path.getsize(f"{models_dir}/{n}") for n in ("odometer_locator.onnx", "odometer_reader.onnx")}
     lines += ["", "Model files: " + ", ".join(f"{n} {s / 1e6:.2f} MB" for n, s in sizes.items())]
     with open(report_path, "w") as handle:
@@ -174,6 +288,7 @@ def main(cache_dir, run_dir, final_dir, models_dir, report_path):
         "minConfidence": round(float(threshold), 6),
         "minAgreeingCrops": min_agreeing,
         "minUnanimousConfidence": round(float(unanimous), 6),
+        "lineFit": {"minEndSpace": least, "maxEndSpace": most, "maxNeighbourSpacing": widest},
         "validation": per_type,
     }
     with open(f"{models_dir}/odometer_reader.json", "w") as handle:

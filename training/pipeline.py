@@ -3,6 +3,7 @@ read three crops, keep the text only when they agree), mirrored by the TypeScrip
 Used to calibrate the confidence threshold on validation bands."""
 
 from collections import deque
+from typing import NamedTuple
 
 import numpy as np
 import torch
@@ -47,23 +48,71 @@ def line_box(probs: np.ndarray, image_w: int, image_h: int):
     return (c0 * sx, r0 * sy, (c1 + 1) * sx, (r1 + 1) * sy), total / count
 
 
-def decode(log_probs: np.ndarray):
-    """Greedy CTC: (text, confidence = smallest peak probability of a read digit)."""
+class Read(NamedTuple):
+    """One crop's reading: its digits, the smallest peak probability among them, each digit's
+    centre and the located line's first and last column, in the crop's reader columns."""
+
+    text: str
+    confidence: float
+    centres: tuple = ()
+    line: tuple = (0.0, 0.0)
+
+
+def decode(log_probs: np.ndarray, line=(0.0, 0.0)) -> Read:
+    """Greedy CTC: the digits, their confidence (the smallest peak probability of a read digit)
+    and where each digit's run of steps is centred."""
     best = log_probs.argmax(1)
     probs = np.exp(log_probs.max(1))
+    stride = models.READER_W / models.READER_STEPS  # columns per step
     text, conf, prev, run_peak = "", 1.0, 0, 0.0
+    starts, ends = [], []
     for t, c in enumerate(best):
         if c != 0 and c != prev:
             if text:
                 conf = min(conf, run_peak)
             text += models.ALPHABET[c - 1]
             run_peak = probs[t]
+            starts.append(t)
+            ends.append(t)
         elif c != 0:
             run_peak = max(run_peak, probs[t])
+            ends[-1] = t
         prev = c
     if text:
         conf = min(conf, run_peak)
-    return text, (conf if text else 0.0)
+    centres = tuple((a + b + 1) / 2 * stride for a, b in zip(starts, ends))
+    return Read(text, float(conf) if text else 0.0, centres, tuple(line))
+
+
+def cell_fit(read: Read):
+    """How the digits read sit in the located line, in digit pitches (the median distance
+    between neighbouring digits' centres): the space from the line's first column to the first
+    digit's centre, from the last digit's centre to the line's last column, and the widest
+    distance between neighbours. None for fewer than two digits."""
+    centres = read.centres
+    if len(centres) < 2:
+        return None
+    steps = np.diff(centres)
+    pitch = float(np.median(steps))
+    if pitch <= 0:
+        return None
+    first, last = read.line
+    return (centres[0] - first) / pitch, (last - centres[-1]) / pitch, float(steps.max()) / pitch
+
+
+def fits_line(read: Read, fit) -> bool:
+    """Whether the digits read fill the located line's digit cells, one digit a cell: no cell
+    left unread at either end or between two digits, no digit outside the line. `fit` is
+    (least, most) space at the ends and the widest distance between neighbours, in pitches;
+    None accepts every read."""
+    if fit is None:
+        return True
+    shape = cell_fit(read)
+    if shape is None:
+        return False
+    least, most, widest = fit
+    lead, trail, gap = shape
+    return least <= lead <= most and least <= trail <= most and gap <= widest
 
 
 class Reader:
@@ -90,13 +139,13 @@ class Reader:
         columns = reader_input.batch_width(boxes)
         crops = np.stack([reader_input.line_tensor(image, b)[:, :columns] for b in boxes])
         lp = self.reader(torch.from_numpy(crops)[:, None]).numpy()
-        return [decode(lp[i]) for i in range(len(crops))]
+        return [decode(lp[i], reader_input.line_columns(box, b)) for i, b in enumerate(boxes)]
 
 
 def vote(reads: list, threshold: float):
     """The text read with at least `threshold` confidence by the most crops
     (the earliest on a tie), and how many crops read it so."""
-    sure = [t for t, c in reads if c >= threshold]
+    sure = [r.text for r in reads if r.text and r.confidence >= threshold]
     if not sure:
         return "", 0
     best = max(sure, key=lambda t: (sure.count(t), -sure.index(t)))
@@ -105,31 +154,33 @@ def vote(reads: list, threshold: float):
 
 def unanimous_confidence(reads: list):
     """The mean confidence of the crops when every one of them read the same digits, else None."""
-    texts = {t for t, _ in reads}
-    if len(texts) != 1 or not reads[0][0]:
+    texts = {r.text for r in reads}
+    if len(texts) != 1 or not reads[0].text:
         return None
-    return sum(c for _, c in reads) / len(reads)
+    return sum(r.confidence for r in reads) / len(reads)
 
 
-def proposal(reads: list, threshold: float, min_agreeing: int, unanimous_threshold: float) -> str:
+def proposal(reads: list, threshold: float, min_agreeing: int, unanimous_threshold: float, fit=None) -> str:
     """The digits read by enough sure crops, or those every crop read when their mean confidence
     reaches `unanimous_threshold` (crops of different margins that all read the same digits
-    seldom err); 4 to 7 digits."""
+    seldom err); 4 to 7 digits. A crop whose digits do not fill the located line (`fits_line`)
+    reads nothing."""
+    reads = [r if fits_line(r, fit) else Read("", 0.0) for r in reads]
     text, agreeing = vote(reads, threshold)
     if agreeing < min_agreeing:
         text = ""
     unanimous = unanimous_confidence(reads)
     if not text and unanimous is not None and unanimous >= unanimous_threshold:
-        text = reads[0][0]
+        text = reads[0].text
     return text if 4 <= len(text) <= 7 else ""
 
 
-def accepted(result: dict, threshold: float, min_agreeing: int, unanimous_threshold: float = 2.0) -> str:
+def accepted(result: dict, threshold: float, min_agreeing: int, unanimous_threshold: float = 2.0, fit=None) -> str:
     """The proposal from the crops read, and for a straightened line that gave none, from the
     crops of the line as it stands."""
     if "reads" not in result:
         return ""
-    text = proposal(result["reads"], threshold, min_agreeing, unanimous_threshold)
+    text = proposal(result["reads"], threshold, min_agreeing, unanimous_threshold, fit)
     if not text and "as_it_stands" in result:
-        text = proposal(result["as_it_stands"], threshold, min_agreeing, unanimous_threshold)
+        text = proposal(result["as_it_stands"], threshold, min_agreeing, unanimous_threshold, fit)
     return text

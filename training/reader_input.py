@@ -32,6 +32,13 @@ def line_width(crop) -> int:
     return int(min(models.READER_W, max(8, round(models.READER_H * cw / ch))))
 
 
+def line_columns(box, crop):
+    """The located line's first and last column in the crop's reader input."""
+    x0 = crop[0]
+    scale = line_width(crop) / max(crop[2] - crop[0], 1.0)
+    return ((box[0] - x0) * scale, (box[2] - x0) * scale)
+
+
 def crop_box(box, margins):
     x0, y0, x1, y1 = box
     h = y1 - y0

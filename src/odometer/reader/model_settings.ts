@@ -1,5 +1,6 @@
 import calibration from '../../../assets/models/odometer_reader.json';
 import type { StraightenSettings } from './deskew';
+import type { LineFit } from './line_fit';
 
 /** Input sizes, crop margins and the confidence threshold the networks were trained and calibrated with. */
 export interface OdometerModelSettings {
@@ -20,6 +21,8 @@ export interface OdometerModelSettings {
   minAgreeingCrops: number;
   /** Failing that, digits every crop read are proposed when their mean confidence reaches this. */
   minUnanimousConfidence: number;
+  /** Where a crop's digits must lie in the located line for the crop to count. */
+  lineFit: LineFit;
 }
 
 export const ODOMETER_MODEL_SETTINGS: OdometerModelSettings = {
@@ -31,4 +34,5 @@ export const ODOMETER_MODEL_SETTINGS: OdometerModelSettings = {
   minConfidence: calibration.minConfidence,
   minAgreeingCrops: calibration.minAgreeingCrops,
   minUnanimousConfidence: calibration.minUnanimousConfidence,
+  lineFit: calibration.lineFit,
 };

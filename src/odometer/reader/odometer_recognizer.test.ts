@@ -20,6 +20,8 @@ const SETTINGS = {
   minConfidence: 0.8,
   minAgreeingCrops: 2,
   minUnanimousConfidence: 0.75,
+  // Digits count wherever they lie; the line fit has its own cases below.
+  lineFit: { minEndSpace: -Infinity, maxEndSpace: Infinity, maxNeighbourSpacing: Infinity },
 };
 const { locatorInput, readerInput, alphabet } = SETTINGS;
 const ROWS = locatorInput.height / locatorInput.cell;
@@ -44,6 +46,18 @@ function spelling(text: string, p = 0.99): Float32Array {
     const rest = Math.log((1 - p) / (CLASSES - 1));
     for (let k = 0; k < CLASSES; k++) out[t * CLASSES + k] = k === best ? Math.log(p) : rest;
   }
+  return out;
+}
+
+/** Reader log-probabilities with digit i of `text` sure at step `steps[i]`, blanks elsewhere. */
+function spellingAt(text: string, steps: number[], p = 0.99): Float32Array {
+  const out = spelling('', p);
+  const rest = Math.log((1 - p) / (CLASSES - 1));
+  [...text].forEach((ch, i) => {
+    for (let k = 0; k < CLASSES; k++) {
+      out[steps[i] * CLASSES + k] = k === alphabet.indexOf(ch) + 1 ? Math.log(p) : rest;
+    }
+  });
   return out;
 }
 
@@ -223,6 +237,32 @@ describe('OdometerRecognizer', () => {
     });
     expect(networks.readBatches).toHaveLength(batches);
   });
+
+  // One crop of margins [0.2, 0.5]: on the 300-px band, cells 50 to 110 put the line from column
+  // 11.5 to 148.6 of the crop's 160; six digits fill it at steps 5, 11, 17, 22, 28 and 34
+  // (columns 22 to 138, about 24 apart).
+  it.each([
+    ['every digit read', '123456', [5, 11, 17, 22, 28, 34], '123456'],
+    ['the first digit the locator saw lost', '23456', [11, 17, 22, 28, 34], null],
+    ['the last one lost', '12345', [5, 11, 17, 22, 28], null],
+    ['an inner one lost', '12456', [5, 11, 22, 28, 34], null],
+    ['a digit read before the line', '0123456', [0, 5, 11, 17, 22, 28, 34], null],
+  ])(
+    'proposes the digits only when they fill the line: %s',
+    async (_case, text, steps, proposal) => {
+      const networks = new ScriptedNetworks(lineAt(40, 50, 50, 110), [spellingAt(text, steps)]);
+      const recognizer = new OdometerRecognizer(async () => networks, {
+        ...SETTINGS,
+        margins: [[0.2, 0.5]],
+        minAgreeingCrops: 1,
+        lineFit: { minEndSpace: 0, maxEndSpace: 1, maxNeighbourSpacing: 1.5 },
+      });
+
+      await expect(recognizer.processImage(BAND_PATH)).resolves.toEqual({
+        blocks: proposal === null ? [] : [{ lines: [{ text: proposal }] }],
+      });
+    },
+  );
 
   it('loads the networks once, releases them on close and is not used afterwards', async () => {
     const networks = new ScriptedNetworks(lineAt(40, 50, 50, 110), [spelling('98765')]);

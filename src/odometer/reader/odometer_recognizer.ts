@@ -5,6 +5,7 @@ import type { GreyPixels, RecognizedText, TextRecognizer } from './recognized_te
 import { decodeLine, type LineRead } from './ctc_decode';
 import { straightened } from './deskew';
 import { locateLine } from './line_box';
+import { fillsLine, type LineColumns } from './line_fit';
 import { ODOMETER_MODEL_SETTINGS, type OdometerModelSettings } from './model_settings';
 import type {
   OdometerNetworks,
@@ -72,7 +73,9 @@ function lineInput(
  * and how many crops read it so.
  */
 function vote(reads: LineRead[], threshold: number): { text: string; agreeing: number } {
-  const sure = reads.filter((read) => read.confidence >= threshold).map((read) => read.text);
+  const sure = reads
+    .filter((read) => read.text !== '' && read.confidence >= threshold)
+    .map((read) => read.text);
   let text = '';
   let agreeing = 0;
   for (const candidate of sure) {
@@ -96,6 +99,12 @@ function unanimous(reads: LineRead[], threshold: number): string {
   return mean >= threshold ? text : '';
 }
 
+/** Where the located line lies in a crop read `width` columns wide. */
+function lineColumns(box: SourceBox, crop: SourceBox, width: number): LineColumns {
+  const scale = width / Math.max(crop.x1 - crop.x0, 1);
+  return { first: (box.x0 - crop.x0) * scale, last: (box.x1 - crop.x0) * scale };
+}
+
 function cropAround(box: SourceBox, [vertical, sideways]: [number, number]): SourceBox {
   const h = box.y1 - box.y0;
   return {
@@ -110,6 +119,8 @@ function cropAround(box: SourceBox, [vertical, sideways]: [number, number]): Sou
  * Reads an odometer's total distance with the trained networks: the locator finds the
  * reading's digits in the prepared band, a tilted line is sampled upright, and the reader reads
  * it in crops of several margins.
+ * A crop counts only when its digits fill the located line, one digit a cell (`LineFit`): a
+ * digit lost at either end or inside, or one read outside the line, makes it read nothing.
  * The text is given as one line of one block when enough crops read the same digits, each
  * crop sure enough of every digit, or when every crop read them with a high enough mean
  * confidence; otherwise nothing, so that no guess reaches the driver.
@@ -206,6 +217,7 @@ export class OdometerRecognizer implements TextRecognizer {
       minConfidence,
       minAgreeingCrops,
       minUnanimousConfidence,
+      lineFit,
     } = this.settings;
     const boxes = margins.map((margin) => cropAround(box, margin));
     const widths = boxes.map((crop) => lineWidth(crop, this.settings));
@@ -220,9 +232,18 @@ export class OdometerRecognizer implements TextRecognizer {
       dims: [boxes.length, 1, readerInput.height, columns],
     });
     const [, steps, classes] = logProbs.dims;
-    const reads: LineRead[] = margins.map((_, i) =>
-      decodeLine(logProbs.data, i * steps * classes, steps, classes, alphabet),
-    );
+    const reads: LineRead[] = boxes.map((crop, i) => {
+      const read = decodeLine(
+        logProbs.data,
+        i * steps * classes,
+        steps,
+        classes,
+        alphabet,
+        columns / steps,
+      );
+      const fits = fillsLine(read.centres, lineColumns(box, crop, widths[i]), lineFit);
+      return fits ? read : { text: '', confidence: 0, centres: [] };
+    });
     const { text, agreeing } = vote(reads, minConfidence);
     const proposal = agreeing >= minAgreeingCrops ? text : unanimous(reads, minUnanimousConfidence);
     if (proposal.length < 4 || proposal.length > 7) return null;
