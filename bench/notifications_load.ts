@@ -14,6 +14,7 @@ import { hashPassword } from '../server/passwords';
 import { createSession } from '../server/sessions';
 import { readSettings } from '../server/settings';
 import { insertUser } from '../server/users';
+import { integerOption } from './bench_options';
 
 const POLL_PERIOD_MS = 30_000;
 const NOTIFICATIONS_PER_DRIVER = 5;
@@ -27,18 +28,10 @@ interface Options {
 }
 
 function readOptions(argv: string[]): Options {
-  const value = (name: string, fallback: number, max: number) => {
-    const at = argv.indexOf(`--${name}`);
-    const parsed = at >= 0 ? Number(argv[at + 1]) : fallback;
-    if (!Number.isInteger(parsed) || parsed < 1 || parsed > max) {
-      throw new Error(`--${name} : entier de 1 à ${max} attendu`);
-    }
-    return parsed;
-  };
   return {
-    drivers: value('drivers', 2000, MAX_DRIVERS),
-    periods: value('periods', 10, MAX_PERIODS),
-    compression: value('compression', 30, 1000),
+    drivers: integerOption(argv, 'drivers', 2000, MAX_DRIVERS),
+    periods: integerOption(argv, 'periods', 10, MAX_PERIODS),
+    compression: integerOption(argv, 'compression', 30, 1000),
   };
 }
 

@@ -20,6 +20,7 @@ import { createSession } from '../server/sessions';
 import { readSettings } from '../server/settings';
 import { insertUser } from '../server/users';
 import { insertVehicle } from '../server/vehicles';
+import { integerOption } from './bench_options';
 
 const DRIVERS = 50;
 const PHOTO_WIDTH = 1024;
@@ -31,15 +32,10 @@ interface Options {
 }
 
 function readOptions(argv: string[]): Options {
-  const value = (name: string, fallback: number, max: number) => {
-    const at = argv.indexOf(`--${name}`);
-    const parsed = at >= 0 ? Number(argv[at + 1]) : fallback;
-    if (!Number.isInteger(parsed) || parsed < 1 || parsed > max) {
-      throw new Error(`--${name} : entier de 1 à ${max} attendu`);
-    }
-    return parsed;
+  return {
+    reports: integerOption(argv, 'reports', 400, 10_000),
+    concurrency: integerOption(argv, 'concurrency', 8, 256),
   };
-  return { reports: value('reports', 400, 10_000), concurrency: value('concurrency', 8, 256) };
 }
 
 /** A JPEG of a phone photo's weight: smooth shading with grain, about 200 KB. */
