@@ -3,10 +3,8 @@
 // that a run takes seconds; the figures are requests, errors, p50 and p99 latency.
 //
 //   npm run bench:notifications -- --drivers 2000 --periods 10 --compression 30
-import { spawn } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
-import { createInterface } from 'node:readline';
 
 import { launchBackend } from '../server/backend';
 import { insertNotification } from '../server/notifications';
@@ -14,6 +12,9 @@ import { hashPassword } from '../server/passwords';
 import { createSession } from '../server/sessions';
 import { readSettings } from '../server/settings';
 import { insertUser } from '../server/users';
+import { integerOption } from './bench_options';
+import { percentile } from './percentile';
+import { startServingChild } from './serving_child';
 
 const POLL_PERIOD_MS = 30_000;
 const NOTIFICATIONS_PER_DRIVER = 5;
@@ -27,18 +28,10 @@ interface Options {
 }
 
 function readOptions(argv: string[]): Options {
-  const value = (name: string, fallback: number, max: number) => {
-    const at = argv.indexOf(`--${name}`);
-    const parsed = at >= 0 ? Number(argv[at + 1]) : fallback;
-    if (!Number.isInteger(parsed) || parsed < 1 || parsed > max) {
-      throw new Error(`--${name} : entier de 1 à ${max} attendu`);
-    }
-    return parsed;
-  };
   return {
-    drivers: value('drivers', 2000, MAX_DRIVERS),
-    periods: value('periods', 10, MAX_PERIODS),
-    compression: value('compression', 30, 1000),
+    drivers: integerOption(argv, 'drivers', 2000, MAX_DRIVERS),
+    periods: integerOption(argv, 'periods', 10, MAX_PERIODS),
+    compression: integerOption(argv, 'compression', 30, 1000),
   };
 }
 
@@ -83,24 +76,12 @@ async function serve(drivers: number): Promise<void> {
   process.on('SIGTERM', () => void backend.close().then(() => process.exit(0)));
 }
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
 async function run(options: Options): Promise<void> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', __filename, '--serve', String(options.drivers)],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
+  const server = await startServingChild<{ url: string; cookies: string[] }>(
+    __filename,
+    String(options.drivers),
   );
-  const first = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout! }).once('line', resolve);
-    child.once('exit', (code) => reject(new Error(`le serveur s'est arrêté (code ${code})`)));
-  });
-  const { url, cookies } = JSON.parse(first) as { url: string; cookies: string[] };
+  const { url, cookies } = server.served;
   const target = new URL('/api/notifications', url);
   if (target.hostname !== '127.0.0.1') throw new Error('boucle locale uniquement');
 
@@ -177,7 +158,7 @@ async function run(options: Options): Promise<void> {
   ]);
   const elapsed = (performance.now() - startedAt) / 1000;
   agent.destroy();
-  child.kill('SIGTERM');
+  await server.stop();
 
   const sorted = [...latencies].sort((a, b) => a - b);
   const p50 = percentile(sorted, 50);

@@ -20,6 +20,7 @@ import { launchChromium } from '../e2e/chromium';
 import { writeFakeCameraVideo } from '../e2e/fake_camera_video';
 import { ensureWebPreview, startPreviewBackend, type PreviewBackend } from '../e2e/preview_backend';
 import { DEFAULT_DEMO_DRIVER_EMAIL, DEFAULT_DEMO_DRIVER_PASSWORD } from '../server/settings';
+import { integerOption } from './bench_options';
 import { seedLongHistory } from './preview_history_seed';
 
 const PHONE = { width: 412, height: 915 };
@@ -47,15 +48,6 @@ interface RunFigures {
   historyOpenMs: number;
   scrollP95Ms: number;
   scrollMaxMs: number;
-}
-
-function readRuns(argv: string[]): number {
-  const at = argv.indexOf('--runs');
-  const runs = at >= 0 ? Number(argv[at + 1]) : 5;
-  if (!Number.isInteger(runs) || runs < 1 || runs > 50) {
-    throw new Error('--runs : entier de 1 à 50 attendu');
-  }
-  return runs;
 }
 
 // Page-side code is given as text: the benchmark's compiler may wrap functions in helpers the
@@ -280,7 +272,7 @@ function report(runs: RunFigures[]): void {
 }
 
 async function main(): Promise<void> {
-  const runs = readRuns(process.argv.slice(2));
+  const runs = integerOption(process.argv.slice(2), 'runs', 5, 50);
   ensureWebPreview();
   const workDir = mkdtempSync(join(tmpdir(), 'rovana-bench-preview-'));
   const backends: PreviewBackend[] = [];

@@ -4,13 +4,11 @@
 // The figures are reports per second, errors, p50 and p99 latency of POST /api/mileage-reports.
 //
 //   npm run bench:reports -- --reports 400 --concurrency 8
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { createInterface } from 'node:readline';
 
 import { encode } from 'jpeg-js';
 
@@ -20,6 +18,9 @@ import { createSession } from '../server/sessions';
 import { readSettings } from '../server/settings';
 import { insertUser } from '../server/users';
 import { insertVehicle } from '../server/vehicles';
+import { integerOption } from './bench_options';
+import { percentile } from './percentile';
+import { startServingChild, type ServingChild } from './serving_child';
 
 const DRIVERS = 50;
 const PHOTO_WIDTH = 1024;
@@ -31,15 +32,10 @@ interface Options {
 }
 
 function readOptions(argv: string[]): Options {
-  const value = (name: string, fallback: number, max: number) => {
-    const at = argv.indexOf(`--${name}`);
-    const parsed = at >= 0 ? Number(argv[at + 1]) : fallback;
-    if (!Number.isInteger(parsed) || parsed < 1 || parsed > max) {
-      throw new Error(`--${name} : entier de 1 à ${max} attendu`);
-    }
-    return parsed;
+  return {
+    reports: integerOption(argv, 'reports', 400, 10_000),
+    concurrency: integerOption(argv, 'concurrency', 8, 256),
   };
-  return { reports: value('reports', 400, 10_000), concurrency: value('concurrency', 8, 256) };
 }
 
 /** A JPEG of a phone photo's weight: smooth shading with grain, about 200 KB. */
@@ -109,11 +105,6 @@ async function serve(folder: string): Promise<void> {
   process.on('SIGTERM', () => void backend.close().then(() => process.exit(0)));
 }
 
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
 function post(
   agent: Agent,
   target: URL,
@@ -152,15 +143,10 @@ function post(
 
 async function run(options: Options): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'rovana-bench-reports-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', __filename, '--serve', folder], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  let server: ServingChild<Fleet> | undefined;
   try {
-    const first = await new Promise<string>((resolve, reject) => {
-      createInterface({ input: child.stdout! }).once('line', resolve);
-      child.once('exit', (code) => reject(new Error(`le serveur s'est arrêté (code ${code})`)));
-    });
-    const fleet = JSON.parse(first) as Fleet;
+    server = await startServingChild<Fleet>(__filename, folder);
+    const fleet = server.served;
     const target = new URL('/api/mileage-reports', fleet.url);
     if (target.hostname !== '127.0.0.1') throw new Error('boucle locale uniquement');
 
@@ -215,11 +201,7 @@ async function run(options: Options): Promise<void> {
     console.log(`p99     : ${percentile(sorted, 99).toFixed(1)} ms`);
     process.exitCode = errors === 0 ? 0 : 1;
   } finally {
-    await new Promise<void>((resolve) => {
-      if (child.exitCode !== null) return resolve();
-      child.once('exit', () => resolve());
-      child.kill('SIGTERM');
-    });
+    await server?.stop();
     rmSync(folder, { recursive: true, force: true });
   }
 }

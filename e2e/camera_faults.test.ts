@@ -4,35 +4,25 @@
 // sent while the network is cut is kept, survives a reload and is sent once the network is back.
 // The faults are made with Playwright's request routing on the preview bridge.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { before, test } from 'node:test';
 
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type Page,
-  type Route,
-} from 'playwright-core';
+import { chromium, type Browser, type Page, type Route } from 'playwright-core';
 
-import { DEFAULT_DEMO_DRIVER_EMAIL, DEFAULT_DEMO_DRIVER_PASSWORD } from '../server/settings';
-import { BACK_CAMERA_SCRIPT } from './back_camera';
-import { findChromium, launchChromium } from './chromium';
-import { writeFakeCameraVideo } from './fake_camera_video';
 import {
-  ensureWebPreview,
-  PROJECT_ROOT,
-  startPreviewBackend,
-  type PreviewBackend,
-} from './preview_backend';
-import { roadSteps, waitForValue } from './road_steps';
+  button,
+  photographOdometer,
+  PHONE,
+  SCREEN_MS,
+  shows,
+  submitDriverLogin,
+  text,
+} from './app_screen';
+import { findChromium } from './chromium';
+import { startDriverBrowser } from './driver_browser';
+import { driverReportsOnBackend, ensureWebPreview } from './preview_backend';
+import { waitForValue } from './road_steps';
 
-const PHONE = { width: 412, height: 915 };
-const OUTPUT = join(PROJECT_ROOT, 'e2e', 'output');
 const BRIDGE = '**/__preview/http';
-const SCREEN_MS = 20_000;
 // The notifications are polled every 30 seconds: two polls and some slack.
 const TWO_POLLS_MS = 75_000;
 // The assigned vehicle's last report (seeded a month ago) is 45 310 km.
@@ -49,87 +39,40 @@ function bridgedUrl(route: Route): string {
   }
 }
 
-function text(page: Page, value: string) {
-  return page.getByText(value, { exact: true }).filter({ visible: true }).first();
-}
-
-function button(page: Page, name: string) {
-  return page
-    .getByRole('button', { name, exact: true })
-    .or(page.getByRole('button').filter({ has: page.getByText(name, { exact: true }) }))
-    .filter({ visible: true })
-    .first();
-}
-
-async function shows(page: Page, value: string): Promise<void> {
-  await text(page, value).waitFor({ state: 'visible', timeout: SCREEN_MS });
-}
-
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/`);
-  await page.getByLabel('E-mail professionnel').fill(DEFAULT_DEMO_DRIVER_EMAIL);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(DEFAULT_DEMO_DRIVER_PASSWORD);
-  await button(page, 'Démarrer le voyage').click();
-  await shows(page, 'Prochain relevé');
-}
-
 /** From the dashboard: a photo, then the validation sheet with `reading` typed in. */
 async function photographAndType(page: Page, reading: string): Promise<void> {
-  await text(page, 'Nouveau relevé').click();
-  await page.getByTestId('capture-button').waitFor({ timeout: SCREEN_MS });
-  await page.waitForTimeout(1_000); // the fake camera's first frames
-  await page.getByTestId('capture-button').click();
-  const field = page.getByLabel('Kilométrage');
-  await field.waitFor({ state: 'visible', timeout: 60_000 });
-  await field.fill(reading);
+  await (await photographOdometer(page)).fill(reading);
 }
 
 /** The driver's reports with this reading, read from the back-end directly. */
 async function reportsWithReading(url: string, odometer: number): Promise<number> {
-  const login = await fetch(`${url}/api/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      email: DEFAULT_DEMO_DRIVER_EMAIL,
-      password: DEFAULT_DEMO_DRIVER_PASSWORD,
-    }),
-  });
-  const cookie = login.headers
-    .getSetCookie()
-    .map((line) => line.split(';')[0])
-    .join('; ');
-  const answer = await fetch(`${url}/api/user/reports`, { headers: { Cookie: cookie } });
-  const reports = (await answer.json()) as { odometer?: number }[];
+  const reports = await driverReportsOnBackend(url);
   return reports.filter((report) => report.odometer === odometer).length;
+}
+
+async function signIn(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/`);
+  await submitDriverLogin(page);
+  await shows(page, 'Prochain relevé');
 }
 
 before(() => ensureWebPreview(), { timeout: 240_000 });
 
 test('the camera screen under faults', { timeout: 300_000 }, async (t) => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'rovana-e2e-faults-'));
-  mkdirSync(OUTPUT, { recursive: true });
-  let backend: PreviewBackend | undefined;
-  let browser: Browser | undefined;
   let refusingBrowser: Browser | undefined;
-  let page: Page | undefined;
   t.after(async () => {
     await refusingBrowser?.close();
-    await browser?.close();
-    await backend?.stop();
-    rmSync(dataDir, { recursive: true, force: true });
   });
-
-  const camera = await writeFakeCameraVideo(OUTPUT);
-  backend = await startPreviewBackend(dataDir);
+  const {
+    backend,
+    driver,
+    page: driverPage,
+    step,
+  } = await startDriverBrowser(t, {
+    name: 'faults',
+    camera: true,
+  });
   const url = backend.url;
-  browser = await launchChromium(camera.path);
-  const driver: BrowserContext = await browser.newContext({
-    viewport: PHONE,
-    locale: 'fr-FR',
-    hasTouch: true,
-  });
-  await driver.grantPermissions(['camera'], { origin: url });
-  await driver.addInitScript({ content: BACK_CAMERA_SCRIPT });
   const sentReports: string[] = [];
   let networkCut = false;
   let loseReportAnswer = false;
@@ -144,12 +87,6 @@ test('the camera screen under faults', { timeout: 300_000 }, async (t) => {
     }
     return route.continue();
   });
-  page = await driver.newPage();
-  const step = roadSteps(t, async (name) => {
-    t.diagnostic(`échec de « ${name} » : capture dans e2e/output/faults_failure.png`);
-    await page?.screenshot({ path: join(OUTPUT, 'faults_failure.png') }).catch(() => undefined);
-  });
-  const driverPage = page;
 
   await step('a reading below the last one is asked about; "Corriger" sends nothing', async () => {
     await signIn(driverPage, url);

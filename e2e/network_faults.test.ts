@@ -3,29 +3,17 @@
 // an answer, and notification polls that fail for a while.
 // Run with `npm run test:e2e`.
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { before, test } from 'node:test';
 
-import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
-import { DEFAULT_DEMO_DRIVER_EMAIL, DEFAULT_DEMO_DRIVER_PASSWORD } from '../server/settings';
-import { launchChromium } from './chromium';
-import { writeFakeCameraVideo } from './fake_camera_video';
-import {
-  ensureWebPreview,
-  PROJECT_ROOT,
-  startPreviewBackend,
-  type PreviewBackend,
-} from './preview_backend';
-import { roadSteps, waitForValue } from './road_steps';
+import { SCREEN_MS, submitDriverLogin, text, unreadBadge } from './app_screen';
+import { startDriverBrowser } from './driver_browser';
+import { ensureWebPreview } from './preview_backend';
+import { waitForValue } from './road_steps';
 import { SessionTokenWatch } from './session_token_watch';
 
-const PHONE = { width: 412, height: 915 };
-const OUTPUT = join(PROJECT_ROOT, 'e2e', 'output');
 const BRIDGE = '**/__preview/http';
-const SCREEN_MS = 20_000;
 const POLL_MS = 30_000;
 const UNREACHABLE = 'Serveur injoignable. Vérifiez votre connexion et réessayez.';
 
@@ -54,72 +42,23 @@ function bridgeCall(route: Route): BridgeCall {
 
 let page: Page;
 
-function text(value: string, scope: Page | Locator = page): Locator {
-  return scope.getByText(value, { exact: true }).filter({ visible: true }).first();
-}
-
-function button(name: string): Locator {
-  return page
-    .getByRole('button', { name, exact: true })
-    .or(page.getByRole('button').filter({ has: page.getByText(name, { exact: true }) }))
-    .filter({ visible: true })
-    .first();
-}
-
-async function unreadBadge(): Promise<string> {
-  const badge = page.getByTestId('notification-badge');
-  return (await badge.count()) > 0 ? (await badge.first().innerText()).trim() : '0';
-}
-
 async function announced(): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __announced: string[] }).__announced);
-}
-
-async function signIn(): Promise<void> {
-  await page.getByLabel('E-mail professionnel').fill(DEFAULT_DEMO_DRIVER_EMAIL);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(DEFAULT_DEMO_DRIVER_PASSWORD);
-  await button('Démarrer le voyage').click();
 }
 
 before(() => ensureWebPreview(), { timeout: 240_000 });
 
 test('the app through network faults', { timeout: 240_000 }, async (t) => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'rovana-e2e-faults-'));
-  mkdirSync(OUTPUT, { recursive: true });
   const watch = new SessionTokenWatch();
-  let backend: PreviewBackend | undefined;
-  let browser: Browser | undefined;
-  let driver: BrowserContext | undefined;
-  t.after(async () => {
-    await browser?.close();
-    await backend?.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-    const lines = [
-      '# console du navigateur',
-      ...watch.consoleLines,
-      '# journal du serveur',
-      ...(backend?.logLines ?? []),
-    ];
-    writeFileSync(
-      join(OUTPUT, 'network_faults.log'),
-      lines.map((line) => watch.masked(line)).join('\n'),
-    );
+  const faults = await startDriverBrowser(t, {
+    name: 'network_faults',
+    camera: false,
+    initScripts: [NOTIFICATION_RECORDER],
+    watch,
   });
-
-  const camera = await writeFakeCameraVideo(OUTPUT);
-  backend = await startPreviewBackend(dataDir);
-  browser = await launchChromium(camera.path);
-  driver = await browser.newContext({ viewport: PHONE, locale: 'fr-FR', hasTouch: true });
-  await driver.addInitScript({ content: NOTIFICATION_RECORDER });
-  watch.watch(driver, 'conducteur');
-  page = await driver.newPage();
+  const { backend, step } = faults;
+  page = faults.page;
   const url = backend.url;
-  const step = roadSteps(t, async (name) => {
-    t.diagnostic(`échec de « ${name} » : capture dans e2e/output/network_faults_failure.png`);
-    await page
-      .screenshot({ path: join(OUTPUT, 'network_faults_failure.png') })
-      .catch(() => undefined);
-  });
 
   await step(
     'a login that never gets an answer ends in "Serveur injoignable" within 35 s',
@@ -131,11 +70,11 @@ test('the app through network faults', { timeout: 240_000 }, async (t) => {
         else await route.continue();
       });
       await page.goto(`${url}/`);
-      await text('Prêt pour votre trajet ?').waitFor({ timeout: SCREEN_MS });
+      await text(page, 'Prêt pour votre trajet ?').waitFor({ timeout: SCREEN_MS });
       const started = Date.now();
-      await signIn();
+      await submitDriverLogin(page);
       await page.getByTestId('login-progress').waitFor({ timeout: SCREEN_MS });
-      await text(UNREACHABLE).waitFor({ timeout: 35_000 });
+      await text(page, UNREACHABLE).waitFor({ timeout: 35_000 });
       const waited = Date.now() - started;
       t.diagnostic(`connexion abandonnée après ${waited} ms`);
       assert.ok(waited < 35_000, `ended after ${waited} ms`);
@@ -143,8 +82,8 @@ test('the app through network faults', { timeout: 240_000 }, async (t) => {
       assert.equal(await page.getByTestId('login-progress').count(), 0);
       await page.unroute(BRIDGE);
       // The back-end is reachable again: the same form signs in.
-      await signIn();
-      await text('Prochain relevé').waitFor({ timeout: SCREEN_MS });
+      await submitDriverLogin(page);
+      await text(page, 'Prochain relevé').waitFor({ timeout: SCREEN_MS });
     },
   );
 
@@ -153,7 +92,7 @@ test('the app through network faults', { timeout: 240_000 }, async (t) => {
     unread = await waitForValue(
       'the bell shows the unread notifications',
       async () => {
-        const badge = await unreadBadge();
+        const badge = await unreadBadge(page);
         return badge !== '0' ? badge : undefined;
       },
       SCREEN_MS,
@@ -177,7 +116,7 @@ test('the app through network faults', { timeout: 240_000 }, async (t) => {
     });
     const until = Date.now() + 2 * POLL_MS + 5_000;
     while (Date.now() < until) {
-      assert.equal(await unreadBadge(), unread);
+      assert.equal(await unreadBadge(page), unread);
       await page.waitForTimeout(2_000);
     }
     assert.ok(failedPolls >= 2, `${failedPolls} polls failed`);
@@ -200,7 +139,7 @@ test('the app through network faults', { timeout: 240_000 }, async (t) => {
       POLL_MS + 10_000,
     );
     await page.waitForTimeout(2_000);
-    assert.equal(await unreadBadge(), unread);
+    assert.equal(await unreadBadge(page), unread);
     assert.deepEqual(await announced(), []);
     assert.deepEqual(
       afterRecovery.filter((call) => call.includes('/api/user/reports')),

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join, resolve } from 'node:path';
 
+import { DEFAULT_DEMO_DRIVER_EMAIL, DEFAULT_DEMO_DRIVER_PASSWORD } from '../server/settings';
 import { buildWebPreview, webBuildIsStale } from '../server/web_build';
 
 // The back-end under test is `npm start`'s server in a child process of its own (so that every
@@ -90,4 +91,25 @@ export function startPreviewBackend(dataDir: string): Promise<PreviewBackend> {
     child.once('error', (error) => fail(`Le back-end n’a pas pu être lancé : ${error.message}`));
     child.once('exit', (code) => fail(`Le back-end s’est arrêté au démarrage (code ${code}).`));
   });
+}
+
+/** The demo driver's reports as the back-end holds them, asked over HTTP outside the browser. */
+export async function driverReportsOnBackend(url: string): Promise<Record<string, unknown>[]> {
+  const login = await fetch(`${url}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      email: DEFAULT_DEMO_DRIVER_EMAIL,
+      password: DEFAULT_DEMO_DRIVER_PASSWORD,
+    }),
+  });
+  const cookie = login.headers
+    .getSetCookie()
+    .map((line) => line.split(';')[0])
+    .join('; ');
+  if (!login.ok || !cookie) throw new Error(`Connexion du conducteur refusée (${login.status}).`);
+  const answer = await fetch(`${url}/api/user/reports`, {
+    headers: { 'Content-Type': 'application/json', Cookie: cookie },
+  });
+  return (await answer.json()) as Record<string, unknown>[];
 }

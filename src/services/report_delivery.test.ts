@@ -2,8 +2,14 @@ import { encode as encodeJpeg } from 'jpeg-js';
 
 import { setApiUrlForTests } from '../env';
 import { httpClient } from '../platform/http';
-import { NodeHttpClient } from '../platform/http/fake';
-import type { HttpRequest, HttpResponse } from '../platform/http/types';
+import {
+  demoDriverOn,
+  FaultyNetwork,
+  isReportsRead,
+  type Fault,
+  isUpload,
+  reportsWithOdometer,
+} from '../../test/delivery_loopback';
 import { DEMO_DRIVER, startTestBackend, type TestBackend } from '../../test/dev_backend';
 import { currentFakes } from '../../test/platform_fakes';
 import { AuthService } from './auth_service';
@@ -27,32 +33,6 @@ const PHOTO = new Uint8Array(
 );
 const PHOTO_PATH = '/fake-tmp/photo.jpg';
 
-/** What the network does to one request on its way: pass, cut before, lose the answer, … */
-type Fault = 'pass' | 'cut-before' | 'lose-answer' | 'proxy-502' | 'garble-answer';
-
-/** The real loopback client, with faults chosen per request. */
-class FaultyNetwork extends NodeHttpClient {
-  faultFor: (request: HttpRequest) => Fault = () => 'pass';
-
-  override async send(request: HttpRequest): Promise<HttpResponse> {
-    const fault = this.faultFor(request);
-    if (fault === 'cut-before') throw new Error('Network request failed');
-    const response = await super.send(request);
-    if (fault === 'lose-answer') throw new Error('connection closed before the end of the body');
-    if (fault === 'proxy-502') {
-      const page = '<html><body><h1>502 Bad Gateway</h1></body></html>';
-      return { status: 502, headers: [['content-type', 'text/html']], body: Buffer.from(page) };
-    }
-    if (fault === 'garble-answer') return { ...response, body: Buffer.from('<html>ok</html>') };
-    return response;
-  }
-}
-
-const isUpload = (request: HttpRequest) =>
-  request.method === 'POST' && request.url.endsWith('/api/mileage-reports');
-const isReportsRead = (request: HttpRequest) =>
-  request.method === 'GET' && request.url.endsWith('/api/user/reports');
-
 let backend: TestBackend;
 let network: FaultyNetwork;
 let driverId: string;
@@ -61,13 +41,7 @@ let cookie: string;
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  cookie = await backend.signIn(DEMO_DRIVER);
-  const compact = (await backend.call('GET', '/api/user/me/compact', { cookie })).body as {
-    user: { id: string };
-    vehicle: { id: string };
-  };
-  driverId = compact.user.id;
-  vehicleId = compact.vehicle.id;
+  ({ cookie, driverId, vehicleId } = await demoDriverOn(backend));
 });
 
 afterAll(() => backend.close());
@@ -89,10 +63,7 @@ function reading(overrides: Partial<ReadingToSend> = {}): ReadingToSend {
   return { vehicleId, driverId, odometer, date: TODAY, photoPath: PHOTO_PATH, ...overrides };
 }
 
-async function reportsWith(km: number): Promise<Record<string, unknown>[]> {
-  const answer = await backend.call('GET', '/api/user/reports', { cookie });
-  return (answer.body as Record<string, unknown>[]).filter((report) => report.odometer === km);
-}
+const reportsWith = (km: number) => reportsWithOdometer(backend, cookie, km);
 
 function driverReportNotifications(): unknown[] {
   return network.sent

@@ -2,11 +2,15 @@ import { encode as encodeJpeg } from 'jpeg-js';
 
 import { setApiUrlForTests } from '../env';
 import { httpClient } from '../platform/http';
-import { NodeHttpClient } from '../platform/http/fake';
-import type { HttpRequest, HttpResponse } from '../platform/http/types';
 import { AuthService } from '../services/auth_service';
 import type { ReadingToSend } from '../services/report_delivery';
 import { localDateText, VehicleService } from '../services/vehicle_service';
+import {
+  demoDriverOn,
+  FaultyNetwork,
+  isUpload,
+  reportsWithOdometer,
+} from '../../test/delivery_loopback';
 import { DEMO_DRIVER, startTestBackend, type TestBackend } from '../../test/dev_backend';
 import { currentFakes } from '../../test/platform_fakes';
 import { PendingReportsProvider } from './pending_reports_provider';
@@ -17,21 +21,8 @@ const PHOTO = new Uint8Array(
 );
 const CAMERA_PHOTO = '/fake-tmp/camera.jpg';
 
-/** Loopback to the development back-end, with a switch that cuts the network. */
-class SwitchableNetwork extends NodeHttpClient {
-  down = false;
-
-  override send(request: HttpRequest): Promise<HttpResponse> {
-    if (this.down) return Promise.reject(new Error('Network request failed'));
-    return super.send(request);
-  }
-}
-
-const isUpload = (request: HttpRequest) =>
-  request.method === 'POST' && request.url.endsWith('/api/mileage-reports');
-
 let backend: TestBackend;
-let network: SwitchableNetwork;
+let network: FaultyNetwork;
 let driverId: string;
 let vehicleId: string;
 let cookie: string;
@@ -39,20 +30,14 @@ let odometer = 70_000;
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  cookie = await backend.signIn(DEMO_DRIVER);
-  const compact = (await backend.call('GET', '/api/user/me/compact', { cookie })).body as {
-    user: { id: string };
-    vehicle: { id: string };
-  };
-  driverId = compact.user.id;
-  vehicleId = compact.vehicle.id;
+  ({ cookie, driverId, vehicleId } = await demoDriverOn(backend));
 });
 
 afterAll(() => backend.close());
 
 beforeEach(async () => {
   setApiUrlForTests(backend.url);
-  network = new SwitchableNetwork();
+  network = new FaultyNetwork();
   httpClient.install(network);
   currentFakes().files.files.set(CAMERA_PHOTO, PHOTO);
   VehicleService.resetForTests();
@@ -72,10 +57,7 @@ function reading(overrides: Partial<ReadingToSend> = {}): ReadingToSend {
   };
 }
 
-async function reportsWith(km: number): Promise<Record<string, unknown>[]> {
-  const answer = await backend.call('GET', '/api/user/reports', { cookie });
-  return (answer.body as Record<string, unknown>[]).filter((report) => report.odometer === km);
-}
+const reportsWith = (km: number) => reportsWithOdometer(backend, cookie, km);
 
 /** A new process: the same device storage, new holders. */
 function restart(): PendingReportsProvider {
@@ -93,12 +75,12 @@ test('a kept reading survives a restart, photo copied, and is sent once when the
   expect(stored[0].reading.photoPath).toMatch(/^\/fake-documents\//);
   expect(files.files.get(stored[0].reading.photoPath)).toEqual(PHOTO);
 
-  network.down = true;
+  network.cut();
   const pending = restart();
   await pending.sendAll();
   expect(pending.readings).toHaveLength(1);
 
-  network.down = false;
+  network.reconnect();
   const delivered = jest.fn();
   pending.onDelivered = delivered;
   await Promise.all([pending.sendAll(), pending.sendAll(), pending.sendAll()]);

@@ -1,8 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { httpClient } from '../../platform/http';
-import { NodeHttpClient } from '../../platform/http/fake';
-import type { HttpRequest, HttpResponse } from '../../platform/http/types';
 import type { ReadingToSend } from '../../services/report_delivery';
 import { localDateText } from '../../services/vehicle_service';
 import { NotificationsProvider } from '../../state/notifications_provider';
@@ -15,6 +13,12 @@ import {
   startTestBackend,
   type TestBackend,
 } from '../../../test/dev_backend';
+import {
+  demoDriverOn,
+  FaultyNetwork,
+  isUpload,
+  reportsWithOdometer,
+} from '../../../test/delivery_loopback';
 import { openHomeScreen, signInAs, waitForDashboard } from '../../../test/home_screen_harness';
 import { currentFakes } from '../../../test/platform_fakes';
 import { renderInStack } from '../../../test/stack_harness';
@@ -24,36 +28,14 @@ import { ACCOUNT_ARCHIVED_MESSAGE } from '../login_screen';
 /** The back-end takes report dates near its own today only. */
 const TODAY = localDateText(new Date());
 
-const isUpload = (request: HttpRequest) =>
-  request.method === 'POST' && request.url.endsWith('/api/mileage-reports');
-
-/** Loopback to the back-end; the report upload can be cut off. */
-class UploadSwitch extends NodeHttpClient {
-  cut = false;
-
-  override send(request: HttpRequest): Promise<HttpResponse> {
-    if (this.cut && isUpload(request)) {
-      this.sent.push(request);
-      return Promise.reject(new Error('Network request failed'));
-    }
-    return super.send(request);
-  }
-}
-
 let backend: TestBackend;
-let network: UploadSwitch;
+let network: FaultyNetwork;
 let driverId: string;
 let vehicleId: string;
 
 beforeAll(async () => {
   backend = await startTestBackend();
-  const cookie = await backend.signIn(DEMO_DRIVER);
-  const compact = (await backend.call('GET', '/api/user/me/compact', { cookie })).body as {
-    user: { id: string };
-    vehicle: { id: string };
-  };
-  driverId = compact.user.id;
-  vehicleId = compact.vehicle.id;
+  ({ driverId, vehicleId } = await demoDriverOn(backend));
 });
 
 afterAll(() => backend.close());
@@ -61,7 +43,7 @@ afterAll(() => backend.close());
 let odometer = 90_000;
 
 beforeEach(async () => {
-  network = new UploadSwitch();
+  network = new FaultyNetwork();
   httpClient.install(network);
   await signInAs(backend, DEMO_DRIVER);
   currentFakes().store.values.set('user_email', DEMO_DRIVER.email);
@@ -73,13 +55,11 @@ function reading(overrides: Partial<ReadingToSend> = {}): ReadingToSend {
 }
 
 async function uploadsOf(km: number): Promise<number> {
-  const cookie = await backend.signIn(DEMO_DRIVER);
-  const answer = await backend.call('GET', '/api/user/reports', { cookie });
-  return (answer.body as { odometer: number }[]).filter((report) => report.odometer === km).length;
+  return (await reportsWithOdometer(backend, await backend.signIn(DEMO_DRIVER), km)).length;
 }
 
 test('a reading kept while the upload was cut is listed, then sent once with "Envoyer maintenant"', async () => {
-  network.cut = true;
+  network.cut(isUpload);
   await PendingReportsProvider.instance.keep(reading());
   openHomeScreen();
   await waitForDashboard();
@@ -93,13 +73,13 @@ test('a reading kept while the upload was cut is listed, then sent once with "En
     ).toBeTruthy(),
   );
   await waitFor(() => expect(within(card).queryByTestId('pending-report-sending')).toBeNull());
-  expect(network.sent.filter(isUpload)).toHaveLength(1);
+  expect(network.attempted.filter(isUpload)).toHaveLength(1);
 
-  network.cut = false;
+  network.reconnect();
   fireEvent.press(within(card).getByText('Envoyer maintenant'));
   await waitFor(() => expect(screen.queryByTestId('pending-reports-card')).toBeNull());
   expect(await uploadsOf(odometer)).toBe(1);
-  expect(network.sent.filter(isUpload)).toHaveLength(2);
+  expect(network.attempted.filter(isUpload)).toHaveLength(2);
 });
 
 test('opening the home screen sends kept readings; a refused one stays with its error and "Supprimer"', async () => {

@@ -1,0 +1,73 @@
+import { NodeHttpClient } from '../src/platform/http/fake';
+import type { HttpRequest, HttpResponse } from '../src/platform/http/types';
+import { DEMO_DRIVER, type TestBackend } from './dev_backend';
+
+// The loopback that sending readings is tested through: the real HTTP client to the development
+// back-end, with a fault chosen per request, and the demo driver as that back-end knows it.
+
+/** What the network does to one request on its way: pass, cut before, lose the answer, … */
+export type Fault = 'pass' | 'cut-before' | 'lose-answer' | 'proxy-502' | 'garble-answer';
+
+export const isUpload = (request: HttpRequest) =>
+  request.method === 'POST' && request.url.endsWith('/api/mileage-reports');
+export const isReportsRead = (request: HttpRequest) =>
+  request.method === 'GET' && request.url.endsWith('/api/user/reports');
+
+/**
+ * The real loopback client, with faults chosen per request. `sent` holds what left for the
+ * back-end; `attempted` every request the app made, those cut before leaving too.
+ */
+export class FaultyNetwork extends NodeHttpClient {
+  readonly attempted: HttpRequest[] = [];
+  faultFor: (request: HttpRequest) => Fault = () => 'pass';
+
+  /** Cuts the requests `which` picks (all by default) until `reconnect()`. */
+  cut(which: (request: HttpRequest) => boolean = () => true): void {
+    this.faultFor = (request) => (which(request) ? 'cut-before' : 'pass');
+  }
+
+  reconnect(): void {
+    this.faultFor = () => 'pass';
+  }
+
+  override async send(request: HttpRequest): Promise<HttpResponse> {
+    this.attempted.push(request);
+    const fault = this.faultFor(request);
+    if (fault === 'cut-before') throw new Error('Network request failed');
+    const response = await super.send(request);
+    if (fault === 'lose-answer') throw new Error('connection closed before the end of the body');
+    if (fault === 'proxy-502') {
+      const page = '<html><body><h1>502 Bad Gateway</h1></body></html>';
+      return { status: 502, headers: [['content-type', 'text/html']], body: Buffer.from(page) };
+    }
+    if (fault === 'garble-answer') return { ...response, body: Buffer.from('<html>ok</html>') };
+    return response;
+  }
+}
+
+export interface DemoDriverOnBackend {
+  /** The demo driver's session on the back-end, for reading what it holds. */
+  cookie: string;
+  driverId: string;
+  /** The vehicle assigned to the demo driver. */
+  vehicleId: string;
+}
+
+export async function demoDriverOn(backend: TestBackend): Promise<DemoDriverOnBackend> {
+  const cookie = await backend.signIn(DEMO_DRIVER);
+  const compact = (await backend.call('GET', '/api/user/me/compact', { cookie })).body as {
+    user: { id: string };
+    vehicle: { id: string };
+  };
+  return { cookie, driverId: compact.user.id, vehicleId: compact.vehicle.id };
+}
+
+/** The demo driver's reports of `km` kilometres, as the back-end holds them. */
+export async function reportsWithOdometer(
+  backend: TestBackend,
+  cookie: string,
+  km: number,
+): Promise<Record<string, unknown>[]> {
+  const answer = await backend.call('GET', '/api/user/reports', { cookie });
+  return (answer.body as Record<string, unknown>[]).filter((report) => report.odometer === km);
+}
