@@ -15,10 +15,13 @@ export const HERMES = resolve(
   'hermes',
 );
 
-/** The preparation bundle (prepare_engine_entry.ts), lowered to what Hermes 0.12 accepts. */
-export function engineBundle(): string {
+/**
+ * A bundle of one of the engine entries (prepare_engine_entry.ts by default), lowered to what
+ * Hermes 0.12 accepts.
+ */
+export function engineBundle(entry = 'prepare_engine_entry.ts'): string {
   const built = buildSync({
-    entryPoints: [join(__dirname, 'prepare_engine_entry.ts')],
+    entryPoints: [join(__dirname, entry)],
     bundle: true,
     format: 'iife',
     target: 'es2015',

@@ -7,8 +7,9 @@ import { decodeJpeg } from '../src/platform/image_codec/jpeg_js';
 import { FRAMED_PHOTOS_DIR } from './benchmark_photos';
 import { engineBundle, fnv1a, runEngine } from './engine_bundle';
 
-// The phone runs the preparation as JavaScript on Hermes: on framed benchmark photos (TRODO,
-// CC BY 4.0) the Hermes command-line engine must give the reference's pixels exactly.
+// The reference steps are plain JavaScript and must not depend on the engine: on framed
+// benchmark photos (TRODO, CC BY 4.0) the Hermes command-line engine (the phone's) must give the
+// reference's pixels exactly.
 describe('the preparation under Hermes', () => {
   const bundle = engineBundle();
 

@@ -1,12 +1,14 @@
-// npm run bench:prepare : the odometer preparation of a 720 × 1280 photo and of a 4000 × 3000
-// photo with EXIF orientation 6, on each path the app runs, side by side with libvips (sharp).
-//   - V8: the JavaScript path of the web preview (Node runs the same bundle);
-//   - Hermes: the same bundle under the Hermes command-line engine (the phone's engine);
-//   - libvips: sharp doing the same operations, on one thread like the JavaScript paths;
-//   - Skia (the phone's path, src/image/skia): CanvasKit (WebAssembly, no SIMD) doing the whole
-//     preparation, an upper bound; and native Skia estimated from it (see skia_prepare.ts).
-// Each path runs in a child process of its own, so that its peak memory can be read; the
-// figure shown is the peak resident size above that of the same child doing no preparation.
+// npm run bench:prepare : the odometer preparation on the phone's path, side by side with libvips
+// (sharp), on ten framed benchmark photos resized to 720 × 1280 and the same ten at 12 MP
+// (stored 4000 × 3000 with EXIF orientation 6), made in the run and never kept.
+//   - libvips: sharp doing the same operations on one thread, ending with the grey pixels;
+//   - the phone (src/odometer/preparation/skia): its Skia part run by CanvasKit (WebAssembly, no
+//     SIMD) and divided by the engines' ratio on a common workload (skia_prepare.ts); its
+//     JavaScript part (phone_javascript_entry.ts) timed under the Hermes command-line engine and
+//     added as it is;
+//   - Node: the TypeScript reference over jpeg-js, as tools and tests run it (the web preview runs
+//     the same steps over the browser's decoder).
+// Then the phone path's criterion: the same proposals as the reference's on the 60 framed photos.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,32 +21,38 @@ import { FRAMED_PHOTOS_DIR, PHOTO_CREDIT } from './benchmark_photos';
 import { engineBundle, HERMES } from './engine_bundle';
 
 const ROOT = resolve(__dirname, '..');
-const TIME = '/usr/bin/time';
 
-interface Photo {
+/** Every sixth framed photo: digital displays and drums alike. */
+const FILES = ['001', '007', '013', '019', '025', '031', '037', '043', '049', '055'];
+
+interface Size {
   name: string;
-  path: string;
-  /** Decoded RGB size in bytes. */
-  decodedBytes: number;
+  /** Makes the photo of this size from a framed photo. */
+  make(source: string, target: string): Promise<unknown>;
+  runs: { libvips: number; canvasKit: number; node: number; ratioRounds: number };
 }
 
-async function makePhotos(directory: string): Promise<Photo[]> {
-  const source = join(FRAMED_PHOTOS_DIR, '001.jpg');
-  const small = join(directory, 'photo_720x1280.jpg');
-  await sharp(source).resize(720, 1280, { fit: 'fill' }).jpeg({ quality: 90 }).toFile(small);
-  // Stored 4000 × 3000, to be turned a quarter clockwise: upright 3000 × 4000.
-  const large = join(directory, 'photo_4000x3000_o6.jpg');
-  const upright = await sharp(source).resize(3000, 4000, { fit: 'fill' }).toBuffer();
-  await sharp(upright)
-    .rotate(270)
-    .withMetadata({ orientation: 6 })
-    .jpeg({ quality: 90 })
-    .toFile(large);
-  return [
-    { name: '720×1280', path: small, decodedBytes: 720 * 1280 * 3 },
-    { name: '4000×3000 o6', path: large, decodedBytes: 4000 * 3000 * 3 },
-  ];
-}
+const SIZES: Size[] = [
+  {
+    name: '720×1280',
+    make: (source, target) =>
+      sharp(source).resize(720, 1280, { fit: 'fill' }).jpeg({ quality: 90 }).toFile(target),
+    runs: { libvips: 5, canvasKit: 3, node: 3, ratioRounds: 15 },
+  },
+  {
+    name: '12 MP (4000×3000, EXIF 6)',
+    // Stored 4000 × 3000, to be turned a quarter clockwise: upright 3000 × 4000.
+    make: async (source, target) => {
+      const upright = await sharp(source).resize(3000, 4000, { fit: 'fill' }).toBuffer();
+      return sharp(upright)
+        .rotate(270)
+        .withMetadata({ orientation: 6 })
+        .jpeg({ quality: 90 })
+        .toFile(target);
+    },
+    runs: { libvips: 3, canvasKit: 1, node: 1, ratioRounds: 7 },
+  },
+];
 
 function nodeBundle(directory: string, name: string, external: string[]): string {
   const file = join(directory, `${name}.js`);
@@ -60,129 +68,163 @@ function nodeBundle(directory: string, name: string, external: string[]): string
   return file;
 }
 
-interface Measure {
-  medianMs: number;
-  peakKb: number | null;
-}
-
-/** The child's last line of JSON and its peak memory. */
-function runChild(
-  command: string,
-  args: string[],
-): { result: Record<string, number>; peakKb: number | null } {
-  const options = {
-    encoding: 'utf8' as const,
+/** The child's last line of JSON. */
+function runChild<T>(command: string, args: string[]): T {
+  const result = spawnSync(command, args, {
+    encoding: 'utf8',
     cwd: ROOT,
     env: { ...process.env, NODE_PATH: join(ROOT, 'node_modules') },
-  };
-  const result = existsSync(TIME)
-    ? spawnSync(TIME, ['-f', 'PEAK_KB=%M', command, ...args], options)
-    : spawnSync(command, args, options);
+    maxBuffer: 64 * 1024 * 1024,
+  });
   if (result.status !== 0) throw new Error(`${command} a échoué : ${result.stderr}`);
   const json = result.stdout
     .trim()
     .split('\n')
     .filter((l) => l.startsWith('{'))
     .pop();
-  const peak = /PEAK_KB=(\d+)/.exec(result.stderr ?? '');
-  return {
-    result: json ? (JSON.parse(json) as Record<string, number>) : {},
-    peakKb: peak ? Number(peak[1]) : null,
-  };
+  if (!json) throw new Error(`${command} n'a rien donné : ${result.stderr}`);
+  return JSON.parse(json) as T;
 }
 
-function run(command: string, args: string[]): Measure {
-  const { result, peakKb } = runChild(command, args);
-  return { medianMs: result.medianMs ?? NaN, peakKb };
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-/** Median time of `runs` preparations, and the peak memory above a run of zero preparations. */
-function measure(makeArgs: (runs: number) => [string, string[]], runs: number): Measure {
-  const [command, args] = makeArgs(runs);
-  const work = run(command, args);
-  const [idleCommand, idleArgs] = makeArgs(0);
-  const idle = run(idleCommand, idleArgs);
-  return {
-    medianMs: work.medianMs,
-    peakKb: work.peakKb !== null && idle.peakKb !== null ? work.peakKb - idle.peakKb : null,
-  };
+/** Runs an engine bundle under Node or Hermes with the photo and globals written before it. */
+function runBundle(
+  directory: string,
+  engine: 'node' | 'hermes',
+  bundle: string,
+  photo: string,
+  globals: Record<string, number>,
+): number {
+  const file = join(directory, `engine_${engine}.js`);
+  const lines = Object.entries(globals).map(([name, value]) => `var ${name}=${value};`);
+  const base64 = readFileSync(photo).toString('base64');
+  writeFileSync(file, `var PHOTO_BASE64='${base64}';${lines.join('')}\n${bundle}`);
+  const [command, args] = engine === 'hermes' ? [HERMES, ['-O', '-w', file]] : ['node', [file]];
+  return runChild<{ medianMs: number }>(command, args).medianMs;
 }
 
-function mb(kb: number | null): string {
-  return kb === null ? 'n/a' : `${(kb / 1024).toFixed(0)} MB`;
+interface Row {
+  file: string;
+  libvips: number;
+  canvasKit: number;
+  javaScriptV8: number;
+  javaScriptHermes: number;
+  phone: number;
+  node: number;
+}
+
+function ratioText(values: number[]): string {
+  return `median ${median(values).toFixed(2)}×, worst ${Math.max(...values).toFixed(2)}×`;
 }
 
 async function main(): Promise<void> {
+  if (!existsSync(HERMES)) throw new Error(`hermes-engine-cli absent (${HERMES})`);
   const directory = mkdtempSync(join(tmpdir(), 'rovana-bench-'));
   try {
     console.log(PHOTO_CREDIT);
-    console.log('(the benchmark photos are made from 001.jpg of the framed set)');
-    const photos = await makePhotos(directory);
-    const bundle = engineBundle();
+    console.log(`framed photos ${FILES.join(', ')}, resized in this run`);
     const sharpScript = nodeBundle(directory, 'sharp_prepare', ['sharp']);
     const skiaScript = nodeBundle(directory, 'skia_prepare', [
       'canvaskit-wasm',
       '@napi-rs/canvas',
       '@shopify/react-native-skia',
     ]);
-    const hermesAvailable = existsSync(HERMES);
-    for (const photo of photos) {
-      const base64 = readFileSync(photo.path).toString('base64');
-      const script = (runs: number) => {
-        const file = join(directory, `prepare_${runs}.js`);
-        writeFileSync(file, `var PHOTO_BASE64='${base64}';var RUNS=${runs};\n${bundle}`);
-        return file;
-      };
-      const large = photo.decodedBytes > 10_000_000;
-      const rows: [string, Measure][] = [];
-      const vips = measure(
-        (runs) => ['node', [sharpScript, photo.path, String(runs)]],
-        large ? 5 : 9,
-      );
-      rows.push(['libvips (sharp, 1 thread)', vips]);
-      rows.push(['V8 (web preview)', measure((runs) => ['node', [script(runs)]], large ? 3 : 7)]);
-      if (hermesAvailable) {
-        rows.push([
-          'Hermes CLI 0.12 (phone, JavaScript)',
-          measure((runs) => [HERMES, ['-O', '-w', script(runs)]], large ? 1 : 3),
-        ]);
-      } else {
-        console.log('hermes-engine-cli absent : chemin Hermes non mesuré');
+    const phoneJavaScript = engineBundle('phone_javascript_entry.ts');
+    const reference = engineBundle();
+    for (const size of SIZES) {
+      const photos: string[] = [];
+      for (const file of FILES) {
+        const target = join(directory, `${file}_${photos.length}.jpg`);
+        await size.make(join(FRAMED_PHOTOS_DIR, `${file}.jpg`), target);
+        photos.push(target);
       }
-      const skia = (mode: string) => (runs: number) =>
-        ['node', [skiaScript, photo.path, String(runs), mode]] as [string, string[]];
-      const canvasKit = measure(skia('pipeline'), large ? 1 : 3);
-      rows.push(['Skia: CanvasKit in Node (upper bound)', canvasKit]);
-      // The native estimate: CanvasKit's time over the engines' ratio on the common workload,
-      // measured in alternating rounds in one process (see skia_prepare.ts).
-      const engines = runChild('node', [
-        skiaScript,
-        photo.path,
-        large ? '7' : '15',
-        'ratio',
-      ]).result;
-      const commonNative = measure(skia('native'), 3);
-      rows.push([
-        `Skia: native, estimated (CanvasKit / ${engines.ratio.toFixed(1)})`,
-        { medianMs: canvasKit.medianMs / engines.ratio, peakKb: null },
-      ]);
-      console.log(`\n${photo.name} (décodée : ${mb(photo.decodedBytes / 1024)})`);
+      process.stderr.write(`${size.name} : libvips…\n`);
+      const libvips = runChild<{ medians: number[] }>('node', [
+        sharpScript,
+        String(size.runs.libvips),
+        ...photos,
+      ]).medians;
+      process.stderr.write(`${size.name} : CanvasKit…\n`);
+      const canvasKit = runChild<{
+        results: { medianMs: number; width: number; height: number }[];
+      }>('node', [skiaScript, 'pipeline', String(size.runs.canvasKit), ...photos]).results;
+      process.stderr.write(`${size.name} : engines' ratio…\n`);
+      const engines = runChild<{
+        ratio: number;
+        lowest: number;
+        highest: number;
+        rounds: number;
+        nativeRunsPerRound: number;
+        canvasKitMs: number;
+        nativeMs: number;
+      }>('node', [skiaScript, 'ratio', String(size.runs.ratioRounds), photos[0]]);
+      process.stderr.write(`${size.name} : Hermes and Node…\n`);
+      const rows: Row[] = photos.map((photo, i) => {
+        const band = { BAND_WIDTH: canvasKit[i].width, BAND_HEIGHT: canvasKit[i].height, RUNS: 5 };
+        const javaScriptV8 = runBundle(directory, 'node', phoneJavaScript, photo, band);
+        const javaScriptHermes = runBundle(directory, 'hermes', phoneJavaScript, photo, band);
+        const skiaPart = Math.max(0, canvasKit[i].medianMs - javaScriptV8) / engines.ratio;
+        return {
+          file: FILES[i],
+          libvips: libvips[i],
+          canvasKit: canvasKit[i].medianMs,
+          javaScriptV8,
+          javaScriptHermes,
+          phone: skiaPart + javaScriptHermes,
+          node: runBundle(directory, 'node', reference, photo, { RUNS: size.runs.node }),
+        };
+      });
+      console.log(`\n${size.name}`);
       console.log(
-        `common Skia workload (decode, band enlarged, one pass, out): CanvasKit ` +
-          `${engines.canvasKitMs.toFixed(0)} ms, native (@napi-rs/canvas) ` +
-          `${engines.nativeMs.toFixed(1)} ms, ${mb(commonNative.peakKb)}; ratio ` +
-          `${engines.ratio.toFixed(1)} (median of ${engines.rounds} rounds of 1 CanvasKit run ` +
-          `and ${engines.nativeRunsPerRound} native runs; rounds from ` +
-          `${engines.lowest.toFixed(1)} to ${engines.highest.toFixed(1)})`,
+        `engines' ratio on the common Skia workload (decode, band enlarged, one pass, out): ` +
+          `CanvasKit ${engines.canvasKitMs.toFixed(0)} ms, native (@napi-rs/canvas) ` +
+          `${engines.nativeMs.toFixed(1)} ms: ${engines.ratio.toFixed(1)} (median of ` +
+          `${engines.rounds} rounds; from ${engines.lowest.toFixed(1)} to ` +
+          `${engines.highest.toFixed(1)})`,
       );
-      console.log('path\tmedian ms\tpeak memory\t× libvips\tpeak / decoded');
-      for (const [name, m] of rows) {
-        const ratio = (m.medianMs / vips.medianMs).toFixed(1);
-        const memory =
-          m.peakKb === null ? 'n/a' : ((m.peakKb * 1024) / photo.decodedBytes).toFixed(1);
-        console.log(`${name}\t${m.medianMs.toFixed(0)}\t${mb(m.peakKb)}\t${ratio}\t${memory}`);
+      console.log(
+        'photo\tlibvips ms\tCanvasKit ms\tJS on V8 ms\tJS on Hermes ms\tphone ms\t× libvips\tNode ms\t× libvips',
+      );
+      for (const r of rows) {
+        console.log(
+          [
+            r.file,
+            r.libvips.toFixed(0),
+            r.canvasKit.toFixed(0),
+            r.javaScriptV8.toFixed(1),
+            r.javaScriptHermes.toFixed(1),
+            r.phone.toFixed(0),
+            (r.phone / r.libvips).toFixed(2),
+            r.node.toFixed(0),
+            (r.node / r.libvips).toFixed(2),
+          ].join('\t'),
+        );
       }
+      console.log(
+        `phone = (CanvasKit − JS on V8) / ${engines.ratio.toFixed(1)} + JS on Hermes: ` +
+          `${ratioText(rows.map((r) => r.phone / r.libvips))} libvips ` +
+          `(Skia part ${median(rows.map((r) => r.phone - r.javaScriptHermes)).toFixed(0)} ms, ` +
+          `JavaScript ${median(rows.map((r) => r.javaScriptHermes)).toFixed(0)} ms, medians)`,
+      );
+      console.log(`Node reference: ${ratioText(rows.map((r) => r.node / r.libvips))} libvips`);
     }
+    process.stderr.write('proposals on Skia and on the reference…\n');
+    const check = spawnSync('npx', ['tsx', join(__dirname, 'skia_proposals.ts')], {
+      encoding: 'utf8',
+      cwd: ROOT,
+    });
+    if (check.status !== 0) throw new Error(`skia_proposals a échoué : ${check.stderr}`);
+    const lines = check.stdout.trim().split('\n');
+    const { same, total } = JSON.parse(lines.pop()!) as { same: number; total: number };
+    console.log(
+      `\nphone path's criterion: the same proposals as the reference on ${same}/${total}`,
+    );
+    for (const line of lines) console.log(`  differs: ${line}`);
   } finally {
     rmSync(directory, { recursive: true, force: true });
   }

@@ -1,6 +1,6 @@
 // The same preparation done by libvips (through sharp), for the speed comparison only:
-// orientation, crop, Catmull-Rom enlargement, grey, 3×3 sharpen, normalize, contrast 140,
-// polarity and JPEG quality 95.
+// orientation, crop, Catmull-Rom enlargement, grey, 3×3 sharpen, normalize, contrast 140 and
+// polarity, ending with the grey pixels in memory as the app's path does.
 import sharp from 'sharp';
 
 import { frameCropRectangle } from '../src/odometer/preparation/crop';
@@ -46,22 +46,27 @@ export async function prepareWithSharp(photo: Buffer): Promise<Buffer> {
     raw: { width: info.width, height: info.height, channels: info.channels },
   });
   if (2 * sum < 255 * count) result = result.negate();
-  return result.jpeg({ quality: 95 }).toBuffer();
+  return result.raw().toBuffer();
 }
 
 if (require.main === module) {
-  // Child process: node sharp_prepare.js PHOTO RUNS → {"medianMs": …}
+  // Child process: node sharp_prepare.js RUNS PHOTO... → {"medians": [ms per photo]}
   void (async () => {
     const { readFileSync } = await import('node:fs');
-    const photo = readFileSync(process.argv[2]);
-    const runs = Number(process.argv[3]);
-    const times: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      const started = performance.now();
-      await prepareWithSharp(photo);
-      times.push(performance.now() - started);
+    const runs = Number(process.argv[2]);
+    const medians: number[] = [];
+    for (const path of process.argv.slice(3)) {
+      const photo = readFileSync(path);
+      await prepareWithSharp(photo); // first-use costs (libvips's caches, the JPEG encoder)
+      const times: number[] = [];
+      for (let i = 0; i < runs; i++) {
+        const started = performance.now();
+        await prepareWithSharp(photo);
+        times.push(performance.now() - started);
+      }
+      times.sort((a, b) => a - b);
+      medians.push(times[Math.floor(runs / 2)]);
     }
-    times.sort((a, b) => a - b);
-    console.log(JSON.stringify({ medianMs: runs ? times[Math.floor(runs / 2)] : 0 }));
+    console.log(JSON.stringify({ medians }));
   })();
 }

@@ -1,26 +1,21 @@
 // The phone's Skia preparation, for the speed comparison only. Child process:
-//   node skia_prepare.js PHOTO RUNS pipeline   → CanvasKit doing the whole preparation
-//   node skia_prepare.js PHOTO RUNS native     → native Skia (@napi-rs/canvas) doing the common
-//                                                workload (for its peak memory)
-//   node skia_prepare.js PHOTO ROUNDS ratio    → both engines doing the common workload in turn
+//   node skia_prepare.js pipeline RUNS PHOTO...  → CanvasKit doing the phone's path on each photo
+//   node skia_prepare.js ratio ROUNDS PHOTO      → CanvasKit and native Skia doing a common workload
 // and prints one line of JSON. No Node binding of native Skia offers runtime shaders, so the
-// native figure for the whole preparation is estimated from CanvasKit's by the ratio of the two
-// engines' times on a common workload both can run: decode, the band drawn enlarged with Skia's
-// cubic, one more full pass over it, and the result taken out. Both engines decode there the
-// bytes the phone's path decodes (EXIF orientation cleared, see preparePhotoOnSkia), so that the
-// ratio is taken on the work that path does: turning a whole photo upright in the decoder runs
-// at another ratio between the engines than decoding and drawing do.
+// native figure for the Skia part of the path is estimated from CanvasKit's by the ratio of the
+// two engines' times on a common workload both can run: decode, the band drawn enlarged with
+// Skia's cubic, one more full pass over it, and the result taken out. Both engines decode there
+// the bytes the phone's path decodes (EXIF orientation cleared, see preparePhotoOnSkia), so that
+// the ratio is taken on the work that path does.
 //
 // What the ratio stands for: how much faster Skia's raster pipeline (image sampling, the cubic,
 // blending, stores) runs compiled natively than as WebAssembly without SIMD, on this machine.
 // The preparation is made of the same kind of work: its runtime shaders are turned into raster
-// pipeline stages too, and its child shaders are image samplers. Where it is conservative: the
-// native side ends with a JPEG 95 encoding (what the phone's path ends with) where CanvasKit,
-// which has no encoder, only reads its pixels back, so native does more of the work. Where it is
-// not: the pipeline's JavaScript steps (the JPEG encoding CanvasKit lacks, about 20 ms here, which
-// the phone does in native Skia; reading back the mask of flagged pixels and patching their greys
-// in, a few milliseconds on V8 but several times that on Hermes) are divided by the ratio as if
-// they were Skia's. The figure is native Skia on this machine's processor, not on a phone's.
+// pipeline stages too, and its child shaders are image samplers. The JavaScript of the path
+// (header and orientation, the prepared band's pixels taken out of Skia's RGBA) is not Skia's:
+// prepare_speed.ts times it apart under the Hermes command-line engine and takes it out of
+// CanvasKit's time before dividing. The figure is native Skia on this machine's processor, not
+// on a phone's.
 //
 // A native run lasts only tens of milliseconds on the small photo, so one run of each engine,
 // taken apart, swings with whatever else the machine does. The ratio is therefore measured in
@@ -34,7 +29,7 @@ import {
   readExifOrientation,
   withUprightExifOrientation,
 } from '../src/odometer/photo/exif_orientation';
-import { readImageHeader } from '../src/odometer/photo/image_header';
+import { assertDecodableSize, readImageHeader } from '../src/odometer/photo/image_header';
 import { uprightBandRectangle } from '../src/odometer/preparation/prepare_odometer_image';
 import type { SkiaApi } from '../src/platform/skia/types';
 import {
@@ -66,16 +61,17 @@ function bandOf(photo: Uint8Array) {
 }
 
 /**
- * The phone's path (platform_odometer_preparation.native.ts); CanvasKit has no JPEG encoder, so
- * the file is encoded by the JavaScript one.
+ * The phone's path up to the proposal (preparedBandOnSkia): the prepared band's grey pixels in
+ * memory. The side file is encoded after the band has been read, off that path.
  */
-async function pipeline(photo: Uint8Array): Promise<() => void> {
-  const skia = await canvasKit();
-  const orientation = readExifOrientation(photo);
+function pipeline(skia: SkiaApi, photo: Uint8Array): () => { width: number; height: number } {
   return () => {
-    const prepared = preparePhotoOnSkia(skia, photo, orientation, FRAME);
-    readGreyPixels(prepared);
+    const header = readImageHeader(photo)!;
+    assertDecodableSize(header);
+    const prepared = preparePhotoOnSkia(skia, photo, readExifOrientation(photo), FRAME);
+    const band = readGreyPixels(prepared);
     prepared.dispose();
+    return { width: band.width, height: band.height };
   };
 }
 
@@ -176,16 +172,27 @@ async function ratio(photo: Uint8Array, rounds: number) {
 
 if (require.main === module) {
   void (async () => {
-    const photo = new Uint8Array(readFileSync(process.argv[2]));
-    const runs = Number(process.argv[3]);
-    const mode = process.argv[4];
+    const [mode, count, ...paths] = process.argv.slice(2);
+    const photos = paths.map((path) => new Uint8Array(readFileSync(path)));
     if (mode === 'ratio') {
-      console.log(JSON.stringify(runs ? await ratio(photo, runs) : { ratio: 0 }));
+      console.log(JSON.stringify(await ratio(photos[0], Number(count))));
       return;
     }
-    const once = await (mode === 'pipeline' ? pipeline : commonOnNativeSkia)(photo);
-    const times: number[] = [];
-    for (let i = 0; i < runs; i++) times.push(timeOnce(once));
-    console.log(JSON.stringify({ medianMs: median(times) }));
+    const skia = await canvasKit();
+    const results: { medianMs: number; width: number; height: number }[] = [];
+    for (const [index, photo] of photos.entries()) {
+      const once = pipeline(skia, photo);
+      // Warm-up of WebAssembly's optimising tier and the shaders' compilation, once.
+      const size = index === 0 ? once() : undefined;
+      const times: number[] = [];
+      let band = size;
+      for (let i = 0; i < Number(count); i++) {
+        const started = performance.now();
+        band = once();
+        times.push(performance.now() - started);
+      }
+      results.push({ medianMs: median(times), ...band! });
+    }
+    console.log(JSON.stringify({ results }));
   })();
 }

@@ -1,6 +1,7 @@
 import { PNG } from 'pngjs';
 
-import { decodeJpeg, encodeGreyJpeg, rgbFromRgba } from './jpeg_js';
+import { decodeJpeg, encodeGreyJpeg } from './jpeg_js';
+import { rgbFromRgba } from './rgb_from_rgba';
 import type { ImageCodec, Pixels } from './types';
 
 /**

@@ -1,4 +1,4 @@
-// jpeg-js, the maintained JavaScript JPEG codec (Node and the web preview's encoder).
+// jpeg-js, the maintained JavaScript JPEG codec (Node: tools, benchmarks, tests).
 import * as jpeg from 'jpeg-js';
 
 import type { Pixels } from './types';
@@ -28,15 +28,4 @@ export function encodeGreyJpeg(image: Pixels, quality: number): Uint8Array {
   }
   const encoded = jpeg.encode({ width: image.width, height: image.height, data: rgba }, quality);
   return new Uint8Array(encoded.data.buffer, encoded.data.byteOffset, encoded.data.byteLength);
-}
-
-/** RGB from RGBA, the alpha channel dropped. */
-export function rgbFromRgba(width: number, height: number, rgba: Uint8Array): Pixels {
-  const data = new Uint8Array(width * height * 3);
-  for (let p = 0, s = 0, o = 0; p < width * height; p++, s += 4, o += 3) {
-    data[o] = rgba[s];
-    data[o + 1] = rgba[s + 1];
-    data[o + 2] = rgba[s + 2];
-  }
-  return { width, height, data };
 }

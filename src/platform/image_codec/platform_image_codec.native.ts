@@ -2,7 +2,7 @@
 // itself; this codec serves a photo read whole and the grey side file).
 import { skiaSurface } from '../skia';
 import { GREY_8, JPEG, OPAQUE, RGBA_8888, type SkiaApi } from '../skia/types';
-import { rgbFromRgba } from './jpeg_js';
+import { rgbFromRgba } from './rgb_from_rgba';
 import type { ImageCodec, Pixels } from './types';
 
 function skia(): SkiaApi {
