@@ -53,6 +53,8 @@ async function loadBrowserNetworks(): Promise<OdometerNetworks> {
 }
 
 let pageNetworks: Promise<OdometerNetworks> | undefined;
+/** The warm-up's first runs; a photo's read waits for them, as the sessions run one at a time. */
+let priming: Promise<void> = Promise.resolve();
 
 /**
  * The networks, loaded once for the page's life: a camera screen opened again finds them
@@ -71,10 +73,16 @@ function networksOfThePage(): Promise<OdometerNetworks> {
 
 export function createPlatformOdometerNetworks(): OdometerNetworksRuntime {
   return {
-    load: networksOfThePage,
-    warmUp() {
+    async load() {
+      const networks = await networksOfThePage();
+      await priming;
+      return networks;
+    },
+    warmUp(prime) {
       // Failures show again, and are logged, when a photo is read.
-      networksOfThePage().catch(() => undefined);
+      priming = networksOfThePage()
+        .then(prime, () => undefined)
+        .catch(() => undefined);
     },
   };
 }

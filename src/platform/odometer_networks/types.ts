@@ -44,8 +44,9 @@ export interface OdometerNetworksRuntime {
   load(): Promise<OdometerNetworks>;
   /**
    * Starts, in the background, fetching and compiling what `load` waits for, where the platform
-   * keeps it between loads (the web preview); does nothing where loading is the opening of
-   * sessions that are released again (Android: the camera screen opens them).
+   * keeps it between loads (the web preview), then runs `prime` once on the kept networks before
+   * any `load` is given them; does nothing where loading is the opening of sessions that are
+   * released again (Android: the camera screen opens them).
    */
-  warmUp(): void;
+  warmUp(prime: (networks: OdometerNetworks) => Promise<void>): void;
 }
