@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 // A framed benchmark photo (TRODO, CC BY 4.0), read in place.
-const PHOTO = resolve(__dirname, '..', '..', 'shared', 'odometer-photos', 'framed', '002.jpg');
+const PHOTO = resolve(__dirname, '..', '..', 'shared', 'odometer-photos', 'framed', '001.jpg');
 
 function ocr(args: string[]) {
   return spawnSync('npx', ['tsx', join(__dirname, 'ocr.ts'), ...args], {
@@ -42,7 +42,7 @@ describe('the command-line reader', () => {
     });
     expect(lines[1]).toMatchObject({ photo: notImage, reading: null, lines: [] });
     // The prepared image of the first photo; the second was never prepared.
-    expect(existsSync(join(directory, 'prepared-002.jpg'))).toBe(true);
+    expect(existsSync(join(directory, 'prepared-001.jpg'))).toBe(true);
     expect(existsSync(join(directory, 'prepared-note.jpg'))).toBe(false);
     expect(result.stderr).toContain('OCR Error: ');
   }, 120_000);
