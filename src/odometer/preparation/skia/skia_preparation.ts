@@ -300,10 +300,19 @@ function tableImage(skia: SkiaApi, table: Uint8Array): SkImage {
   return rgbaImage(skia, 256, 1, rgba);
 }
 
-/** The band's rectangle in the upright photo and its size once enlarged. */
-function bandGeometry(stored: SkImage, orientation: Orientation, frame: FrameRatios) {
+/**
+ * The band's rectangle in the upright photo, its size once enlarged, and the shader that draws
+ * it upright from the stored photo.
+ */
+function uprightBandOf(
+  skia: SkiaApi,
+  stored: SkImage,
+  orientation: Orientation,
+  frame: FrameRatios,
+): { crop: Rectangle; size: { width: number; height: number }; uprightBand: SkShader } {
   const crop = uprightBandRectangle(stored.width(), stored.height(), orientation, frame);
-  return { crop, size: enlargedSize(crop.width, crop.height) };
+  const uprightBand = nearest(stored, uprightRegionMatrix(skia, stored, orientation, crop));
+  return { crop, size: enlargedSize(crop.width, crop.height), uprightBand };
 }
 
 /**
@@ -316,8 +325,7 @@ export function greyBandOnSkia(
   orientation: Orientation,
   frame: FrameRatios,
 ): PackedGrey {
-  const { crop, size } = bandGeometry(stored, orientation, frame);
-  const uprightBand = nearest(stored, uprightRegionMatrix(skia, stored, orientation, crop));
+  const { crop, size, uprightBand } = uprightBandOf(skia, stored, orientation, frame);
   if (size.width === crop.width) return packedGreyOf(skia, size.width, size.height, uprightBand);
   return enlargedGrey(skia, uprightBand, crop, size);
 }
@@ -370,8 +378,7 @@ export function enlargedBandOnSkia(
   orientation: Orientation,
   frame: FrameRatios,
 ): SkImage {
-  const { crop, size } = bandGeometry(stored, orientation, frame);
-  const uprightBand = nearest(stored, uprightRegionMatrix(skia, stored, orientation, crop));
+  const { crop, size, uprightBand } = uprightBandOf(skia, stored, orientation, frame);
   const { band, cubic } = enlargementOf(skia, uprightBand, crop, size);
   const image = render(
     skia,
