@@ -147,7 +147,7 @@ export function registerAdminPage(app: FastifyInstance, ctx: BackendContext): vo
         loginForm('Connectez-vous avec un compte administrateur.'),
         nonce,
       );
-    if (user.role !== 'ADMIN') {
+    if (user.role !== 'ADMIN' || user.archived_at !== null) {
       return page(
         'Administration Rovana',
         loginForm(

@@ -4,7 +4,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { RovanaTheme } from '../theme';
-import { validationSheetShown } from './camera_screen/camera_flow';
+import { flowCapture, validationSheetShown } from './camera_screen/camera_flow';
 import { ErrorDialog } from './camera_screen/error_dialog';
 import { FrameOverlay } from './camera_screen/frame_overlay';
 import { ReadingQuestionDialog } from './camera_screen/reading_question_dialog';
@@ -14,8 +14,6 @@ import { CameraTopBar } from './camera_screen/top_bar';
 import { useCameraFlow } from './camera_screen/use_camera_flow';
 import { ValidationSheet } from './camera_screen/validation_sheet';
 import { WaitingView } from './camera_screen/waiting_view';
-
-export { DEMONSTRATION_READING } from './camera_screen/camera_flow';
 
 const NO_INSETS = { top: 0, bottom: 0, left: 0, right: 0 };
 const colors = RovanaTheme.darkTheme.cameraColors;
@@ -28,7 +26,7 @@ export function CameraScreen() {
 
   const captured = step.phase !== 'capturing' && step.phase !== 'closed';
   const waiting = camera.kind !== 'ready' && !captured;
-  const capture = 'capture' in step ? step.capture : undefined;
+  const capture = flowCapture(step);
   const Preview =
     camera.kind === 'starting' || camera.kind === 'ready' ? camera.controller?.Preview : undefined;
 

@@ -15,6 +15,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { StatusColors } from '../components/status_chip';
 import { openAndClear, useAppNavigation } from '../routes';
 import { AuthService, type LoginNotice } from '../services/auth_service';
+import { UNREACHABLE_MESSAGE } from '../services/report_delivery';
 import { RovanaTheme } from '../theme';
 
 const theme = RovanaTheme.darkTheme;
@@ -22,8 +23,7 @@ const RED = StatusColors.red;
 
 export const LOGIN_EMPTY_FIELDS_MESSAGE = 'Veuillez remplir tous les champs';
 export const LOGIN_FAILED_MESSAGE = 'Échec de la connexion. Vérifiez vos identifiants.';
-export const LOGIN_UNREACHABLE_MESSAGE =
-  'Serveur injoignable. Vérifiez votre connexion et réessayez.';
+export const LOGIN_UNREACHABLE_MESSAGE = UNREACHABLE_MESSAGE;
 export const LOGIN_THROTTLED_MESSAGE = 'Trop de tentatives. Réessayez dans une minute.';
 export const ACCOUNT_ARCHIVED_MESSAGE =
   'Ce compte est archivé. Contactez votre gestionnaire de flotte.';

@@ -100,18 +100,18 @@ export function ProfileScreen() {
   }, [_ocrDebugFile]);
 
   const _signOut = useCallback(async () => {
-    await pendingReports.removeAll();
+    await pendingReports.removeAllOf(values.userEmail);
     await AuthService.instance.logout();
     if (mounted.current) openAndClear(navigation, '/');
-  }, [navigation, pendingReports]);
+  }, [navigation, pendingReports, values.userEmail]);
 
   /** Readings kept on the device would be lost: the driver confirms first. */
   const _handleLogout = useCallback(async () => {
     await pendingReports.load();
     if (!mounted.current) return;
-    if (pendingReports.readings.length > 0) setAskingSignOut(true);
+    if (pendingReports.readingsOf(values.userEmail).length > 0) setAskingSignOut(true);
     else await _signOut();
-  }, [pendingReports, _signOut]);
+  }, [pendingReports, _signOut, values.userEmail]);
 
   if (_isLoading) {
     return (
@@ -144,7 +144,7 @@ export function ProfileScreen() {
       <OcrImageDialog imageUri={shownOcrImage} onClose={() => setShownOcrImage(null)} />
       <SignOutDialog
         visible={askingSignOut}
-        unsentCount={pendingReports.readings.length}
+        unsentCount={pendingReports.readingsOf(values.userEmail).length}
         onCancel={() => setAskingSignOut(false)}
         onConfirm={() => {
           setAskingSignOut(false);

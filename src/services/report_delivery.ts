@@ -79,9 +79,11 @@ export async function deliverReading(
   options: DeliveryOptions = {},
 ): Promise<DeliveryOutcome> {
   try {
-    const firstSentAt = options.firstSentAt ?? firstAttemptOf(reading) ?? Date.now();
+    const earlierAttempt = options.firstSentAt ?? firstAttemptOf(reading);
+    const firstSentAt = earlierAttempt ?? Date.now();
     firstAttempts.set(readingKey(reading), firstSentAt);
-    if (options.checkBeforeSending) {
+    // A retry ("Réessayer") after an unclear outcome may find the earlier attempt stored.
+    if (options.checkBeforeSending || earlierAttempt !== undefined) {
       const found = await findDeliveredReport(reading, firstSentAt);
       if (found.kind === 'found') return await accepted(reading, found.reportId);
       if (found.kind === 'unknown') return { kind: 'unreachable', message: UNREACHABLE_MESSAGE };

@@ -6,7 +6,6 @@ import { encodeBase64 } from '../utils/base64';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
 import {
   authenticatedRequest,
-  headerValue,
   isTransportFailure,
   REPORT_UPLOAD_TIME_LIMIT_MS,
 } from './authenticated_request';
@@ -64,8 +63,6 @@ export interface SubmissionOutcome {
   kind: SubmissionKind;
   /** The HTTP status, when an answer arrived. */
   status?: number;
-  /** The answer's "Date" header, when an answer arrived with one (the back-end's clock). */
-  serverDate?: string;
   /** Why nothing was sent, for a refusal without an answer. */
   notSent?: 'no-session' | 'photo' | 'store';
 }
@@ -164,10 +161,7 @@ export class VehicleService {
       });
       // The stored cookie went away while the photo was being read.
       if (response === null) return refusedBeforeSending();
-      const answered = {
-        status: response.status,
-        serverDate: headerValue(response.headers, 'date'),
-      };
+      const answered = { status: response.status };
       try {
         await saveReportDebug({
           url,

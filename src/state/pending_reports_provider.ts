@@ -169,10 +169,23 @@ export class PendingReportsProvider extends ChangeNotifier {
     }
   }
 
-  /** Forgets every kept reading (signing out). */
-  async removeAll(): Promise<void> {
+  /** Forgets one driver's kept readings and their photo copies (signing out). */
+  async removeAllOf(ownerEmail: string | null): Promise<void> {
     await this.load();
-    for (const { id } of [...this._readings]) await this.remove(id);
+    const removed = this.readingsOf(ownerEmail);
+    if (removed.length === 0) return;
+    this._readings = this._readings.filter((r) => !removed.includes(r));
+    this.notifyListeners();
+    await this.persist().catch((error: unknown) =>
+      devLog(`PendingReportsProvider: Erreur enregistrement: ${errorText(error)}`),
+    );
+    for (const { reading } of removed) {
+      if (reading.photoPath === undefined) continue;
+      await fileStore
+        .get()
+        .deleteFile(reading.photoPath)
+        .catch(() => undefined);
+    }
   }
 
   /**
@@ -194,6 +207,8 @@ export class PendingReportsProvider extends ChangeNotifier {
 
   private async sendInTurn(includeRefused: boolean): Promise<void> {
     await this.load();
+    // Each good poll asks: with nothing to send, the store is not read.
+    if (!this._readings.some((r) => includeRefused || r.refusal === undefined)) return;
     const ownerEmail = await AuthService.instance.getUserEmail();
     if (ownerEmail === null) return;
     const tried = new Set<string>();

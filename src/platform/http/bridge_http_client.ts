@@ -9,6 +9,8 @@ import type { HttpClient, HttpRequest, HttpResponse } from './types';
 export const PREVIEW_BRIDGE_PATH = '/__preview/http';
 /** Where the page asks for the current token after a restart of the back-end. */
 export const PREVIEW_TOKEN_PATH = '/__preview/token';
+/** How long the shared request for the current token may take. */
+const TOKEN_RENEWAL_LIMIT_MS = 20_000;
 
 export interface PreviewBridge {
   /** Origin of the page, where the bridge listens. */
@@ -57,8 +59,14 @@ export function createBridgeHttpClient(
 ): HttpClient {
   let renewed: string | undefined;
   let renewal: Promise<string | undefined> | undefined;
-  const renewToken = (origin: string, signal: AbortSignal) => {
-    renewal ??= fetchCurrentToken(fetchBridge, origin, signal).finally(() => {
+  // Shared by the calls refused at the same moment, so it has its own limit rather than the
+  // first caller's: each caller still gives up at its own.
+  const renewToken = (origin: string) => {
+    renewal ??= fetchCurrentToken(
+      fetchBridge,
+      origin,
+      AbortSignal.timeout(TOKEN_RENEWAL_LIMIT_MS),
+    ).finally(() => {
       renewal = undefined;
     });
     return renewal;
@@ -70,7 +78,7 @@ export function createBridgeHttpClient(
         const used = renewed ?? page.token;
         const answer = await postToBridge(fetchBridge, page.origin, used, request, signal);
         if (answer.status !== 403 || !(await refusedForToken(answer))) return read(answer);
-        const current = await renewToken(page.origin, signal);
+        const current = await renewToken(page.origin);
         if (current === undefined || current === used) throw refused(403);
         renewed = current;
         return read(await postToBridge(fetchBridge, page.origin, current, request, signal));

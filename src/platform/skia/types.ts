@@ -17,7 +17,6 @@ export type { SkImage, SkShader } from '@shopify/react-native-skia';
 // their numbers are part of the API and are written out here.
 export const CLAMP = 0 as TileMode;
 export const REPEAT = 1 as TileMode;
-export const DECAL = 3 as TileMode;
 export const NEAREST = 0 as FilterMode;
 export const NO_MIPMAPS = 0 as MipmapMode;
 export const RGBA_8888 = 4 as ColorType;

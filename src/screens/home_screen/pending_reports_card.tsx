@@ -122,5 +122,5 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.primary,
   },
   sendButtonBusy: { opacity: 0.6 },
-  sendText: { color: '#FFFFFF', fontFamily: theme.fontFamily.semiBold },
+  sendText: { color: theme.colors.onPrimary, fontFamily: theme.fontFamily.semiBold },
 });
