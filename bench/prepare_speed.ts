@@ -19,6 +19,7 @@ import sharp from 'sharp';
 
 import { FRAMED_PHOTOS_DIR, PHOTO_CREDIT } from './benchmark_photos';
 import { engineBundle, HERMES } from './engine_bundle';
+import { median } from './percentile';
 
 const ROOT = resolve(__dirname, '..');
 
@@ -84,12 +85,6 @@ function runChild<T>(command: string, args: string[]): T {
     .pop();
   if (!json) throw new Error(`${command} n'a rien donné : ${result.stderr}`);
   return JSON.parse(json) as T;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 /** Runs an engine bundle under Node or Hermes with the photo and globals written before it. */

@@ -21,6 +21,7 @@ import { writeFakeCameraVideo } from '../e2e/fake_camera_video';
 import { ensureWebPreview, startPreviewBackend, type PreviewBackend } from '../e2e/preview_backend';
 import { DEFAULT_DEMO_DRIVER_EMAIL, DEFAULT_DEMO_DRIVER_PASSWORD } from '../server/settings';
 import { integerOption } from './bench_options';
+import { median, percentile } from './percentile';
 import { seedLongHistory } from './preview_history_seed';
 
 const PHONE = { width: 412, height: 915 };
@@ -197,11 +198,6 @@ async function roadRun(cameraVideo: string, backend: PreviewBackend) {
   }
 }
 
-function percentile(values: number[], fraction: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(fraction * sorted.length) - 1)];
-}
-
 async function historyRun(cameraVideo: string, backend: PreviewBackend) {
   const browser = await launchChromium(cameraVideo);
   try {
@@ -227,18 +223,15 @@ async function historyRun(cameraVideo: string, backend: PreviewBackend) {
     }
     return {
       historyOpenMs,
-      scrollP95Ms: percentile(intervals, 0.95),
+      scrollP95Ms: percentile(
+        [...intervals].sort((a, b) => a - b),
+        95,
+      ),
       scrollMaxMs: Math.max(...intervals),
     };
   } finally {
     await browser.close();
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 const kilobytes = (bytes: number) => `${(bytes / 1024).toFixed(0)} Ko`;

@@ -15,17 +15,12 @@ import { NodeTesseractRecognition } from '../src/odometer/reader/tesseract/node_
 import { installNodeRecognition } from '../tools/node_recognition';
 import { DEFAULT_FRAME_HEIGHT_RATIO, DEFAULT_FRAME_TOP_RATIO } from '../tools/ocr_arguments';
 import { loadFramedPhotos, PHOTO_CREDIT } from './benchmark_photos';
+import { median } from './percentile';
 
 const FRAME = {
   frameHeightRatio: DEFAULT_FRAME_HEIGHT_RATIO,
   frameTopRatio: DEFAULT_FRAME_TOP_RATIO,
 };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 async function main(): Promise<void> {
   const photos = loadFramedPhotos();

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync, type Stats } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 
 import fastifyCompress from '@fastify/compress';
@@ -119,9 +119,9 @@ export async function registerPreviewSite(
     // The bundle's files. Written here rather than with @fastify/static, whose dependencies are
     // ECMAScript modules that the app's Jest project cannot load.
     site.get<{ Params: { '*': string } }>('/*', async (request, reply) => {
-      const file = bundleFile(root, request.params['*']);
-      if (!file) return reply.callNotFound();
-      const stat = statSync(file);
+      const found = bundleFile(root, request.params['*']);
+      if (!found) return reply.callNotFound();
+      const { file, stat } = found;
       const etag = tags.of(file, stat.size, stat.mtimeMs);
       reply
         .type(CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream')
@@ -157,8 +157,11 @@ const CONTENT_TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** The file of the bundle a URL path names; undefined outside the bundle, for dot files and folders. */
-export function bundleFile(root: string, urlPath: string): string | undefined {
+/**
+ * The file of the bundle a URL path names, with its size and time; undefined outside the bundle,
+ * for dot files and folders.
+ */
+function bundleFile(root: string, urlPath: string): { file: string; stat: Stats } | undefined {
   let relative: string;
   try {
     relative = decodeURIComponent(urlPath.split('?')[0]);
@@ -170,7 +173,8 @@ export function bundleFile(root: string, urlPath: string): string | undefined {
   const file = resolve(root, relative);
   if (!file.startsWith(root + sep)) return undefined;
   try {
-    return statSync(file).isFile() ? file : undefined;
+    const stat = statSync(file);
+    return stat.isFile() ? { file, stat } : undefined;
   } catch {
     return undefined;
   }

@@ -13,19 +13,11 @@ import { MILEAGE_REMINDER } from './background_service/mileage_reminder';
 import { requestSchedule } from './background_service/schedule_request';
 import { errorText } from './response_reading';
 import { StoreKeys } from './store_keys';
+import { localDateText } from './vehicle_service';
 
 /** The hourly check's texts and channel, under an id of its own: scheduling never touches the other. */
 export const READING_DAY_REMINDER: LocalNotification = { ...MILEAGE_REMINDER, id: 2 };
 export const REMINDER_HOUR = 9;
-
-function twoDigits(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** The local calendar date as "yyyy-MM-dd". */
-export function localDayText(date: Date): string {
-  return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
-}
 
 /**
  * 09:00 local time on a month's reading day. A month shorter than the reading day has its
@@ -93,7 +85,7 @@ export class ReadingDayReminder {
       const text = await secureStore.get().getItem(StoreKeys.readingDayReminder);
       const record: unknown = text === null ? null : JSON.parse(text);
       const quietDays = isJsonMap(record) ? record['quietDays'] : undefined;
-      return Array.isArray(quietDays) && quietDays.includes(localDayText(now));
+      return Array.isArray(quietDays) && quietDays.includes(localDateText(now));
     } catch {
       return false;
     }
@@ -156,11 +148,11 @@ export class ReadingDayReminder {
     await notifications.cancelScheduled(READING_DAY_REMINDER.id);
     const scheduled = await notifications.scheduleAt(READING_DAY_REMINDER, at);
     // The hourly check stays quiet on the day the device reminds by itself.
-    const quietDays = scheduled ? [localDayText(at)] : [];
+    const quietDays = scheduled ? [localDateText(at)] : [];
     await secureStore.get().setItem(StoreKeys.readingDayReminder, JSON.stringify({ quietDays }));
     devLog(
       scheduled
-        ? `ReadingDayReminder: Reminder scheduled for ${localDayText(at)} at 09:00`
+        ? `ReadingDayReminder: Reminder scheduled for ${localDateText(at)} at 09:00`
         : 'ReadingDayReminder: This device schedules no reminder',
     );
   }

@@ -109,6 +109,11 @@ export function usePendingReports(): PendingReportsProvider {
   return useHolder(useRegistry('usePendingReports').pendingReports());
 }
 
+/** The same holder for a screen that only hands readings to it: its changes redraw nothing. */
+export function usePendingReportsKeeper(): PendingReportsProvider {
+  return useRegistry('usePendingReportsKeeper').pendingReports();
+}
+
 export function useNotifications(): NotificationsProvider {
   return useHolder(useRegistry('useNotifications').notifications());
 }

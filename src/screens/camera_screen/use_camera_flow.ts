@@ -9,7 +9,7 @@ import { openAndClear, useAppNavigation } from '../../routes';
 import { OcrService } from '../../services/ocr_service';
 import { deliverReading } from '../../services/report_delivery';
 import { localDateText } from '../../services/vehicle_service';
-import { usePendingReports, useReports } from '../../state/app_state';
+import { usePendingReportsKeeper, useReports } from '../../state/app_state';
 import {
   cameraFlowReducer,
   flowCapture,
@@ -87,7 +87,7 @@ export interface CameraFlow {
 export function useCameraFlow(): CameraFlow {
   const navigation = useAppNavigation();
   const reports = useReports();
-  const pendingReports = usePendingReports();
+  const pendingReports = usePendingReportsKeeper();
   const [state, setState] = useState(initialCameraScreenState);
   // The asynchronous steps read the state as it is now, not as it was at their render.
   const current = useRef(state);
