@@ -20,7 +20,9 @@ import models
 import pipeline
 import reader_input
 
-MAX_WRONG_SHARE = 0.01  # wrong proposals allowed among the proposals made on validation
+# Wrong proposals allowed among the proposals made on validation. Validation's vehicles are harder
+# than the fleet's: its 3 % was about 1.3 % on photos nothing was trained or calibrated on.
+MAX_WRONG_SHARE = 0.03
 SHARES = (0.03, 0.02, 0.01, 0.005)  # budgets shown side by side in the report
 DISABLED = 2.0  # a unanimous threshold no mean confidence reaches
 # The share of right crop reads on validation whose digits' place in the located line bounds the

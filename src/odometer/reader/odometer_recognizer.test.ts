@@ -201,6 +201,37 @@ describe('OdometerRecognizer', () => {
     await expect(recognizer.processImage(BAND_PATH)).resolves.toEqual({ blocks: [] });
   });
 
+  // The calibrated rule: one sure crop that fills the line is enough, and crops none of which
+  // is sure propose nothing, even when they all read the same digits.
+  describe('with the calibrated thresholds', () => {
+    const { minConfidence, minAgreeingCrops, minUnanimousConfidence } = ODOMETER_MODEL_SETTINGS;
+    const sure = minConfidence + 0.005;
+    const unsure = minConfidence - 0.005;
+
+    it.each([
+      ['one crop is sure', [spelling('123456', sure), spelling('12345', 0.5)], '123456'],
+      ['every crop is sure', [spelling('123456', sure)], '123456'],
+      ['every crop read the same, none of them sure', [spelling('123456', unsure)], null],
+      [
+        'the only sure crop read too few digits',
+        [spelling('123', sure), spelling('123456', 0.5)],
+        null,
+      ],
+    ])('%s', async (_case, crops, proposal) => {
+      const networks = new ScriptedNetworks(lineAt(40, 50, 50, 110), crops);
+      const recognizer = new OdometerRecognizer(async () => networks, {
+        ...SETTINGS,
+        minConfidence,
+        minAgreeingCrops,
+        minUnanimousConfidence,
+      });
+
+      await expect(recognizer.processImage(BAND_PATH)).resolves.toEqual({
+        blocks: proposal === null ? [] : [{ lines: [{ text: proposal }] }],
+      });
+    });
+  });
+
   it('reads a tilted line sampled upright, and only so when that gives the digits', async () => {
     storeTiltedBand();
     const networks = new ScriptedNetworks(TILTED_LINE, [spelling('204718')]);
