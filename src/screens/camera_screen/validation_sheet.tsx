@@ -4,10 +4,13 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 
 import { RovanaTheme } from '../../theme';
 import { CameraSheet } from './camera_sheet';
+import { ReadingOriginNote } from './reading_origin_note';
 
 export interface ValidationSheetProps {
   visible: boolean;
   readingText: string;
+  /** Whether the field was filled with the reading proposed from the photo. */
+  readingProposed: boolean;
   onReadingTextChange(text: string): void;
   isSending: boolean;
   onRetake(): void;
@@ -18,6 +21,7 @@ export interface ValidationSheetProps {
 export function ValidationSheet({
   visible,
   readingText,
+  readingProposed,
   onReadingTextChange,
   isSending,
   onRetake,
@@ -44,6 +48,7 @@ export function ValidationSheet({
         />
         <Text style={styles.suffix}>KM</Text>
       </View>
+      <ReadingOriginNote readOnPhoto={readingProposed} />
       <View style={styles.buttons}>
         <Pressable
           onPress={onRetake}
