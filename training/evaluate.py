@@ -2,7 +2,11 @@
 calibrates the confidence threshold on them, exports to ONNX the networks trained the same way
 on every band and writes the training report.
 
-    python3 evaluate.py CACHE_DIR SPLIT_RUN_DIR FINAL_RUN_DIR MODELS_DIR REPORT_PATH
+    python3 evaluate.py CACHE_DIR SPLIT_RUN_DIR FINAL_RUN_DIR MODELS_DIR REPORT_PATH [OTHER_SPLIT_RUN_DIR...]
+
+Each OTHER_SPLIT_RUN_DIR (networks trained by another recipe on the same training vehicles) is
+read on the same validation bands and set beside SPLIT_RUN_DIR in the report, as are the
+`split` networks with 8-bit weights (quantize.py).
 """
 
 import json
@@ -18,6 +22,7 @@ from PIL import Image
 import deskew
 import models
 import pipeline
+import quantize
 import reader_input
 
 # Wrong proposals allowed among the proposals made on validation. Validation's vehicles are harder
@@ -28,6 +33,11 @@ DISABLED = 2.0  # a unanimous threshold no mean confidence reaches
 # The share of right crop reads on validation whose digits' place in the located line bounds the
 # line fit: what lies beyond, at either end or between two digits, is a lost or extra digit.
 FIT_KEPT = 0.99
+# The committed networks written with 8-bit weights (quantize.py). With the locator's weights in
+# 8 bits too, the phone path proposed a wrong reading (a leading digit lost) on one benchmark photo.
+EIGHT_BIT = ("reader",)
+# The 8-bit choices read on validation beside the float networks.
+EIGHT_BIT_TRIED = (("reader",), ("locator", "reader"))
 
 
 def export(model, shape, path, names, dynamic_axes):
@@ -128,24 +138,27 @@ def committed_lines(final_dir, report_path):
         return [line for line in handle.read().splitlines() if line.startswith("- committed networks,")]
 
 
-def trained(run_dir):
-    locator, reader = models.LineLocator(), models.LineReader()
-    locator.load_state_dict(torch.load(f"{run_dir}/locator.pt"))
-    reader.load_state_dict(torch.load(f"{run_dir}/reader.pt"))
-    return locator, reader
+def trained(run_dir, eight_bit=()):
+    """The networks of `run_dir`, those named in `eight_bit` with their weights as 8 bits keep them."""
+    networks = {"locator": models.LineLocator(), "reader": models.LineReader()}
+    for part, model in networks.items():
+        model.load_state_dict(torch.load(f"{run_dir}/{part}.pt"))
+        if part in eight_bit:
+            quantize.rounded_like_8_bits(model.eval())
+    return networks["locator"], networks["reader"]
 
 
-def validation_reads(cache_dir, run_dir, val):
+def validation_reads(cache_dir, run_dir, val, eight_bit=()):
     """Every validation band read end to end by the networks of `run_dir`, kept beside them so
     that recalibrating does not read them again."""
-    path = f"{run_dir}/validation_reads.pkl"
+    path = f"{run_dir}/validation_reads{''.join(f'_{p}_8bit' for p in eight_bit)}.pkl"
     trained_at = max(os.path.getmtime(f"{run_dir}/{p}.pt") for p in ("locator", "reader"))
     if os.path.exists(path) and os.path.getmtime(path) > trained_at:
         with open(path, "rb") as handle:
             reads = pickle.load(handle)
         if list(reads) == [item["file"] for item in val]:
             return [(item, reads[item["file"]]) for item in val]
-    run = pipeline.Reader(*trained(run_dir))
+    run = pipeline.Reader(*trained(run_dir, eight_bit))
     results = []
     for item in val:
         grey = np.asarray(Image.open(f"{cache_dir}/prepared/{item['file']}").convert("L"))
@@ -155,7 +168,41 @@ def validation_reads(cache_dir, run_dir, val):
     return results
 
 
-def main(cache_dir, run_dir, final_dir, models_dir, report_path):
+def last_line(run_dir, part):
+    with open(f"{run_dir}/{part}_log.txt") as handle:
+        return handle.read().strip().splitlines()[-1]
+
+
+def judged(raw):
+    """A run's validation reads under its own line fit and the rule calibrated for the budget:
+    (fit, rule, counts by band set and type, and in all)."""
+    fit = line_fit(raw)
+    results = fitted(raw, fit)
+    rule, _ = calibrated(results, MAX_WRONG_SHARE)
+    return fit, rule, tallies(results, rule)
+
+
+def tallies(results, rule):
+    groups = {"all": results}
+    for item, result in results:
+        for key in (item["set"], item["type"]):
+            groups.setdefault(key, []).append((item, result))
+    return {k: Counter(outcome(r, i["target"], rule) for i, r in v) for k, v in groups.items()}
+
+
+def comparison_lines(compared, sets):
+    """The runs side by side on the same validation bands, each under its own calibrated rule."""
+    head = ["networks", "reader on true boxes", "threshold", "agreeing", "right", "wrong", "none"]
+    head += [f"{s}: right / wrong" for s in sets] + ["digital: right / wrong", "analog_drum: right / wrong"]
+    lines = ["| " + " | ".join(head) + " |", "|" + "---|" * len(head)]
+    for label, log, (_, (t, a, _u), c) in compared:
+        row = [label, log, f"{t:.4f}", str(a), str(c["all"]["correct"]), str(c["all"]["wrong"]), str(c["all"]["none"])]
+        row += [f"{c[k]['correct']} / {c[k]['wrong']}" for k in list(sets) + ["digital", "analog_drum"]]
+        lines.append("| " + " | ".join(row) + " |")
+    return lines
+
+
+def main(cache_dir, run_dir, final_dir, models_dir, report_path, *other_runs):
     torch.set_num_threads(int(os.environ.get("TRAIN_THREADS", "7")))
     os.makedirs(models_dir, exist_ok=True)
     # Calibrating alone (no `all` networks trained in this run) keeps the committed networks.
@@ -177,6 +224,8 @@ def main(cache_dir, run_dir, final_dir, models_dir, report_path):
             ("line", "log_probs"),
             {"line": {0: "batch", 3: "columns"}, "log_probs": {0: "batch", 1: "steps"}},
         )
+        for part in EIGHT_BIT:
+            quantize.quantize_file(f"{models_dir}/odometer_{part}.onnx", f"{models_dir}/odometer_{part}.onnx")
 
     with open(f"{cache_dir}/dataset.pkl", "rb") as handle:
         data = pickle.load(handle)
@@ -193,8 +242,10 @@ def main(cache_dir, run_dir, final_dir, models_dir, report_path):
     train_photos = {d["source_file"] for d in data if not d["validation"]}
     val_photos = {d["source_file"] for d in val}
     lines.append(
-        f"Split by vehicle group: {len(train_photos)} photos ({len(data) - len(val)} bands) for training, "
-        f"{len(val_photos)} photos ({len(val)} bands) for validation."
+        f"Split by vehicle group across {', '.join(sorted({d['set'] for d in data}))}: {len(train_photos)} photos "
+        f"({len(data) - len(val)} bands) for training, {len(val_photos)} photos ({len(val)} bands) for validation "
+        "(the first set split as on its own; a photo of a later set follows its vehicle's side, and one that "
+        "matches a vehicle on each side is left out)."
     )
     lines.append(
         "The figures below are those of the networks trained on the training vehicles alone, read on the "
@@ -206,6 +257,38 @@ def main(cache_dir, run_dir, final_dir, models_dir, report_path):
             log = handle.read().strip().splitlines()
         lines.append(f"- validation run, {part}: {len(log)} epochs; last: `{log[-1]}`")
     lines += committed_lines(final_dir, report_path)
+    sets = sorted({d["set"] for d in val})
+    counts = Counter(d["set"] for d in val)
+    compared = [(f"`{run_dir}`", f"`{last_line(run_dir, 'reader').split(' val exact ')[1].split(' on ')[0]}`", judged(raw))]
+    for other in other_runs:
+        other_raw = validation_reads(cache_dir, other, val)
+        log = last_line(other, "reader").split(" val exact ")[1].split(" on ")[0]
+        compared.append((f"`{other}`", f"`{log}`", judged(other_raw)))
+    eight_bit_raws = {}
+    for parts in EIGHT_BIT_TRIED:
+        eight_bit_raws[parts] = validation_reads(cache_dir, run_dir, val, eight_bit=parts)
+        compared.append((f"`{run_dir}`, 8-bit {' and '.join(parts)}", "", judged(eight_bit_raws[parts])))
+    lines += [
+        "",
+        f"Networks compared on the same {len(val)} validation bands ("
+        + ", ".join(f"{counts[s]} of {s}" for s in sets)
+        + f"), each under the line fit and the rule calibrated on its own reads for at most "
+        f"{MAX_WRONG_SHARE * 100:g} % wrong:",
+        "",
+    ]
+    lines += comparison_lines(compared, sets)
+    lines.append("")
+    for parts, eight_bit_raw in eight_bit_raws.items():
+        same_rule = tallies(fitted(eight_bit_raw, fit), rule)["all"]
+        lines.append(
+            f"- Under the float networks' own rule, 8-bit weights for the {' and '.join(parts)} give "
+            f"{same_rule['correct']} right, {same_rule['wrong']} wrong and {same_rule['none']} without a proposal."
+        )
+    lines.append(
+        "- The committed networks are written with "
+        + (f"8-bit weights for the {' and '.join(EIGHT_BIT)}" if EIGHT_BIT else "float weights")
+        + "."
+    )
     least, most, widest = fit
     lines += [
         "",
@@ -300,4 +383,4 @@ def main(cache_dir, run_dir, final_dir, models_dir, report_path):
 
 
 if __name__ == "__main__":
-    main(*sys.argv[1:6])
+    main(*sys.argv[1:])
