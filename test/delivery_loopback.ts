@@ -5,8 +5,21 @@ import { DEMO_DRIVER, type TestBackend } from './dev_backend';
 // The loopback that sending readings is tested through: the real HTTP client to the development
 // back-end, with a fault chosen per request, and the demo driver as that back-end knows it.
 
-/** What the network does to one request on its way: pass, cut before, lose the answer, … */
-export type Fault = 'pass' | 'cut-before' | 'lose-answer' | 'proxy-502' | 'garble-answer';
+/**
+ * What the network does to one request on its way: pass, cut before, lose the answer, … The two
+ * "hang" faults never answer, as when the app is closed mid-request: before it reaches the
+ * back-end, or after the back-end has it.
+ */
+export type Fault =
+  | 'pass'
+  | 'cut-before'
+  | 'lose-answer'
+  | 'proxy-502'
+  | 'garble-answer'
+  | 'hang-before'
+  | 'hang-after-arrival';
+
+const never = new Promise<never>(() => undefined);
 
 export const isUpload = (request: HttpRequest) =>
   request.method === 'POST' && request.url.endsWith('/api/mileage-reports');
@@ -34,7 +47,9 @@ export class FaultyNetwork extends NodeHttpClient {
     this.attempted.push(request);
     const fault = this.faultFor(request);
     if (fault === 'cut-before') throw new Error('Network request failed');
+    if (fault === 'hang-before') return never;
     const response = await super.send(request);
+    if (fault === 'hang-after-arrival') return never;
     if (fault === 'lose-answer') throw new Error('connection closed before the end of the body');
     if (fault === 'proxy-502') {
       const page = '<html><body><h1>502 Bad Gateway</h1></body></html>';
