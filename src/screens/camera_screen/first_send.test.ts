@@ -1,64 +1,27 @@
-import { encode as encodeJpeg } from 'jpeg-js';
-
-import { setApiUrlForTests } from '../../env';
-import { httpClient } from '../../platform/http';
 import { AuthService } from '../../services/auth_service';
-import { NotificationService } from '../../services/notification_service';
 import type { ReadingToSend } from '../../services/report_delivery';
-import { localDateText, VehicleService } from '../../services/vehicle_service';
+import { VehicleService } from '../../services/vehicle_service';
 import { PendingReportsProvider, type PendingReading } from '../../state/pending_reports_provider';
 import {
-  demoDriverOn,
-  FaultyNetwork,
+  CAMERA_PHOTO,
+  CAMERA_PHOTO_BYTES,
   isUpload,
-  reportsWithOdometer,
+  sendingLoopbackForEachTest,
   type Fault,
 } from '../../../test/delivery_loopback';
-import { DEMO_DRIVER, startTestBackend, type TestBackend } from '../../../test/dev_backend';
+import { DEMO_ASSIGNED_PLATE, DEMO_DRIVER } from '../../../test/dev_backend';
 import { currentFakes } from '../../../test/platform_fakes';
 import { FAKE_TIMERS_WITH_REAL_IO, until } from '../../../test/until';
 import { FirstSend } from './first_send';
 
-const PHOTO = new Uint8Array(
-  encodeJpeg({ data: Buffer.alloc(16 * 16 * 4, 0x70), width: 16, height: 16 }, 80).data,
-);
-const CAMERA_PHOTO = '/fake-tmp/camera.jpg';
-const PLATE = 'AB-123-CD';
+const PLATE = DEMO_ASSIGNED_PLATE;
 
-let backend: TestBackend;
-let network: FaultyNetwork;
-let driverId: string;
-let vehicleId: string;
-let cookie: string;
-let odometer = 120_000;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-  ({ cookie, driverId, vehicleId } = await demoDriverOn(backend));
-});
-
-afterAll(() => backend.close());
-
-beforeEach(async () => {
-  setApiUrlForTests(backend.url);
-  network = new FaultyNetwork();
-  httpClient.install(network);
-  currentFakes().files.files.set(CAMERA_PHOTO, PHOTO);
-  VehicleService.resetForTests();
-  NotificationService.resetForTests();
-  expect(await AuthService.instance.login(DEMO_DRIVER.email, DEMO_DRIVER.password)).toBe(true);
-  odometer += 1_000;
-});
+const sending = sendingLoopbackForEachTest(120_000);
+const { reading, reportsWith } = sending;
 
 afterEach(() => jest.useRealTimers());
 
-function reading(overrides: Partial<ReadingToSend> = {}): ReadingToSend {
-  const date = localDateText(new Date());
-  return { vehicleId, driverId, odometer, date, photoPath: CAMERA_PHOTO, ...overrides };
-}
-
-const reportsWith = (km: number) => reportsWithOdometer(backend, cookie, km);
-const uploads = () => network.attempted.filter(isUpload).length;
+const uploads = () => sending.network.attempted.filter(isUpload).length;
 const shown = () => true;
 const gone = () => false;
 
@@ -67,7 +30,7 @@ function stored(): PendingReading[] {
   return JSON.parse(currentFakes().store.values.get('pending_reports') ?? '[]');
 }
 
-/** A new process: the same device storage, new holders, the network as `fault` leaves it. */
+/** A new process: the same device storage, new holders. */
 function restart(): PendingReportsProvider {
   PendingReportsProvider.resetForTests();
   AuthService.resetForTests();
@@ -79,7 +42,7 @@ test('kept with its photo copy and plate before the upload leaves; gone once acc
   const { files } = currentFakes();
   let keptWhenSent: PendingReading[] = [];
   let copyWhenSent: Uint8Array | undefined;
-  network.faultFor = (request) => {
+  sending.network.faultFor = (request) => {
     if (isUpload(request)) {
       keptWhenSent = stored();
       copyWhenSent = files.files.get(String(keptWhenSent[0]?.reading.photoPath));
@@ -96,13 +59,17 @@ test('kept with its photo copy and plate before the upload leaves; gone once acc
   expect(outcome.kind).toBe('accepted');
   expect(keptWhenSent).toHaveLength(1);
   expect(keptWhenSent[0]).toMatchObject({
-    reading: { odometer, vehicleId, driverId },
+    reading: {
+      odometer: sending.odometer,
+      vehicleId: sending.vehicleId,
+      driverId: sending.driverId,
+    },
     plate: PLATE,
     ownerEmail: DEMO_DRIVER.email,
   });
   expect(keptWhenSent[0].reading.photoPath).toMatch(/^\/fake-documents\//);
-  expect(copyWhenSent).toEqual(PHOTO);
-  expect(await reportsWith(odometer)).toHaveLength(1);
+  expect(copyWhenSent).toEqual(CAMERA_PHOTO_BYTES);
+  expect(await reportsWith(sending.odometer)).toHaveLength(1);
   expect(stored()).toEqual([]);
   expect(PendingReportsProvider.instance.readings).toEqual([]);
   expect([...files.files.keys()]).toEqual([CAMERA_PHOTO]);
@@ -118,7 +85,7 @@ test.each<{ fault: Fault; uploadsAfterRestart: number }>([
   async ({ fault, uploadsAfterRestart }) => {
     // The closed app's clock stops: its upload's time limit never comes.
     jest.useFakeTimers(FAKE_TIMERS_WITH_REAL_IO);
-    network.faultFor = (request) => (isUpload(request) ? fault : 'pass');
+    sending.network.faultFor = (request) => (isUpload(request) ? fault : 'pass');
     const pending = PendingReportsProvider.instance;
     void new FirstSend(pending).send(reading(), PLATE, shown);
     await until(() => uploads() === 1);
@@ -129,11 +96,11 @@ test.each<{ fault: Fault; uploadsAfterRestart: number }>([
     expect(uploads()).toBe(1);
     expect(stored()).toHaveLength(1);
 
-    network.reconnect();
+    sending.network.reconnect();
     const next = restart();
     expect(await next.sendAll()).toEqual({ kind: 'sent', sent: 1 });
     expect(uploads()).toBe(1 + uploadsAfterRestart);
-    expect(await reportsWith(odometer)).toHaveLength(1);
+    expect(await reportsWith(sending.odometer)).toHaveLength(1);
     expect(stored()).toEqual([]);
     expect([...currentFakes().files.files.keys()]).toEqual([CAMERA_PHOTO]);
   },
@@ -150,30 +117,30 @@ describe('while the screen shows the outcome', () => {
   test('no answer leaves it kept and held until "Envoyer plus tard", then it is sent once', async () => {
     const pending = PendingReportsProvider.instance;
     const first = new FirstSend(pending);
-    network.cut(isUpload);
+    sending.network.cut(isUpload);
     expect((await first.send(reading(), PLATE, shown)).kind).toBe('unreachable');
     expect(stored()).toHaveLength(1);
-    network.reconnect();
+    sending.network.reconnect();
     expect(await pending.sendAll()).toEqual({ kind: 'sent', sent: 0 });
-    expect(await reportsWith(odometer)).toEqual([]);
+    expect(await reportsWith(sending.odometer)).toEqual([]);
 
     await first.sendLater(reading(), PLATE);
     expect(stored()).toHaveLength(1);
     expect(await pending.sendAll()).toEqual({ kind: 'sent', sent: 1 });
-    expect(await reportsWith(odometer)).toHaveLength(1);
+    expect(await reportsWith(sending.odometer)).toHaveLength(1);
     expect(stored()).toEqual([]);
   });
 
   test('another try keeps one copy, of the reading last sent; "Reprendre" drops it', async () => {
     const first = new FirstSend(PendingReportsProvider.instance);
-    network.cut(isUpload);
+    sending.network.cut(isUpload);
     await first.send(reading(), PLATE, shown);
     const [kept] = stored();
     await first.send(reading(), PLATE, shown);
     expect(stored()).toEqual([kept]);
 
-    await first.send(reading({ odometer: odometer + 7 }), PLATE, shown);
-    expect(stored().map((r) => r.reading.odometer)).toEqual([odometer + 7]);
+    await first.send(reading({ odometer: sending.odometer + 7 }), PLATE, shown);
+    expect(stored().map((r) => r.reading.odometer)).toEqual([sending.odometer + 7]);
     expect(currentFakes().files.files.has(String(kept.reading.photoPath))).toBe(false);
 
     first.discard();
@@ -185,10 +152,10 @@ describe('while the screen shows the outcome', () => {
     currentFakes().files.failWrites = true;
     const first = new FirstSend(PendingReportsProvider.instance);
     expect((await first.send(reading(), PLATE, shown)).kind).toBe('accepted');
-    expect(await reportsWith(odometer)).toHaveLength(1);
+    expect(await reportsWith(sending.odometer)).toHaveLength(1);
 
-    network.cut(isUpload);
-    const again = reading({ odometer: odometer + 1 });
+    sending.network.cut(isUpload);
+    const again = reading({ odometer: sending.odometer + 1 });
     expect((await first.send(again, PLATE, shown)).kind).toBe('unreachable');
     await expect(first.sendLater(again, PLATE)).rejects.toThrow(
       "Le relevé n'a pas pu être enregistré sur l'appareil.",
@@ -219,7 +186,7 @@ describe('when the screen has gone by the end of the send, the kept readings tak
     {
       case: 'no answer: kept, then sent by the next run',
       arrange: () => {
-        network.cut(isUpload);
+        sending.network.cut(isUpload);
         return {};
       },
       left: [expect.not.objectContaining({ refusal: expect.anything() })],
@@ -230,10 +197,10 @@ describe('when the screen has gone by the end of the send, the kept readings tak
     await new FirstSend(pending).send(reading(arrange()), PLATE, gone);
     expect(pending.readings).toMatchObject(left);
 
-    network.reconnect();
+    sending.network.reconnect();
     await pending.sendAll();
     expect({
-      reports: (await reportsWith(odometer)).length,
+      reports: (await reportsWith(sending.odometer)).length,
       kept: pending.readings.length,
     }).toEqual(afterNextRun);
   });
