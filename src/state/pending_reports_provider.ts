@@ -79,8 +79,9 @@ function newId(): string {
 
 /**
  * The unsent readings ("Relevés à envoyer"), kept in the encrypted store under
- * "pending_reports" with their photos in the app's document storage. They are sent oldest first,
- * one at a time, and removed only once the back-end has the report.
+ * "pending_reports" with their photos in the app's document storage: each new reading from
+ * before its first send, and any the back-end could not be reached for. They are sent oldest
+ * first, one at a time, and removed only once the back-end has the report.
  */
 export class PendingReportsProvider extends ChangeNotifier {
   private static shared: PendingReportsProvider | undefined;
@@ -283,18 +284,23 @@ export class PendingReportsProvider extends ChangeNotifier {
         checkBeforeSending: true,
       });
       await this.settle(next, outcome);
-      if (outcome.kind === 'accepted') sent += 1;
-      else if (outcome.kind === 'refused')
-        refusal = { code: outcome.code, message: outcome.message };
-      else {
-        const { code, message } = outcome;
-        return {
-          kind: 'stopped',
-          sent,
-          unreachable: outcome.kind === 'unreachable',
-          code,
-          message,
-        };
+      switch (outcome.kind) {
+        case 'accepted':
+          sent += 1;
+          break;
+        case 'refused':
+          refusal = { code: outcome.code, message: outcome.message };
+          break;
+        default: {
+          const { code, message } = outcome;
+          return {
+            kind: 'stopped',
+            sent,
+            unreachable: outcome.kind === 'unreachable',
+            code,
+            message,
+          };
+        }
       }
     }
   }
