@@ -68,7 +68,8 @@ export class FirstSend {
    * not be before. Rejects with a French message when it cannot be kept.
    */
   async sendLater(reading: ReadingToSend, plate: string | undefined): Promise<void> {
-    if (this.kept !== undefined && sameReading(this.kept.from, reading)) {
+    if (this.kept !== undefined && !sameReading(this.kept.from, reading)) this.discard();
+    if (this.kept !== undefined) {
       this.pending.release(this.kept.record.id);
       this.kept = undefined;
       return;
