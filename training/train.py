@@ -23,7 +23,8 @@ import torch.nn.functional as F
 import models
 import reader_input
 
-SEED = 6
+# Another seed (TRAIN_SEED) measures the spread between runs of one recipe.
+SEED = int(os.environ.get("TRAIN_SEED", "6"))
 # Small batches: CTC needs many updates to leave its all-blank start on so few lines.
 READER_BATCH = 16
 READER_LR = 2e-3
