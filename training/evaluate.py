@@ -125,17 +125,24 @@ def fitted(results, fit):
 
 
 def committed_lines(final_dir, report_path):
-    """The committed networks' training lines: from their logs when they were trained in this run,
+    """The committed networks' training lines: from their logs for those trained in this run,
     else from the report they were committed with."""
-    if os.path.exists(f"{final_dir}/locator_log.txt"):
-        out = []
-        for part in ("locator", "reader"):
+    with open(report_path) as handle:
+        before = {
+            part: line
+            for line in handle.read().splitlines()
+            for part in ("locator", "reader")
+            if line.startswith(f"- committed networks, {part}:")
+        }
+    out = []
+    for part in ("locator", "reader"):
+        if os.path.exists(f"{final_dir}/{part}_log.txt"):
             with open(f"{final_dir}/{part}_log.txt") as handle:
                 log = handle.read().strip().splitlines()
             out.append(f"- committed networks, {part}: {len(log)} epochs; last: `{log[-1]}`")
-        return out
-    with open(report_path) as handle:
-        return [line for line in handle.read().splitlines() if line.startswith("- committed networks,")]
+        elif part in before:
+            out.append(before[part])
+    return out
 
 
 def trained(run_dir, eight_bit=()):
@@ -190,42 +197,54 @@ def tallies(results, rule):
     return {k: Counter(outcome(r, i["target"], rule) for i, r in v) for k, v in groups.items()}
 
 
-def comparison_lines(compared, sets):
-    """The runs side by side on the same validation bands, each under its own calibrated rule."""
+def comparison_lines(compared, sets, rule):
+    """The runs side by side on the same validation bands, each under its own calibrated rule, and
+    under one rule (`rule`, with each run's own line fit): the calibration's own choice moves from
+    run to run more than the networks' reads do."""
     head = ["networks", "reader on true boxes", "threshold", "agreeing", "right", "wrong", "none"]
+    head += ["under the chosen rule: right / wrong"]
     head += [f"{s}: right / wrong" for s in sets] + ["digital: right / wrong", "analog_drum: right / wrong"]
     lines = ["| " + " | ".join(head) + " |", "|" + "---|" * len(head)]
-    for label, log, (_, (t, a, _u), c) in compared:
+    for label, log, raw, (fit, (t, a, _u), c) in compared:
         row = [label, log, f"{t:.4f}", str(a), str(c["all"]["correct"]), str(c["all"]["wrong"]), str(c["all"]["none"])]
+        one_rule = tallies(fitted(raw, fit), rule)["all"]
+        row += [f"{one_rule['correct']} / {one_rule['wrong']}"]
         row += [f"{c[k]['correct']} / {c[k]['wrong']}" for k in list(sets) + ["digital", "analog_drum"]]
         lines.append("| " + " | ".join(row) + " |")
     return lines
 
 
+def labelled(run):
+    """A run given as LABEL=DIR, or as DIR alone (labelled by its path)."""
+    label, _, path = run.rpartition("=")
+    return (label or f"`{path}`"), path
+
+
 def main(cache_dir, run_dir, final_dir, models_dir, report_path, *other_runs):
     torch.set_num_threads(int(os.environ.get("TRAIN_THREADS", "7")))
+    run_label, run_dir = labelled(run_dir)
     os.makedirs(models_dir, exist_ok=True)
     # Calibrating alone (no `all` networks trained in this run) keeps the committed networks.
-    if os.path.exists(f"{final_dir}/reader.pt"):
-        final_locator, final_reader = trained(final_dir)
-        export(
-            final_locator,
-            (1, 1, models.LOCATOR_H, models.LOCATOR_W),
-            f"{models_dir}/odometer_locator.onnx",
-            ("band", "line_logits"),
-            {"band": {0: "batch"}, "line_logits": {0: "batch"}},
-        )
+    # A network trained in this run on every band is exported; one that was not stays as committed.
+    shapes = {
+        "locator": ((1, 1, models.LOCATOR_H, models.LOCATOR_W), ("band", "line_logits"), {"band": {0: "batch"}, "line_logits": {0: "batch"}}),
         # The reader takes crops of any width (a multiple of 4), so that a batch is read no wider
         # than it needs.
-        export(
-            final_reader,
+        "reader": (
             (1, 1, models.READER_H, models.READER_W),
-            f"{models_dir}/odometer_reader.onnx",
             ("line", "log_probs"),
             {"line": {0: "batch", 3: "columns"}, "log_probs": {0: "batch", 1: "steps"}},
-        )
-        for part in EIGHT_BIT:
-            quantize.quantize_file(f"{models_dir}/odometer_{part}.onnx", f"{models_dir}/odometer_{part}.onnx")
+        ),
+    }
+    for part, (shape, names, axes) in shapes.items():
+        if not os.path.exists(f"{final_dir}/{part}.pt"):
+            continue
+        model = models.LineLocator() if part == "locator" else models.LineReader()
+        model.load_state_dict(torch.load(f"{final_dir}/{part}.pt"))
+        path = f"{models_dir}/odometer_{part}.onnx"
+        export(model, shape, path, names, axes)
+        if part in EIGHT_BIT:
+            quantize.quantize_file(path, path)
 
     with open(f"{cache_dir}/dataset.pkl", "rb") as handle:
         data = pickle.load(handle)
@@ -239,13 +258,18 @@ def main(cache_dir, run_dir, final_dir, models_dir, report_path, *other_runs):
     rule = (threshold, min_agreeing, unanimous)
 
     lines = ["# Odometer reader: training report", ""]
-    train_photos = {d["source_file"] for d in data if not d["validation"]}
-    val_photos = {d["source_file"] for d in val}
+    def photos_and_bands(items):
+        return f"{len({d['source_file'] for d in items})} photos ({len(items)} bands)"
+
     lines.append(
-        f"Split by vehicle group across {', '.join(sorted({d['set'] for d in data}))}: {len(train_photos)} photos "
-        f"({len(data) - len(val)} bands) for training, {len(val_photos)} photos ({len(val)} bands) for validation "
-        "(the first set split as on its own; a photo of a later set follows its vehicle's side, and one that "
-        "matches a vehicle on each side is left out)."
+        "Split by vehicle group across the band folders (the first split as on its own; a photo of a later "
+        "folder follows its vehicle's side, and one that matches a vehicle on each side is left out): "
+        + "; ".join(
+            f"{name}: {photos_and_bands([d for d in data if d['set'] == name and not d['validation']])} for "
+            f"training, {photos_and_bands([d for d in val if d['set'] == name])} for validation"
+            for name in sorted({d["set"] for d in data})
+        )
+        + f". The validation run is {run_label}."
     )
     lines.append(
         "The figures below are those of the networks trained on the training vehicles alone, read on the "
@@ -259,15 +283,17 @@ def main(cache_dir, run_dir, final_dir, models_dir, report_path, *other_runs):
     lines += committed_lines(final_dir, report_path)
     sets = sorted({d["set"] for d in val})
     counts = Counter(d["set"] for d in val)
-    compared = [(f"`{run_dir}`", f"`{last_line(run_dir, 'reader').split(' val exact ')[1].split(' on ')[0]}`", judged(raw))]
-    for other in other_runs:
+    def exact(run):
+        return last_line(run, "reader").split(" val exact ")[1].split(" on ")[0]
+
+    compared = [(run_label, exact(run_dir), raw, judged(raw))]
+    for label, other in map(labelled, other_runs):
         other_raw = validation_reads(cache_dir, other, val)
-        log = last_line(other, "reader").split(" val exact ")[1].split(" on ")[0]
-        compared.append((f"`{other}`", f"`{log}`", judged(other_raw)))
+        compared.append((label, exact(other), other_raw, judged(other_raw)))
     eight_bit_raws = {}
     for parts in EIGHT_BIT_TRIED:
         eight_bit_raws[parts] = validation_reads(cache_dir, run_dir, val, eight_bit=parts)
-        compared.append((f"`{run_dir}`, 8-bit {' and '.join(parts)}", "", judged(eight_bit_raws[parts])))
+        compared.append((f"{run_label}, 8-bit {' and '.join(parts)}", "", eight_bit_raws[parts], judged(eight_bit_raws[parts])))
     lines += [
         "",
         f"Networks compared on the same {len(val)} validation bands ("
@@ -276,14 +302,8 @@ def main(cache_dir, run_dir, final_dir, models_dir, report_path, *other_runs):
         f"{MAX_WRONG_SHARE * 100:g} % wrong:",
         "",
     ]
-    lines += comparison_lines(compared, sets)
+    lines += comparison_lines(compared, sets, rule)
     lines.append("")
-    for parts, eight_bit_raw in eight_bit_raws.items():
-        same_rule = tallies(fitted(eight_bit_raw, fit), rule)["all"]
-        lines.append(
-            f"- Under the float networks' own rule, 8-bit weights for the {' and '.join(parts)} give "
-            f"{same_rule['correct']} right, {same_rule['wrong']} wrong and {same_rule['none']} without a proposal."
-        )
     lines.append(
         "- The committed networks are written with "
         + (f"8-bit weights for the {' and '.join(EIGHT_BIT)}" if EIGHT_BIT else "float weights")

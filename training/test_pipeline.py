@@ -82,18 +82,20 @@ class CommittedRuleTest(unittest.TestCase):
             settings = json.load(handle)
         rule = (settings["minConfidence"], settings["minAgreeingCrops"], settings["minUnanimousConfidence"])
         fit = tuple(settings["lineFit"][k] for k in ("minEndSpace", "maxEndSpace", "maxNeighbourSpacing"))
-        sure, unsure = rule[0] + 0.005, rule[0] - 0.005
+        sure, enough, too_unsure = rule[0] + 0.005, rule[2] + 0.005, rule[2] - 0.005
+        self.assertLess(enough, rule[0])
         centres = [10, 30, 50, 70, 90]
 
         def crop(text, confidence, at=centres, line=(0.0, 100.0)):
             return read_at(at, line=line, text=text, confidence=confidence)
 
         cases = [
-            ("one crop sure", [crop("12345", sure), crop("12845", 0.5), crop("12845", 0.5)], "12345"),
-            ("every crop sure", [crop("12345", sure)] * 3, "12345"),
-            ("every crop the same, none sure", [crop("12345", unsure)] * 3, ""),
-            ("the sure crop lost a cell", [crop("2345", sure, centres[1:]), crop("12345", 0.5)], ""),
-            ("the sure crop read too few digits", [crop("123", sure, centres[:3], (0.0, 60.0))] * 3, ""),
+            ("two crops sure", [crop("12345", sure), crop("12345", sure), crop("12845", 0.5)], "12345"),
+            ("one crop sure", [crop("12345", sure), crop("12845", 0.5), crop("12845", 0.5)], ""),
+            ("every crop the same, unsure but enough", [crop("12345", enough)] * 3, "12345"),
+            ("every crop the same, too unsure", [crop("12345", too_unsure)] * 3, ""),
+            ("the sure crops lost a cell", [crop("2345", sure, centres[1:])] * 3, ""),
+            ("the sure crops read too few digits", [crop("123", sure, centres[:3], (0.0, 60.0))] * 3, ""),
         ]
         for name, reads, expected in cases:
             with self.subTest(name):
