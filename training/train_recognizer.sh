@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Rebuilds the odometer reader from the training bands beside the repository:
 #   npm run train:recognizer
-# Installs Debian's PyTorch when missing, prepares every band the way the app does, trains the
+# Installs Debian's PyTorch when missing, prepares every band of both folders the way the app
+# does (validation by vehicle across them), trains the
 # line locator and the line reader twice, side by side (14 threads in all): once on the training
 # vehicles, to calibrate the confidence threshold on the validation vehicles and write
 # training/report.md, and once on every band, for the networks exported to ONNX in assets/models/.
@@ -52,8 +53,8 @@ if [ -n "$COMPARE_ON" ]; then
   pids=()
   train_pair "$RUN/compared" "$COMPARE_ON" split
   for pid in "${pids[@]}"; do wait "$pid"; done
-  compared=("$RUN/compared")
+  compared=("networks of COMPARE_ON ($COMPARE_ON)=$RUN/compared")
 fi
-TRAIN_THREADS=7 "$PYTHON" evaluate.py "$CACHE" "$RUN/split" "$RUN/all" "$MODELS" "$REPORT" "${compared[@]}"
+TRAIN_THREADS=7 "$PYTHON" evaluate.py "$CACHE" "networks of TRAIN_ON ($TRAIN_ON)=$RUN/split" "$RUN/all" "$MODELS" "$REPORT" "${compared[@]}"
 echo "Durée totale : $(( ($(date +%s) - started) / 60 )) min"
 cd "$ROOT" && npx --no-install prettier --write "$MODELS/odometer_reader.json" "$REPORT" >/dev/null
