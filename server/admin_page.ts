@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { BackendContext } from './context';
 import { frenchDate } from './french_text';
-import { sessionUser } from './http_support';
+import { sessionUser } from './session_resolver';
 import { previousReading, type ReportWithVehicle } from './reports';
 import { pendingReviews } from './reviews';
 import { uploadUrl } from './uploads';

@@ -21,7 +21,7 @@ import { isEmpty, seedDemoData } from './seed';
 import { purgeExpiredSessions } from './sessions';
 import { readSettings, type Settings } from './settings';
 import { registerUploadRoutes, UploadStore } from './uploads';
-import { registerUserRoutes } from './users';
+import { registerUserRoutes } from './user_routes';
 import { registerVehicleRoutes } from './vehicles';
 
 export const PROJECT_ROOT = resolve(__dirname, '..');
@@ -92,7 +92,7 @@ export async function launchBackend(options: BackendOptions = {}): Promise<Launc
     frameworkErrors: (error, _request, reply) => frameworkError(error, reply),
     clientErrorHandler: answerClientError,
   });
-  // Writes the session cookie; reading it is findSession's, which sees repeated names too.
+  // Writes the session cookie; reading it is lookUpSession's, which sees repeated names too.
   await app.register(fastifyCookie);
   installHttpSupport(app, context);
   registerAuthRoutes(app, context);
