@@ -9,6 +9,7 @@ import { registerAdminPage } from './admin_page';
 import { registerAuthRoutes } from './auth';
 import type { BackendContext } from './context';
 import { openDatabase } from './db';
+import { installHostCheck } from './host_check';
 import { answerClientError, frameworkError, installHttpSupport, sendError } from './http_support';
 import { LoginThrottle } from './login_throttle';
 import { registerNotificationRoutes } from './notifications';
@@ -93,6 +94,7 @@ export async function launchBackend(options: BackendOptions = {}): Promise<Launc
     clientErrorHandler: answerClientError,
   });
   // Writes the session cookie; reading it is lookUpSession's, which sees repeated names too.
+  installHostCheck(app, settings.allowedHosts);
   await app.register(fastifyCookie);
   installHttpSupport(app, context);
   registerAuthRoutes(app, context);
