@@ -121,6 +121,29 @@ test('wrong passwords sent all at once are throttled like ones sent in turn', as
   ]);
 });
 
+test('a block ends when it says: refused attempts do not extend it, one failure after it does not renew it', async () => {
+  for (let i = 0; i < 5; i++) await login({ email: DRIVER.email, password: `bad${i}` });
+  for (let i = 0; i < 5; i++) {
+    server.advance(10 * 1000);
+    expect((await login({ email: DRIVER.email, password: 'bad' })).status).toBe(429);
+  }
+  server.advance(11 * 1000);
+  expect((await login({ email: DRIVER.email, password: 'bad' })).status).toBe(401);
+  expect((await login(DRIVER)).status).toBe(200);
+});
+
+test('60 failed logins for made-up addresses from one client meet 429 from the 31st, for a minute', async () => {
+  const statuses: number[] = [];
+  for (let i = 0; i < 60; i++) {
+    statuses.push((await login({ email: `personne${i}@rovana.test`, password: 'x' })).status);
+  }
+  expect(statuses).toEqual([...Array(30).fill(401), ...Array(30).fill(429)]);
+  // Even the right password of an untouched account waits: the budget is the client's.
+  expect((await login(ADMIN)).status).toBe(429);
+  server.advance(60 * 1000);
+  expect((await login(ADMIN)).status).toBe(200);
+});
+
 test('failures spread over more than 15 minutes do not block', async () => {
   for (let i = 0; i < 6; i++) {
     expect((await login({ email: DRIVER.email, password: 'bad' })).status).toBe(401);
