@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { registerAdminPage } from './admin_page';
 import { registerAuthRoutes } from './auth';
+import { SMALL_BODY_LIMIT } from './body_guard';
 import type { BackendContext } from './context';
 import { openDatabase } from './db';
 import { installHostCheck } from './host_check';
@@ -89,7 +90,7 @@ export async function launchBackend(options: BackendOptions = {}): Promise<Launc
   const app = Fastify({
     logger: false,
     forceCloseConnections: true,
-    bodyLimit: 1024 * 1024,
+    bodyLimit: SMALL_BODY_LIMIT,
     frameworkErrors: (error, _request, reply) => frameworkError(error, reply),
     clientErrorHandler: answerClientError,
   });

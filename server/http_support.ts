@@ -4,6 +4,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { ZodErrorMap, ZodType, ZodTypeDef } from 'zod';
 
 import type { BackendContext } from './context';
+import { JSON_TOO_DEEP, MAX_JSON_DEPTH, nestsDeeperThan, tooDeepError } from './body_guard';
 import { sendError } from './json_errors';
 import { clearSessionCookies, lookUpSession } from './session_resolver';
 import type { UserRow } from './users';
@@ -90,6 +91,10 @@ export function installHttpSupport(app: FastifyInstance, ctx: BackendContext): v
       done(null, undefined);
       return;
     }
+    if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
+      done(tooDeepError(), undefined);
+      return;
+    }
     jsonParser(request, text, done);
   });
 
@@ -137,6 +142,8 @@ export function installHttpSupport(app: FastifyInstance, ctx: BackendContext): v
     if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) {
       return sendError(reply, 400, 'Corps de requête JSON invalide.');
     }
+    if (error.code === JSON_TOO_DEEP)
+      return sendError(reply, 400, 'Corps de requête JSON trop imbriqué.');
     if (status === 413) return sendError(reply, 413, 'Requête trop volumineuse.');
     if (status === 415) return sendError(reply, 415, JSON_ONLY);
     if (status >= 400 && status < 500) return sendError(reply, status, 'Requête invalide.');
