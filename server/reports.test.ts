@@ -247,6 +247,21 @@ const notJpeg = Buffer.from('\x89PNG\r\n\x1a\n0000000000000000', 'binary');
 const truncatedJpeg = JPEG.subarray(0, 20);
 const bigJpeg = Buffer.concat([JPEG, Buffer.alloc(10 * 1024 * 1024 + 1 - JPEG.length)]);
 
+/** The photo with its frame header declaring another size (the pixels are left as they are). */
+function declaring(width: number, height: number): string {
+  const bytes = Buffer.from(JPEG);
+  for (let at = 2; at < bytes.length;) {
+    const marker = bytes[at + 1];
+    if (marker === 0xc0 || marker === 0xc2) {
+      bytes.writeUInt16BE(height, at + 5);
+      bytes.writeUInt16BE(width, at + 7);
+      return bytes.toString('base64');
+    }
+    at += 2 + bytes.readUInt16BE(at + 2);
+  }
+  throw new Error('no frame header');
+}
+
 test.each([
   ['malformed JSON', '{"vehicleId": "x",', 400],
   ['an empty body', '', 400],
@@ -267,6 +282,10 @@ test.each([
   ['a PNG as the photo', { imageData: notJpeg.toString('base64') }, 422],
   ['a truncated JPEG', { imageData: truncatedJpeg.toString('base64') }, 422],
   ['a photo of 10 MiB and one byte', { imageData: bigJpeg.toString('base64') }, 413],
+  ['a photo declaring 30000 × 30000 pixels', { imageData: declaring(30000, 30000) }, 422],
+  ['a photo 12,001 pixels wide', { imageData: declaring(12001, 100) }, 422],
+  ['a photo of just over 50 megapixels', { imageData: declaring(8000, 6251) }, 422],
+  ['a photo declaring no height', { imageData: declaring(480, 0) }, 422],
 ])('%s is refused', async (_case, change, status) => {
   const answer = await post(typeof change === 'string' ? change : valid(change));
   expect(answer.status).toBe(status);
@@ -281,6 +300,15 @@ test('a comment of exactly 500 characters and a photo of exactly 10 MiB are acce
   );
   expect(answer.status).toBe(201);
   expect((await server.get(answer.json.proofImageUrl)).bytes.equals(photo)).toBe(true);
+});
+
+test('the largest photo a phone makes is accepted, one pixel more is not, in French', async () => {
+  expect((await post(valid({ imageData: declaring(12000, 4166) }))).status).toBe(201);
+  const refused = await post(valid({ imageData: declaring(12000, 4167), odometer: 46100 }));
+  expect([refused.status, refused.json.error]).toEqual([
+    422,
+    'La photo est trop grande : 50 mégapixels et 12 000 pixels de côté au plus.',
+  ]);
 });
 
 test('a report for another driver is refused with 403', async () => {

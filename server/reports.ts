@@ -6,8 +6,8 @@ import { z } from 'zod';
 import type { BackendContext } from './context';
 import { prepared, type Db } from './db';
 import { frenchDate } from './french_text';
-import { looksLikeJpeg } from './jpeg';
 import { currentUser, parseBody, sendError } from './http_support';
+import { photoRefusal } from './photo_check';
 import { calendarDate, periodOf, readingDate } from './schedule';
 import { uploadUrl } from './uploads';
 import { findVehicleById } from './vehicles';
@@ -304,8 +304,8 @@ export function registerReportRoutes(app: FastifyInstance, ctx: BackendContext):
         if (size > MAX_PHOTO_BYTES)
           return sendError(reply, 413, 'La photo dépasse la taille maximale de 10 Mo.');
         photo = Buffer.from(body.imageData, 'base64');
-        if (!looksLikeJpeg(photo))
-          return sendError(reply, 422, 'La photo doit être une image JPEG.');
+        const refusal = photoRefusal(photo);
+        if (refusal) return sendError(reply, 422, refusal);
       }
       const createdAt = ctx.now().toISOString();
       const reading = {
