@@ -180,6 +180,60 @@ describe('the distance of a report', () => {
   });
 });
 
+describe("another driver's reading of my vehicle", () => {
+  const REASON_REQUIRED =
+    'Le motif (REMPLACEMENT ou ENTRETIEN) est obligatoire pour un véhicule qui ne vous est pas attribué.';
+
+  test.each([
+    ['no comment', undefined, 400],
+    ['a comment without a reason', 'Oubli', 400],
+    ['a reason code inside a word', 'ENTRETIENS', 400],
+    ['a reason only', 'REMPLACEMENT', 201],
+    ['the reason and the assigned plate', 'ENTRETIEN du véhicule ZZ-999-ZZ', 201],
+  ])('needs its reason: %s answers %i', async (_case, comment, status) => {
+    const other = await server.signIn(NO_VEHICLE_DRIVER);
+    const answer = await post(
+      { ...valid({ driverId: await server.userId(other) }), comment },
+      other,
+    );
+    expect(answer.status).toBe(status);
+    if (status === 400) expect(answer.json.error).toBe(REASON_REQUIRED);
+  });
+
+  test('an administrator needs no reason', async () => {
+    const admin = await server.signIn({ email: 'admin@rovana.test', password: 'demo-admin' });
+    const answer = await post(valid({ driverId: await server.userId(admin) }), admin);
+    expect(answer.status).toBe(201);
+  });
+
+  test('is never where my distance starts while it is pending, nor on the admin page', async () => {
+    const other = await server.signIn(NO_VEHICLE_DRIVER);
+    const claim = await post(
+      valid({
+        driverId: await server.userId(other),
+        odometer: 9_999_999,
+        date: '2025-03-05',
+        comment: 'REMPLACEMENT',
+      }),
+      other,
+    );
+    expect(claim.status).toBe(201);
+    const mine = (await post(valid({ odometer: 47000, date: '2025-03-09' }))).json;
+    expect(mine).toMatchObject({ startKm: 45310, totalKm: 1690 });
+    const admin = await server.signIn({ email: 'admin@rovana.test', password: 'demo-admin' });
+    const page = (await server.get('/admin', admin)).text;
+    expect(page).not.toMatch(/km de moins/);
+    // Once an administrator validated it, it is the vehicle's reading like any other.
+    await server.send(`/api/admin/reports/${claim.json.id}`, {
+      method: 'PATCH',
+      cookie: admin,
+      json: { status: 'VALIDATED' },
+    });
+    const reports = (await server.get('/api/user/reports', cookie)).json;
+    expect(reports.find((r: { id: string }) => r.id === mine.id).startKm).toBe(9_999_999);
+  });
+});
+
 describe('one report per reading', () => {
   const photos = () => readdirSync(server.context.uploads.directory).length;
 
@@ -203,7 +257,10 @@ describe('one report per reading', () => {
     let changed: Record<string, unknown> = typeof change === 'string' ? {} : change;
     if (change === 'other vehicle') {
       const vehicles = (await server.get('/api/vehicles', cookie)).json;
-      changed = { vehicleId: vehicles.find((v: { id: string }) => v.id !== vehicleId).id };
+      changed = {
+        vehicleId: vehicles.find((v: { id: string }) => v.id !== vehicleId).id,
+        comment: 'ENTRETIEN du véhicule AB-123-CD',
+      };
     }
     const second = await post(valid(changed));
     expect(second.status).toBe(201);
