@@ -16,12 +16,17 @@ export function parseReading(text: string): number | undefined {
   return Number.isSafeInteger(value) ? value : undefined;
 }
 
-/** "{replacementReason} du véhicule {assignedVehiclePlate}" when both are known. */
+/**
+ * "{replacementReason} du véhicule {assignedVehiclePlate}"; the reason alone for a driver without
+ * an assigned vehicle, so that the reason given is never dropped (the back-end requires it for
+ * a vehicle that is not the driver's own).
+ */
 export function reportComment(
   replacementReason: string | null,
   assignedVehiclePlate: string | null,
 ): string | undefined {
-  if (replacementReason == null || assignedVehiclePlate == null) return undefined;
+  if (replacementReason == null) return undefined;
+  if (assignedVehiclePlate == null) return replacementReason;
   return `${replacementReason} du véhicule ${assignedVehiclePlate}`;
 }
 
