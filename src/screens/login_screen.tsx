@@ -59,10 +59,9 @@ export function LoginScreen(): React.JSX.Element {
 
     const _loadSavedCredentials = async () => {
       const saved = await auth.getSavedCredentials();
+      // Only the e-mail is remembered, and the box starts unticked: each sign-in chooses again.
       if (!saved || !mounted.current) return;
       _setEmail(saved.email);
-      _setPassword(saved.password);
-      _setRememberMe(true);
     };
 
     void _checkAlreadyLoggedIn();
@@ -91,7 +90,7 @@ export function LoginScreen(): React.JSX.Element {
       _setIsLoading(false);
       return;
     }
-    if (_rememberMe) await auth.saveCredentials(email, password);
+    if (_rememberMe) await auth.saveCredentials(email);
     else await auth.clearSavedCredentials();
     if (mounted.current) openAndClear(navigation, '/home');
   }, [_email, _password, _rememberMe, navigation]);

@@ -173,16 +173,26 @@ test('a store that cannot be read still ends the loading', async () => {
   expect(logs.debug).toContain('Error loading user profile: Error: store locked');
 });
 
-test('signing out opens the login screen alone and keeps the report debug record', async () => {
+test('signing out opens the login screen alone; the next profile shows nothing of the driver', async () => {
   expect(await AuthService.instance.login(DEMO_DRIVER.email, DEMO_DRIVER.password)).toBe(true);
-  const { store } = currentFakes();
-  store.values.set('last_report_debug', JSON.stringify({ url: 'u', body: {} }));
-  const { navigation } = await showProfile();
+  const { store, files } = currentFakes();
+  store.values.set('last_report_debug', JSON.stringify({ url: 'u', body: { driverId: 'd-1' } }));
+  await files.writeFile(`${files.temporaryDirectory()}/ocr_debug.jpg`, new Uint8Array([1, 2]));
+  const { navigation, unmount } = await showProfile();
+  expect(screen.getByText('Debug: Dernier relevé')).toBeTruthy();
+  expect(screen.getByText("Voir l'image OCR de debug")).toBeTruthy();
 
   fireEvent.press(screen.getByText('Se déconnecter'));
   expect(await screen.findByText('écran de connexion')).toBeTruthy();
   expect(navigation.current?.getRootState()?.routes.map((route) => route.name)).toEqual(['/']);
-  expect([...store.values.keys()].sort()).toEqual(['cookie_name', 'last_report_debug']);
+  expect([...store.values.keys()]).toEqual(['cookie_name']);
+  expect(files.files.size).toBe(0);
+
+  unmount();
+  await showProfile();
+  expect(screen.getByText('Non connecté')).toBeTruthy();
+  expect(screen.queryByText('Debug: Dernier relevé')).toBeNull();
+  expect(screen.queryByText("Voir l'image OCR de debug")).toBeNull();
 });
 
 test('signing out with kept readings asks first; confirmed, they and their photos are gone', async () => {

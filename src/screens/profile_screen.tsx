@@ -7,7 +7,7 @@ import { debugLog } from '../logger';
 import { fileStore } from '../platform/files';
 import { openAndClear, useAppNavigation } from '../routes';
 import { AuthService } from '../services/auth_service';
-import { PREPARED_IMAGE_NAME } from '../services/ocr_service';
+import { preparedImagePath } from '../services/prepared_image';
 import { errorText } from '../services/response_reading';
 import { usePendingReports } from '../state/app_state';
 import { RovanaTheme } from '../theme';
@@ -73,7 +73,7 @@ export function ProfileScreen() {
     const _loadOcrDebugFile = async () => {
       try {
         const files = fileStore.get();
-        const path = `${files.temporaryDirectory()}/${PREPARED_IMAGE_NAME}`;
+        const path = preparedImagePath();
         if (await files.exists(path)) {
           if (mounted.current) setOcrDebugFile(path);
         }
