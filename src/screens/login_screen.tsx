@@ -175,6 +175,8 @@ export function LoginScreen(): React.JSX.Element {
             onPress={() => _setRememberMe((remember) => !remember)}
             accessibilityRole="checkbox"
             accessibilityState={{ checked: _rememberMe }}
+            // The web preview reads the state from here, not from accessibilityState.
+            aria-checked={_rememberMe}
             style={styles.rememberRow}
           >
             <MaterialIcons
