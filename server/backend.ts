@@ -94,8 +94,9 @@ export async function launchBackend(options: BackendOptions = {}): Promise<Launc
     frameworkErrors: (error, _request, reply) => frameworkError(error, reply),
     clientErrorHandler: answerClientError,
   });
-  // Writes the session cookie; reading it is lookUpSession's, which sees repeated names too.
+  // First of all: a request under a foreign name reaches nothing.
   installHostCheck(app, settings.allowedHosts);
+  // Writes the session cookie; reading it is lookUpSession's, which sees repeated names too.
   await app.register(fastifyCookie);
   installHttpSupport(app, context);
   registerAuthRoutes(app, context);

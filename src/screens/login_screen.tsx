@@ -124,6 +124,7 @@ export function LoginScreen(): React.JSX.Element {
                 autoCorrect={false}
                 keyboardType="email-address"
                 textContentType="username"
+                autoComplete="username"
                 style={styles.input}
               />
             )}
@@ -159,6 +160,8 @@ export function LoginScreen(): React.JSX.Element {
                 autoCapitalize="none"
                 autoCorrect={false}
                 textContentType="password"
+                // The system's password manager may keep it, behind the device's own lock.
+                autoComplete="current-password"
                 style={styles.input}
               />
             )}

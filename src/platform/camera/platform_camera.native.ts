@@ -1,7 +1,6 @@
 import { Linking } from 'react-native';
 
 import { fileStore } from '../files';
-
 import { ExpoCameraController, requestCameraPermission } from './expo_camera_controller';
 import type { CameraDevice } from './types';
 
