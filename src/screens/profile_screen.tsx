@@ -47,6 +47,7 @@ export function ProfileScreen() {
   const [_ocrDebugFile, setOcrDebugFile] = useState<string | null>(null);
   const [shownOcrImage, setShownOcrImage] = useState<string | null>(null);
   const [askingSignOut, setAskingSignOut] = useState(false);
+  const [_isSigningOut, setIsSigningOut] = useState(false);
   const pendingReports = usePendingReports();
   const mounted = useRef(true);
 
@@ -100,6 +101,7 @@ export function ProfileScreen() {
   }, [_ocrDebugFile]);
 
   const _signOut = useCallback(async () => {
+    setIsSigningOut(true);
     await pendingReports.removeAllOf(values.userEmail);
     await AuthService.instance.logout();
     if (mounted.current) openAndClear(navigation, '/');
@@ -139,7 +141,7 @@ export function ProfileScreen() {
         {values.lastLoginResponse !== null ? (
           <LoginRecordSection record={values.lastLoginResponse} />
         ) : null}
-        <LogoutButton onPress={() => void _handleLogout()} />
+        <LogoutButton onPress={() => void _handleLogout()} busy={_isSigningOut} />
       </ScrollView>
       <OcrImageDialog imageUri={shownOcrImage} onClose={() => setShownOcrImage(null)} />
       <SignOutDialog
