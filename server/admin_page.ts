@@ -2,12 +2,12 @@ import { randomBytes } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
+import { previousReading } from './baselines';
 import type { BackendContext } from './context';
 import { frenchDate } from './french_text';
-import { sessionUser } from './session_resolver';
-import { previousReading } from './baselines';
 import type { ReportWithVehicle } from './reports';
 import { pendingReviews } from './reviews';
+import { sessionUser } from './session_resolver';
 import { uploadUrl } from './uploads';
 import type { UserRow } from './users';
 
