@@ -30,6 +30,11 @@ test(
 
     await step('signs in; the dashboard shows no reading of this month yet', async () => {
       await page.goto(`${backend.url}/`);
+      // The page names its icon, and the preview serves it (no 404 at each load).
+      assert.equal(await page.locator('link[rel=icon]').getAttribute('href'), '/favicon.ico');
+      const icon = await fetch(`${backend.url}/favicon.ico`);
+      assert.equal(icon.status, 200);
+      assert.equal(icon.headers.get('content-type'), 'image/x-icon');
       await submitDriverLogin(page);
       await page.getByTestId('selected-vehicle-card').waitFor({ timeout: SCREEN_MS });
       assert.equal(await page.getByTestId('month-reading-line').count(), 0);
