@@ -61,7 +61,7 @@ async function uploadsOf(km: number): Promise<number> {
 test('a reading kept while the upload was cut is listed, then sent once with "Envoyer maintenant"', async () => {
   network.cut(isUpload);
   await PendingReportsProvider.instance.keep(reading());
-  openHomeScreen();
+  const home = openHomeScreen();
   await waitForDashboard();
   const card = await screen.findByTestId('pending-reports-card');
   expect(within(card).getByText('Relevés à envoyer (1)')).toBeTruthy();
@@ -78,8 +78,14 @@ test('a reading kept while the upload was cut is listed, then sent once with "En
   network.reconnect();
   fireEvent.press(within(card).getByText('Envoyer maintenant'));
   await waitFor(() => expect(screen.queryByTestId('pending-reports-card')).toBeNull());
-  expect(await uploadsOf(odometer)).toBe(1);
+  // The dashboard's reports reload with it.
+  await waitFor(() => {
+    expect(home.reports.isLoading).toBe(false);
+    expect(home.reports.reports.some((report) => report.odometer === odometer)).toBe(true);
+  });
   expect(network.attempted.filter(isUpload)).toHaveLength(2);
+  home.unmount();
+  expect(await uploadsOf(odometer)).toBe(1);
 });
 
 test('opening the home screen sends kept readings; a refused one stays with its error and "Supprimer"', async () => {
@@ -92,12 +98,18 @@ test('opening the home screen sends kept readings; a refused one stays with its 
   const card = await screen.findByTestId('pending-reports-card');
   await waitFor(() => expect(within(card).getByText('Relevés à envoyer (1)')).toBeTruthy());
   expect(within(card).getByText('Erreur 422 : Véhicule inconnu.')).toBeTruthy();
-  expect(await uploadsOf(odometer)).toBe(1);
-  expect(reloads).toHaveBeenCalled();
+  // The delivered one reloads the dashboard's reports.
+  await waitFor(() => {
+    expect(reloads).toHaveBeenCalled();
+    expect(home.reports.isLoading).toBe(false);
+  });
 
   fireEvent.press(within(card).getByText('Supprimer'));
   await waitFor(() => expect(screen.queryByTestId('pending-reports-card')).toBeNull());
   expect(JSON.parse(currentFakes().store.values.get('pending_reports') ?? '')).toEqual([]);
+  // Asked once the screen is gone, so that no reload lands outside the test's waits.
+  home.unmount();
+  expect(await uploadsOf(odometer)).toBe(1);
 });
 
 test('an archived account ends on the login screen alone, saying so', async () => {
