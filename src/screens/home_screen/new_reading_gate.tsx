@@ -58,8 +58,8 @@ export function useNewReadingGate(controller: HomeController): NewReadingGate {
         return;
       }
       const plate =
-        jsonText(controller.state.selectedVehicle?.['licensePlate']) ??
         jsonText(vehicleOf(sent)?.['licensePlate']) ??
+        jsonText(controller.state.selectedVehicle?.['licensePlate']) ??
         '';
       setQuestion({ kind: 'alreadySent', month: readingMonthName(sent), plate });
     })();
