@@ -65,7 +65,7 @@ const isVehiclesRead = (request: { method: string; url: string }) =>
 test('"Envoyer maintenant" says on the card how it ended: no server, then sent once', async () => {
   network.cut(isUpload);
   await PendingReportsProvider.instance.keep(reading());
-  openHomeScreen();
+  const home = openHomeScreen();
   await waitForDashboard();
   const card = await screen.findByTestId('pending-reports-card');
   expect(within(card).getByText('Relevés à envoyer (1)')).toBeTruthy();
@@ -81,11 +81,13 @@ test('"Envoyer maintenant" says on the card how it ended: no server, then sent o
   expect(await screen.findByText('Relevé envoyé')).toBeTruthy();
   expect(screen.queryByText(UNREACHABLE_CARD_MESSAGE)).toBeNull();
   expect(screen.queryByText('Relevés à envoyer (1)')).toBeNull();
-  expect(await uploadsOf(odometer)).toBe(1);
   expect(network.attempted.filter(isUpload)).toHaveLength(3);
   await waitFor(() => expect(screen.queryByTestId('pending-reports-card')).toBeNull(), {
     timeout: SENT_MESSAGE_SHOWN_MS + 10_000,
   });
+  // Asked once the screen is gone, so that no reload lands outside the test's waits.
+  home.unmount();
+  expect(await uploadsOf(odometer)).toBe(1);
 });
 
 test.each([
