@@ -63,6 +63,8 @@ interface RoadFigures {
   dashboardMs: number;
   firstCaptureMs: number;
   warmCaptureMs: number;
+  /** What the two captures proposed, so that a fast capture without a recognizer shows. */
+  proposals: string[];
 }
 
 interface RunFigures {
@@ -207,13 +209,14 @@ async function signIn(page: Page): Promise<number> {
 }
 
 /** Shutter to proposal, the shutter tapped a moment after the camera shows. */
-async function capture(page: Page): Promise<number> {
+async function capture(page: Page): Promise<{ ms: number; proposal: string }> {
   const shutter = page.getByTestId('capture-button');
   await shutter.waitFor({ state: 'visible', timeout: SCREEN_MS });
   await page.waitForTimeout(CAMERA_AIM_MS);
   await shutter.click();
   const shownAt = await timeWhen(page, PROPOSAL_SHOWN, RECOGNITION_MS);
-  return shownAt - ((await page.evaluate(LAST_PRESS)) as number);
+  const ms = shownAt - ((await page.evaluate(LAST_PRESS)) as number);
+  return { ms, proposal: await page.getByLabel('Kilométrage').inputValue() };
 }
 
 async function roadRun(cameraVideo: string, backend: PreviewBackend, link: Link) {
@@ -229,16 +232,17 @@ async function roadRun(cameraVideo: string, backend: PreviewBackend, link: Link)
     const dashboardMs = await signIn(page);
     await page.waitForTimeout(DASHBOARD_GLANCE_MS);
     await page.getByText('Nouveau relevé', { exact: true }).first().click();
-    const firstCaptureMs = await capture(page);
+    const first = await capture(page);
     await page.getByRole('button', { name: 'Reprendre' }).click();
-    const warmCaptureMs = await capture(page);
+    const warm = await capture(page);
     return {
       loginMs,
       loginBytes,
       loginScriptBytes,
       dashboardMs,
-      firstCaptureMs,
-      warmCaptureMs,
+      firstCaptureMs: first.ms,
+      warmCaptureMs: warm.ms,
+      proposals: [first.proposal, warm.proposal],
     };
   } finally {
     await browser.close();
@@ -356,7 +360,7 @@ async function main(): Promise<void> {
         (road, index) =>
           `${LINKS[index].name} : connexion ${millis(road.loginMs)} (${kilobytes(road.loginBytes)}), ` +
           `tableau de bord ${millis(road.dashboardMs)}, prises ${millis(road.firstCaptureMs)} / ` +
-          `${millis(road.warmCaptureMs)}`,
+          `${millis(road.warmCaptureMs)} (propositions ${road.proposals.map((p) => p || 'aucune').join(' / ')})`,
       );
       console.log(
         `passage ${run} : ${roadLines.join(' ; ')} ; historique p95 ${millis(scroll.scrollP95Ms)}`,
