@@ -12,6 +12,7 @@
 //
 //   npm run bench:preview                # five runs
 //   npm run bench:preview -- --runs 1
+//   npm run bench:preview -- --key-ms 60 # a faster typist than the default 250 ms a key
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -36,8 +37,12 @@ const RECOGNITION_MS = 60_000;
 const CAMERA_AIM_MS = 1_500;
 /** A driver reads the dashboard before pressing "Nouveau relevé". */
 const DASHBOARD_GLANCE_MS = 3_000;
-/** A driver's typing: this long between two keys. */
-const KEY_INTERVAL_MS = 60;
+/**
+ * A driver's typing on a phone's keyboard: this long between two keys by default, about 50 words
+ * a minute (people average 36 on phones: Palin et al., "How do people type on mobile devices?",
+ * MobileHCI 2019). `--key-ms N` sets another pace.
+ */
+const KEY_INTERVAL_MS = 250;
 /** A phone's link, as Chromium's network emulation takes it (bytes per second, ms). */
 interface Link {
   name: string;
@@ -195,8 +200,8 @@ async function freshPhonePage(browser: Browser, origin: string): Promise<Page> {
 }
 
 /** Signs in, typing the credentials key by key as a driver does; answers press to dashboard. */
-async function signIn(page: Page): Promise<number> {
-  const typing = { delay: KEY_INTERVAL_MS };
+async function signIn(page: Page, keyMs: number): Promise<number> {
+  const typing = { delay: keyMs };
   await page
     .getByLabel('E-mail professionnel')
     .pressSequentially(DEFAULT_DEMO_DRIVER_EMAIL, typing);
@@ -219,7 +224,7 @@ async function capture(page: Page): Promise<{ ms: number; proposal: string }> {
   return { ms, proposal: await page.getByLabel('Kilométrage').inputValue() };
 }
 
-async function roadRun(cameraVideo: string, backend: PreviewBackend, link: Link) {
+async function roadRun(cameraVideo: string, backend: PreviewBackend, link: Link, keyMs: number) {
   const browser = await launchChromium(cameraVideo);
   try {
     const page = await freshPhonePage(browser, backend.url);
@@ -229,7 +234,7 @@ async function roadRun(cameraVideo: string, backend: PreviewBackend, link: Link)
     const loginBytes = meter.bytes;
     const loginScriptBytes = meter.scriptBytes;
 
-    const dashboardMs = await signIn(page);
+    const dashboardMs = await signIn(page, keyMs);
     await page.waitForTimeout(DASHBOARD_GLANCE_MS);
     await page.getByText('Nouveau relevé', { exact: true }).first().click();
     const first = await capture(page);
@@ -259,7 +264,7 @@ async function historyRun(cameraVideo: string, backend: PreviewBackend) {
     // The road types at once; here the login page is left at rest to see what it loads.
     await meter.quiet(QUIET_MS, RECOGNITION_MS);
     const restBytes = meter.bytes;
-    await signIn(page);
+    await signIn(page, 0);
     await page.getByRole('tab', { name: 'Historique' }).click();
     const historyOpenMs =
       (await timeWhen(page, HISTORY_SHOWN, SCREEN_MS)) -
@@ -335,6 +340,7 @@ function report(runs: RunFigures[]): void {
 
 async function main(): Promise<void> {
   const runs = integerOption(process.argv.slice(2), 'runs', 5, 50);
+  const keyMs = integerOption(process.argv.slice(2), 'key-ms', KEY_INTERVAL_MS, 2_000);
   ensureWebPreview();
   const workDir = mkdtempSync(join(tmpdir(), 'rovana-bench-preview-'));
   const backends: PreviewBackend[] = [];
@@ -348,12 +354,13 @@ async function main(): Promise<void> {
     const history = await startPreviewBackend(historyDir);
     backends.push(history);
     console.log(
-      `Caméra simulée : ${camera.source} (relevé ${camera.reading}) ; ${runs} passage(s)`,
+      `Caméra simulée : ${camera.source} (relevé ${camera.reading}) ; ${runs} passage(s) ; ` +
+        `saisie : ${keyMs} ms par touche`,
     );
     const figures: RunFigures[] = [];
     for (let run = 1; run <= runs; run++) {
       const roads: RoadFigures[] = [];
-      for (const link of LINKS) roads.push(await roadRun(camera.path, demo, link));
+      for (const link of LINKS) roads.push(await roadRun(camera.path, demo, link, keyMs));
       const scroll = await historyRun(camera.path, history);
       figures.push({ roads, ...scroll });
       const roadLines = roads.map(
