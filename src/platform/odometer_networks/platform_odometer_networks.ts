@@ -75,10 +75,10 @@ function loadRuntime(script: Uint8Array): Promise<OrtWebRuntime> {
   if (page.ort) return Promise.resolve(page.ort);
   runtimeLoad ??= new Promise<OrtWebRuntime>((resolve, reject) => {
     const element = document.createElement('script');
+    // Kept for the page's life: the runtime starts its worker from its own script's address.
     element.src = scriptAddress(script);
     element.async = true;
     element.onload = () => {
-      URL.revokeObjectURL(element.src);
       if (page.ort) resolve(page.ort);
       else reject(new Error('moteur de reconnaissance illisible'));
     };
@@ -101,8 +101,11 @@ async function loadBrowserNetworks(): Promise<OdometerNetworks> {
   const module = scriptAddress(files.module);
   ort.env.wasm.wasmPaths = { mjs: module };
   ort.env.wasm.wasmBinary = files.binary;
+  // Compiling, opening the sessions and every run happen in the runtime's worker, so that the
+  // dashboard and the camera's picture never wait for them. One thread there: more would need a
+  // cross-origin isolated page, which the preview is not.
+  ort.env.wasm.proxy = true;
   try {
-    // One thread: more would need a cross-origin isolated page, which the preview is not.
     const networks = await createOrtNetworks(ort, files, 1);
     // The sessions hold what they need: the downloaded bytes can go.
     pageDownload = undefined;

@@ -74,7 +74,7 @@ describe('dashboard', () => {
     expect(VehicleSelectionProvider.instance.selectedVehicleId).toEqual(expect.any(String));
     expect(VehicleSelectionProvider.instance.assignedVehiclePlate).toBe('AB-123-CD');
     // The recognizer was asked, once, to load in the background for the first photo.
-    await waitFor(() => expect(currentFakes().networks.warmUps).toBe(1));
+    expect(currentFakes().networks.warmUps).toBe(1);
   });
 
   test('a session the back-end refuses shows the empty state', async () => {

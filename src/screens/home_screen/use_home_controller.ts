@@ -9,7 +9,6 @@ import { VehicleService } from '../../services/vehicle_service';
 import { useNotifications, useReports, useVehicleSelection } from '../../state/app_state';
 import type { NotificationsProvider } from '../../state/notifications_provider';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
-import { whenIdle } from '../../utils/when_idle';
 import { homeReducer, initialHomeState, type HomeState } from './home_state';
 import { idText } from './json_text';
 import { useReadingDayReminder } from './use_reading_day_reminder';
@@ -71,6 +70,9 @@ export function useHomeController(): HomeController {
     }
   }, []);
 
+  // The recognizer loads in the background while the dashboard is read, ready for the first photo.
+  useEffect(() => OcrService.warmUp(), []);
+
   useEffect(() => {
     mounted.current = true;
     const auth = AuthService.instance;
@@ -123,22 +125,14 @@ export function useHomeController(): HomeController {
     };
 
     void _checkAuth();
-    const dashboardLoads = [_loadUserData(), _loadVehicles()];
+    void _loadUserData();
+    void _loadVehicles();
     _loadReports();
     _loadNotifications();
     void _requestNotificationPermissions();
 
-    // The recognizer is compiled and run once in the background while the dashboard is read,
-    // ready for the first photo; not before the dashboard is drawn, since compiling holds the
-    // page's thread for a moment (the login screen has already downloaded the files).
-    let cancelWarmUp = () => {};
-    void Promise.all(dashboardLoads).then(() => {
-      if (mounted.current) cancelWarmUp = whenIdle(() => OcrService.warmUp());
-    });
-
     return () => {
       mounted.current = false;
-      cancelWarmUp();
       installReportStatusCallback(notifications, null);
     };
     // The start steps run once per home screen; the holders live as long as the root.
