@@ -4,7 +4,8 @@
 // a hash of its content (/onnx/odometer_reader-<hash>.onnx), so that browsers keep it for good
 // and a changed file is a new address. The page learns the addresses from a JSON element the
 // build writes into dist/index.html.
-// Run after `expo export --platform web`: npx tsx tools/web_recognizer_assets.ts [DIST]
+// Run after `expo export --platform web`, which it finishes (these files, then the export's
+// compressed copies): npx tsx tools/web_recognizer_assets.ts [DIST]
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, extname, join, resolve } from 'node:path';
