@@ -2,7 +2,7 @@
 // orientation first, so the pixels come as stored), and its own JPEG encoder for the grey side
 // file (jpeg-js's encoder needs Node's Buffer inside a bundle).
 import { rgbFromRgba } from './rgb_from_rgba';
-import type { ImageCodec, Pixels } from './types';
+import type { ImageCodec, PixelRegion, Pixels } from './types';
 
 export function createPlatformImageCodec(): ImageCodec {
   return { decode: decodeInBrowser, encodeGreyJpeg: encodeInBrowser };
@@ -22,14 +22,20 @@ async function encodeInBrowser(grey: Pixels, quality: number): Promise<Uint8Arra
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-async function decodeInBrowser(bytes: Uint8Array): Promise<Pixels> {
-  const bitmap = await createImageBitmap(new Blob([bytes.slice()]), {
-    colorSpaceConversion: 'none',
-    premultiplyAlpha: 'none',
-  });
+/**
+ * A region is cut by the decoder itself (createImageBitmap's source rectangle), so that only its
+ * pixels are ever read back and copied: a band of a 12-megapixel photo instead of 48 MB of RGBA.
+ */
+async function decodeInBrowser(bytes: Uint8Array, region?: PixelRegion): Promise<Pixels> {
+  const blob = new Blob([bytes.slice()]);
+  const options: ImageBitmapOptions = { colorSpaceConversion: 'none', premultiplyAlpha: 'none' };
+  const bitmap = await (region
+    ? createImageBitmap(blob, region.x, region.y, region.width, region.height, options)
+    : createImageBitmap(blob, options));
   try {
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d');
+    // Read back on the CPU: a GPU canvas would copy the pixels back from the GPU.
+    const context = canvas.getContext('2d', { willReadFrequently: true });
     if (!context) throw new Error('canvas 2D indisponible');
     context.drawImage(bitmap, 0, 0);
     const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height);

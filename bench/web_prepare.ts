@@ -1,0 +1,58 @@
+// The web preview's preparation timed where it runs: in a page of headless Chromium (Debian's,
+// never downloaded), on the browser's own decoder.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { buildSync } from 'esbuild';
+
+import { launchChromium } from '../e2e/chromium';
+import { median } from './percentile';
+import type { WebPathRun } from './web_prepare_entry';
+
+export interface WebPathFigures {
+  medianMs: number;
+  size: string;
+  /** The band's pixels are the reference's over the whole photo decoded by the browser. */
+  sameAsWholePhoto: boolean;
+}
+
+function pageBundle(): string {
+  const built = buildSync({
+    entryPoints: [join(__dirname, 'web_prepare_entry.ts')],
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    write: false,
+    logLevel: 'silent',
+  });
+  return built.outputFiles[0].text;
+}
+
+/** For each photo file, the median of `runs` preparations after an untimed first one. */
+export async function measureWebPath(photos: string[], runs: number): Promise<WebPathFigures[]> {
+  const browser = await launchChromium();
+  try {
+    const page = await browser.newPage();
+    await page.addScriptTag({ content: pageBundle() });
+    const figures: WebPathFigures[] = [];
+    for (const photo of photos) {
+      const run = await page.evaluate(
+        ([base64, count]) =>
+          (
+            globalThis as unknown as {
+              rovanaWebPath: { measure(b: string, r: number): Promise<WebPathRun> };
+            }
+          ).rovanaWebPath.measure(base64, count),
+        [readFileSync(photo).toString('base64'), runs] as const,
+      );
+      figures.push({
+        medianMs: median(run.times),
+        size: run.size,
+        sameAsWholePhoto: run.pixelHash === run.wholePhotoHash,
+      });
+    }
+    return figures;
+  } finally {
+    await browser.close();
+  }
+}
