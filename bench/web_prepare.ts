@@ -11,6 +11,8 @@ import type { WebPathRun } from './web_prepare_entry';
 
 export interface WebPathFigures {
   medianMs: number;
+  /** The reference steps over the whole photo decoded by the browser. */
+  wholePhotoMs: number;
   size: string;
   /** The band's pixels are the reference's over the whole photo decoded by the browser. */
   sameAsWholePhoto: boolean;
@@ -47,6 +49,7 @@ export async function measureWebPath(photos: string[], runs: number): Promise<We
       );
       figures.push({
         medianMs: median(run.times),
+        wholePhotoMs: median(run.wholePhotoTimes),
         size: run.size,
         sameAsWholePhoto: run.pixelHash === run.wholePhotoHash,
       });
