@@ -3,9 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { buildSync } from 'esbuild';
-
 import { launchChromium } from '../e2e/chromium';
+import { pageBundle } from '../e2e/page_bundle';
 import { median } from './percentile';
 import type { WebPathRun } from './web_prepare_entry';
 
@@ -18,24 +17,12 @@ export interface WebPathFigures {
   sameAsWholePhoto: boolean;
 }
 
-function pageBundle(): string {
-  const built = buildSync({
-    entryPoints: [join(__dirname, 'web_prepare_entry.ts')],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    write: false,
-    logLevel: 'silent',
-  });
-  return built.outputFiles[0].text;
-}
-
 /** For each photo file, the median of `runs` preparations after an untimed first one. */
 export async function measureWebPath(photos: string[], runs: number): Promise<WebPathFigures[]> {
   const browser = await launchChromium();
   try {
     const page = await browser.newPage();
-    await page.addScriptTag({ content: pageBundle() });
+    await page.addScriptTag({ content: pageBundle(join(__dirname, 'web_prepare_entry.ts')) });
     const figures: WebPathFigures[] = [];
     for (const photo of photos) {
       const run = await page.evaluate(

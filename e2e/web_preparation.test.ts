@@ -6,27 +6,20 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { buildSync } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 
 import type { FrameRatios } from '../src/odometer/preparation/prepare_odometer_image';
 import type { PixelRegion } from '../src/platform/image_codec/types';
 import { jpegBytes, pngBytes, rgbImage } from '../test/image_fixtures';
 import { launchChromium } from './chromium';
+import { pageBundle } from './page_bundle';
 import type { Comparison } from './web_preparation_page';
 
 let browser: Browser;
 let page: Page;
 
 before(async () => {
-  const bundle = buildSync({
-    entryPoints: [join(__dirname, 'web_preparation_page.ts')],
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    write: false,
-    logLevel: 'silent',
-  }).outputFiles[0].text;
+  const bundle = pageBundle(join(__dirname, 'web_preparation_page.ts'));
   browser = await launchChromium();
   page = await browser.newPage();
   await page.addScriptTag({ content: bundle });
