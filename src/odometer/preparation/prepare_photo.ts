@@ -38,16 +38,21 @@ export async function preparePhoto(
   const codec = imageCodec.get();
   // Only the band is decoded: the rectangle of the stored photo that holds it, given to decoders
   // as stored (those that would turn the whole photo upright see the orientation cleared), then
-  // turned upright on its own.
+  // turned upright on its own, by the decoder where it can.
   const header = readImageHeader(bytes);
   if (!header) throw new Error("format d'image non reconnu");
   assertDecodableSize(header);
   const { width, height } = header as Required<ImageHeader>;
-  const band = uprightBandRectangle(width, height, orientation, frame);
-  const stored = await codec.decode(
-    withUprightExifOrientation(bytes),
-    storedRectangle(width, height, orientation, band),
+  const cleared = withUprightExifOrientation(bytes);
+  const region = storedRectangle(
+    width,
+    height,
+    orientation,
+    uprightBandRectangle(width, height, orientation, frame),
   );
-  const image = prepareUprightBand(applyOrientation(stored, orientation));
+  const upright = codec.decodeUpright
+    ? await codec.decodeUpright(cleared, region, orientation)
+    : applyOrientation(await codec.decode(cleared, region), orientation);
+  const image = prepareUprightBand(upright);
   return { image, encodeJpeg: (quality) => codec.encodeGreyJpeg(image, quality) };
 }

@@ -24,6 +24,12 @@ export interface ImageCodec {
    * image this codec reads. Callers check the declared size against a pixel limit first.
    */
   decode(bytes: Uint8Array, region?: PixelRegion): Promise<Pixels>;
+  /**
+   * Where the decoder can turn pixels while it copies them (the browser's canvas): the region
+   * decoded as `decode` gives it, then turned upright by the EXIF `orientation` (1 to 8), pixel
+   * for pixel as a copy would turn it.
+   */
+  decodeUpright?(bytes: Uint8Array, region: PixelRegion, orientation: number): Promise<Pixels>;
   /** Encodes a grey image (one byte per pixel) as a JPEG file of the given quality (1..100). */
   encodeGreyJpeg(image: Pixels, quality: number): Promise<Uint8Array>;
 }
