@@ -7,7 +7,7 @@ import type { ImageCodec, PixelRegion, Pixels } from './types';
 export function createPlatformImageCodec(): ImageCodec {
   return {
     decode: decodeInBrowser,
-    decodeUpright: decodeUprightInBrowser,
+    decodeUpright: decodeInBrowser,
     encodeGreyJpeg: encodeInBrowser,
   };
 }
@@ -29,22 +29,6 @@ async function encodeInBrowser(grey: Pixels, quality: number): Promise<Uint8Arra
 const DECODING: ImageBitmapOptions = { colorSpaceConversion: 'none', premultiplyAlpha: 'none' };
 
 /**
- * A region is cut by the decoder itself (createImageBitmap's source rectangle), so that only its
- * pixels are ever read back and copied: a band of a 12-megapixel photo instead of 48 MB of RGBA.
- */
-async function decodeInBrowser(bytes: Uint8Array, region?: PixelRegion): Promise<Pixels> {
-  const blob = new Blob([bytes.slice()]);
-  const bitmap = await (region
-    ? createImageBitmap(blob, region.x, region.y, region.width, region.height, DECODING)
-    : createImageBitmap(blob, DECODING));
-  try {
-    return drawnPixels(bitmap, bitmap.width, bitmap.height, [1, 0, 0, 1]);
-  } finally {
-    bitmap.close();
-  }
-}
-
-/**
  * The canvas transform (a, b, c, d) that turns stored pixels upright, for each EXIF orientation:
  * upright x = a·stored x + c·stored y and upright y = b·stored x + d·stored y, then shifted back
  * into the canvas.
@@ -60,22 +44,22 @@ const UPRIGHT_TRANSFORM: Record<number, readonly [number, number, number, number
   8: [0, -1, 1, 0],
 };
 
-/** The canvas turns the band while drawing it, which costs less than a copy in JavaScript. */
-async function decodeUprightInBrowser(
+/**
+ * A region is cut by the decoder itself (createImageBitmap's source rectangle), so that only its
+ * pixels are ever read back and copied: a band of a 12-megapixel photo instead of 48 MB of RGBA.
+ * The canvas turns it upright while drawing it, which costs less than a copy in JavaScript.
+ */
+async function decodeInBrowser(
   bytes: Uint8Array,
-  region: PixelRegion,
-  orientation: number,
+  region?: PixelRegion,
+  orientation = 1,
 ): Promise<Pixels> {
   const transform = UPRIGHT_TRANSFORM[orientation];
   if (!transform) throw new Error(`orientation EXIF inconnue : ${orientation}`);
-  const bitmap = await createImageBitmap(
-    new Blob([bytes.slice()]),
-    region.x,
-    region.y,
-    region.width,
-    region.height,
-    DECODING,
-  );
+  const blob = new Blob([bytes.slice()]);
+  const bitmap = await (region
+    ? createImageBitmap(blob, region.x, region.y, region.width, region.height, DECODING)
+    : createImageBitmap(blob, DECODING));
   try {
     const [width, height] =
       orientation >= 5 ? [bitmap.height, bitmap.width] : [bitmap.width, bitmap.height];
