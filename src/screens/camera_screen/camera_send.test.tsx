@@ -159,6 +159,8 @@ describe('a reading goes to the back-end', () => {
       adminNotifications.some((n) => n.reportId === report?.id && n.type === 'DRIVER_REPORT'),
     ).toBe(true);
     expect(reports.reports.some((r) => r.id === report?.id)).toBe(true);
+    // Kept on the device while it was in flight, gone once accepted.
+    expect(PendingReportsProvider.instance.readings).toEqual([]);
 
     fireEvent.press(screen.getByText('Retour au Dashboard'));
     await waitFor(() => expect(routeStack(rendered)).toEqual(['/home']));
@@ -294,20 +296,37 @@ describe('a refused or failed submission keeps the sheet and the reading', () =>
     expect(screen.getByTestId('validation-sheet')).toBeTruthy();
     expect(readingField().props.value).toBe(typed);
     expect(screen.queryByText('Relevé envoyé !')).toBeNull();
+    // Refused, not lost: the sheet holds the reading, nothing is left among the kept ones.
+    expect(PendingReportsProvider.instance.readings).toEqual([]);
   }
 
-  test.each([
-    ['', 'Kilométrage invalide'],
-    ['12.5', 'Kilométrage invalide'],
-    ['12 345', 'Kilométrage invalide'],
-  ])('the text %j is refused before anything is sent', async (typed, message) => {
+  // With the reports loaded, "-5" or a huge number would otherwise be asked about first.
+  test.each(['', '12.5', '-5', '99999999999', '12a4'])(
+    'the text %j is refused at once: no question, nothing sent',
+    async (typed) => {
+      const reports = new ReportsProvider();
+      await reports.loadReports();
+      await openCameraScreen({ reports });
+      await photographReading('254310');
+      fireEvent.changeText(readingField(), typed);
+      const sentBefore = currentFakes().http.sent.length;
+
+      await pressSendAndExpect('Kilométrage invalide', typed);
+      expect(screen.queryByTestId('reading-question-dialog')).toBeNull();
+      expect(currentFakes().http.sent.length).toBe(sentBefore);
+    },
+  );
+
+  test('a reading typed in groups of three ("46 900") is sent as 46900', async () => {
     await openCameraScreen();
     await photographReading('254310');
-    fireEvent.changeText(readingField(), typed);
-    const sentBefore = currentFakes().http.sent.length;
-
-    await pressSendAndExpect(message, typed);
-    expect(currentFakes().http.sent.length).toBe(sentBefore);
+    fireEvent.changeText(readingField(), '46 900');
+    fireEvent.press(screen.getByText('Envoyer'));
+    await screen.findByText('Relevé envoyé !');
+    expect(await reportWithOdometer(46900)).toBeDefined();
+    // The photo stays behind the success sheet.
+    expect(screen.getByTestId('captured-photo')).toBeTruthy();
+    expect(screen.queryByTestId('no-photo-panel')).toBeNull();
   });
 
   test('without a chosen vehicle nothing is sent', async () => {
@@ -328,12 +347,6 @@ describe('a refused or failed submission keeps the sheet and the reading', () =>
       'Erreur 422\n\nVéhicule inconnu.',
     ],
     [
-      'a negative reading (400)',
-      () => undefined,
-      '-5',
-      'Erreur 400\n\nLe kilométrage ne peut pas être négatif.',
-    ],
-    [
       'no stored session',
       () => currentFakes().store.values.delete(StoreKeys.sessionToken),
       '254310',
@@ -348,12 +361,10 @@ describe('a refused or failed submission keeps the sheet and the reading', () =>
     await pressSendAndExpect(message, typed);
   });
 
-  test('no network: "Envoyer plus tard" keeps the reading and opens the dashboard afresh', async () => {
-    VehicleSelectionProvider.instance.setReplacementReason('ENTRETIEN');
-    const pendingReports = new PendingReportsProvider();
-    const rendered = await openCameraScreen({ pendingReports });
+  /** Sends with the back-end gone and waits for the dialog that offers "Envoyer plus tard". */
+  async function sendUnreachable(holders: Parameters<typeof openCameraScreen>[0]) {
+    const rendered = await openCameraScreen(holders);
     await photographReading('254310');
-    const [photoPath] = fakes.camera.controllers[0].picturesTaken;
     const closedOrigin = backend.url;
     await backend.close();
     setApiUrlForTests(closedOrigin);
@@ -361,12 +372,24 @@ describe('a refused or failed submission keeps the sheet and the reading', () =>
     fireEvent.press(screen.getByText('Envoyer'));
     await expectErrorDialog(UNREACHABLE_MESSAGE);
     expect(readingField().props.value).toBe('254310');
+    return rendered;
+  }
+
+  test('no network: "Envoyer plus tard" keeps the reading and opens the dashboard afresh', async () => {
+    VehicleSelectionProvider.instance.setReplacementReason('ENTRETIEN');
+    VehicleSelectionProvider.instance.setSelectedVehiclePlate(DEMO_ASSIGNED_PLATE);
+    const pendingReports = new PendingReportsProvider();
+    const rendered = await sendUnreachable({ pendingReports });
+    const [photoPath] = fakes.camera.controllers[0].picturesTaken;
+    // Kept before it was sent: the dialog's choice only hands it over.
+    expect(pendingReports.readings).toHaveLength(1);
 
     fireEvent.press(screen.getByText('Envoyer plus tard'));
     await waitFor(() => expect(routeStack(rendered)).toEqual(['/home']));
     expect(homeMounts.count).toBe(2);
     const [kept] = pendingReports.readings;
     expect(pendingReports.readings).toHaveLength(1);
+    expect(kept.plate).toBe(DEMO_ASSIGNED_PLATE);
     expect(kept.reading).toMatchObject({
       vehicleId: assignedVehicleId,
       driverId: VehicleSelectionProvider.instance.userId,
@@ -377,6 +400,32 @@ describe('a refused or failed submission keeps the sheet and the reading', () =>
     const files = currentFakes().files;
     expect(kept.reading.photoPath?.startsWith(files.documentDirectory())).toBe(true);
     expect(files.files.get(String(kept.reading.photoPath))).toEqual(files.files.get(photoPath));
+    // Handed over: the kept-readings sender tries it (and finds the back-end still gone).
+    expect((await pendingReports.sendAll()).kind).toBe('stopped');
+    backend = await startTestBackend();
+  });
+
+  test.each([
+    {
+      leaving: '"Reprendre" gives the reading up, its kept copy with it',
+      leave: () => fireEvent.press(screen.getByText('Reprendre')),
+      kept: 0,
+    },
+    {
+      leaving: 'closing the screen leaves it kept, to be sent later',
+      leave: (rendered: Awaited<ReturnType<typeof openCameraScreen>>) =>
+        act(async () => rendered.navigation.current?.goBack()),
+      kept: 1,
+    },
+  ])('no network, then "Réessayer": $leaving', async ({ leave, kept }) => {
+    const pendingReports = new PendingReportsProvider();
+    const rendered = await sendUnreachable({ pendingReports });
+    fireEvent.press(screen.getByText('Réessayer'));
+    await waitFor(() => expect(screen.queryByTestId('error-dialog-message')).toBeNull());
+
+    await leave(rendered);
+    await waitFor(() => expect(pendingReports.readings).toHaveLength(kept));
+    if (kept > 0) expect((await pendingReports.sendAll()).kind).toBe('stopped');
     backend = await startTestBackend();
   });
 
@@ -458,6 +507,7 @@ test('closing the screen while the report is in flight: no sheet, no dialog; the
   await act(async () => held.release());
 
   await waitFor(async () => expect(await reportWithOdometer(254313)).toBeDefined());
+  await waitFor(() => expect(PendingReportsProvider.instance.readings).toEqual([]));
   await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
   await waitFor(() =>
     expect(
