@@ -1,4 +1,4 @@
-import { differenceInCalendarDays } from 'date-fns';
+import { differenceInCalendarDays } from 'date-fns/differenceInCalendarDays';
 
 import { formatFrenchDate, parseIsoDate } from '../../utils/french_date';
 import type { JsonMap } from '../../utils/json_map';
