@@ -3,11 +3,13 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
+import { START_KM_COLUMN } from './baselines';
 import type { BackendContext } from './context';
 import { prepared, type Db } from './db';
 import { frenchDate } from './french_text';
-import { looksLikeJpeg } from './jpeg';
 import { currentUser, parseBody, sendError } from './http_support';
+import { photoRefusal } from './photo_check';
+import { lacksReplacementReason, REASON_REQUIRED } from './replacement_reason';
 import { calendarDate, periodOf, readingDate } from './schedule';
 import { uploadUrl } from './uploads';
 import { findVehicleById } from './vehicles';
@@ -40,7 +42,7 @@ export interface ReportRow {
 
 /** A report with the columns of its vehicle and its starting reading, as the queries select it. */
 export interface ReportWithVehicle extends ReportRow {
-  /** The reading of the vehicle's latest earlier report that was not rejected. */
+  /** The reading its distance starts at (see baselines.ts). */
   start_km: number | null;
   make: string;
   model: string;
@@ -48,13 +50,8 @@ export interface ReportWithVehicle extends ReportRow {
   num_korbe: string | null;
 }
 
-// "Earlier" is by the reading's date, then by arrival for readings of the same day.
 const SELECT_WITH_VEHICLE = `
-  SELECT r.*, v.make, v.model, v.license_plate, v.num_korbe,
-    (SELECT p.odometer FROM reports p
-     WHERE p.vehicle_id = r.vehicle_id AND p.status <> 'REJECTED'
-       AND (p.date, p.created_at, p.rowid) < (r.date, r.created_at, r.rowid)
-     ORDER BY p.date DESC, p.created_at DESC, p.rowid DESC LIMIT 1) AS start_km
+  SELECT r.*, v.make, v.model, v.license_plate, v.num_korbe, ${START_KM_COLUMN} AS start_km
   FROM reports r JOIN vehicles v ON v.id = r.vehicle_id`;
 const NEWEST_FIRST = 'ORDER BY r.period DESC, r.created_at DESC, r.rowid DESC';
 
@@ -153,20 +150,6 @@ export function insertReport(db: Db, report: NewReport): string {
   return id;
 }
 
-/** The vehicle's latest report before this one that was not rejected: where its distance starts. */
-export function previousReading(
-  db: Db,
-  reportId: string,
-): { odometer: number; date: string; status: ReportStatus } | undefined {
-  return prepared(
-    db,
-    `SELECT p.odometer, p.date, p.status FROM reports r JOIN reports p ON p.vehicle_id = r.vehicle_id
-     WHERE r.id = ? AND p.status <> 'REJECTED'
-       AND (p.date, p.created_at, p.rowid) < (r.date, r.created_at, r.rowid)
-     ORDER BY p.date DESC, p.created_at DESC, p.rowid DESC LIMIT 1`,
-  ).get(reportId) as { odometer: number; date: string; status: ReportStatus } | undefined;
-}
-
 /** The driver's report of that reading still standing (pending or validated), if any. */
 export function standingReportOf(
   db: Db,
@@ -250,13 +233,28 @@ const reportBody = z.object({
     .nullish(),
 });
 
-const BASE64_FORM = /^[A-Za-z0-9+/]*={0,2}$/;
+const NOT_BASE64 = 'La photo (imageData) doit être encodée en Base64 standard.';
 
-/** Size of the bytes a standard Base64 text stands for; undefined when the text is not one. */
+/**
+ * Size of the bytes a standard Base64 text stands for, read from its length and padding alone;
+ * undefined when no standard text has that length or it uses the URL-safe alphabet, which
+ * Node's decoder would take. Characters outside the alphabet are caught by `decodeBase64`.
+ */
 function base64Size(value: string): number | undefined {
-  if (value.length % 4 !== 0 || !BASE64_FORM.test(value)) return undefined;
+  if (value.length % 4 !== 0 || value.includes('-') || value.includes('_')) return undefined;
   const padding = value.endsWith('==') ? 2 : value.endsWith('=') ? 1 : 0;
   return (value.length / 4) * 3 - padding;
+}
+
+/**
+ * The bytes of a text whose `base64Size` is `size`, or undefined when it is not standard Base64.
+ * Node's decoder skips whatever lies outside the alphabet and stops at padding inside the text,
+ * so such a text gives fewer bytes than its length says: one decoding and a comparison stand in
+ * for a scan of the whole text.
+ */
+function decodeBase64(value: string, size: number): Buffer | undefined {
+  const bytes = Buffer.from(value, 'base64');
+  return bytes.length === size ? bytes : undefined;
 }
 
 export function registerReportRoutes(app: FastifyInstance, ctx: BackendContext): void {
@@ -284,6 +282,8 @@ export function registerReportRoutes(app: FastifyInstance, ctx: BackendContext):
       }
       if (!findVehicleById(ctx.db, body.vehicleId))
         return sendError(reply, 422, 'Véhicule inconnu.');
+      if (lacksReplacementReason(user, body.vehicleId, body.comment))
+        return sendError(reply, 400, REASON_REQUIRED);
       const { first, last } = reportDateRange(ctx.now());
       if (body.date < first || body.date > last) {
         return sendError(
@@ -295,17 +295,13 @@ export function registerReportRoutes(app: FastifyInstance, ctx: BackendContext):
       let photo: Buffer | undefined;
       if (body.imageData !== undefined && body.imageData !== null) {
         const size = base64Size(body.imageData);
-        if (size === undefined)
-          return sendError(
-            reply,
-            400,
-            'La photo (imageData) doit être encodée en Base64 standard.',
-          );
+        if (size === undefined) return sendError(reply, 400, NOT_BASE64);
         if (size > MAX_PHOTO_BYTES)
           return sendError(reply, 413, 'La photo dépasse la taille maximale de 10 Mo.');
-        photo = Buffer.from(body.imageData, 'base64');
-        if (!looksLikeJpeg(photo))
-          return sendError(reply, 422, 'La photo doit être une image JPEG.');
+        photo = decodeBase64(body.imageData, size);
+        if (!photo) return sendError(reply, 400, NOT_BASE64);
+        const refusal = photoRefusal(photo);
+        if (refusal) return sendError(reply, 422, refusal);
       }
       const createdAt = ctx.now().toISOString();
       const reading = {

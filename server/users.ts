@@ -1,9 +1,4 @@
-import type { FastifyInstance } from 'fastify';
-
-import type { BackendContext } from './context';
 import { prepared, type Db } from './db';
-import { currentUser } from './http_support';
-import { findVehicleById, vehicleRecord } from './vehicles';
 
 export type Role = 'ADMIN' | 'DRIVER';
 
@@ -92,19 +87,4 @@ export function userSummary(user: UserRow): Record<string, unknown> {
     role: user.role,
     archivedAt: user.archived_at,
   };
-}
-
-export function registerUserRoutes(app: FastifyInstance, ctx: BackendContext): void {
-  // An archived account reads its own record, which tells the app to sign out; nothing else.
-  const config = { access: 'user', archivedAllowed: true } as const;
-  app.get('/api/user/me', { config }, async (request) => userRecord(currentUser(request)));
-
-  app.get('/api/user/me/compact', { config }, async (request) => {
-    const user = currentUser(request);
-    const vehicle = user.vehicle_id ? findVehicleById(ctx.db, user.vehicle_id) : undefined;
-    return {
-      user: userSummary(user),
-      vehicle: vehicle ? vehicleRecord(vehicle) : null,
-    };
-  });
 }

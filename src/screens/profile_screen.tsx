@@ -7,7 +7,7 @@ import { debugLog } from '../logger';
 import { fileStore } from '../platform/files';
 import { openAndClear, useAppNavigation } from '../routes';
 import { AuthService } from '../services/auth_service';
-import { PREPARED_IMAGE_NAME } from '../services/ocr_service';
+import { preparedImagePath } from '../services/prepared_image';
 import { errorText } from '../services/response_reading';
 import { usePendingReports } from '../state/app_state';
 import { RovanaTheme } from '../theme';
@@ -47,6 +47,7 @@ export function ProfileScreen() {
   const [_ocrDebugFile, setOcrDebugFile] = useState<string | null>(null);
   const [shownOcrImage, setShownOcrImage] = useState<string | null>(null);
   const [askingSignOut, setAskingSignOut] = useState(false);
+  const [_isSigningOut, setIsSigningOut] = useState(false);
   const pendingReports = usePendingReports();
   const mounted = useRef(true);
 
@@ -73,7 +74,7 @@ export function ProfileScreen() {
     const _loadOcrDebugFile = async () => {
       try {
         const files = fileStore.get();
-        const path = `${files.temporaryDirectory()}/${PREPARED_IMAGE_NAME}`;
+        const path = preparedImagePath();
         if (await files.exists(path)) {
           if (mounted.current) setOcrDebugFile(path);
         }
@@ -100,6 +101,7 @@ export function ProfileScreen() {
   }, [_ocrDebugFile]);
 
   const _signOut = useCallback(async () => {
+    setIsSigningOut(true);
     await pendingReports.removeAllOf(values.userEmail);
     await AuthService.instance.logout();
     if (mounted.current) openAndClear(navigation, '/');
@@ -139,7 +141,7 @@ export function ProfileScreen() {
         {values.lastLoginResponse !== null ? (
           <LoginRecordSection record={values.lastLoginResponse} />
         ) : null}
-        <LogoutButton onPress={() => void _handleLogout()} />
+        <LogoutButton onPress={() => void _handleLogout()} busy={_isSigningOut} />
       </ScrollView>
       <OcrImageDialog imageUri={shownOcrImage} onClose={() => setShownOcrImage(null)} />
       <SignOutDialog

@@ -26,6 +26,15 @@ export function vehicleOf(report: JsonMap): JsonMap | undefined {
   return isJsonMap(report.vehicle) ? report.vehicle : undefined;
 }
 
+/** The id of the vehicle a report is for: its "vehicleId", else its vehicle's "id". */
+export function reportVehicleId(report: {
+  vehicleId?: unknown;
+  vehicle?: unknown;
+}): string | undefined {
+  const id = report.vehicleId ?? (isJsonMap(report.vehicle) ? report.vehicle.id : undefined);
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : undefined;
+}
+
 /** A value shown as text, or "" when absent. */
 function textOrEmpty(value: unknown): string {
   return isAbsent(value) ? '' : jsonValueText(value);

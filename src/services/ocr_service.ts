@@ -4,11 +4,14 @@ import { assertDecodableSize, readImageHeader } from '../odometer/photo/image_he
 import type { FrameRatios } from '../odometer/preparation/prepare_odometer_image';
 import { preparePhoto, type PreparedBand } from '../odometer/preparation/prepare_photo';
 import type { TextRecognizer } from '../odometer/reader/recognized_text';
-import { textRecognition, warmUpTextRecognition } from '../odometer/reader/text_recognition';
+import {
+  prefetchTextRecognition,
+  textRecognition,
+  warmUpTextRecognition,
+} from '../odometer/reader/text_recognition';
 import { fileStore } from '../platform/files';
+import { preparedImagePath } from './prepared_image';
 
-/** The last image given to the recognizer, in the temporary directory (shown by the profile screen). */
-export const PREPARED_IMAGE_NAME = 'ocr_debug.jpg';
 const PREPARED_JPEG_QUALITY = 95;
 
 /** One recognition with what the command-line reader and the benchmark show besides the reading. */
@@ -71,6 +74,18 @@ export class OcrService {
   constructor() {
     this._textRecognizer = textRecognition.get().createRecognizer('latin');
     this._textRecognizer.preload();
+  }
+
+  /**
+   * Starts downloading the recognizer's runtime and networks where they come over the network
+   * (the web preview), without the work of compiling them, while the driver signs in.
+   */
+  static prefetch(): void {
+    try {
+      prefetchTextRecognition();
+    } catch (error) {
+      debugLog(`OCR Error: ${error}`);
+    }
   }
 
   /**
@@ -176,7 +191,7 @@ export class OcrService {
     try {
       const files = fileStore.get();
       const jpeg = await band.encodeJpeg(PREPARED_JPEG_QUALITY);
-      const path = `${files.temporaryDirectory()}/${PREPARED_IMAGE_NAME}`;
+      const path = preparedImagePath();
       await files.writeFile(path, jpeg);
       return path;
     } catch (error) {

@@ -1,8 +1,8 @@
-import { differenceInCalendarDays } from 'date-fns';
+import { differenceInCalendarDays } from 'date-fns/differenceInCalendarDays';
 
 import { formatFrenchDate, parseIsoDate } from '../../utils/french_date';
 import type { JsonMap } from '../../utils/json_map';
-import { isJsonMap } from '../../utils/json_map';
+import { reportVehicleId } from '../report_record_texts';
 import type { ReadingQuestion } from './camera_flow';
 
 /** More than this many kilometres per day since the last reading asks the driver to confirm. */
@@ -19,11 +19,6 @@ export function groupThousands(value: number): string {
   const digits = String(Math.abs(Math.trunc(value)));
   const grouped = digits.replace(/\B(?=(\d{3})+(?!\d))/g, THOUSANDS_SEPARATOR);
   return value < 0 ? `-${grouped}` : grouped;
-}
-
-function vehicleIdOf(report: JsonMap): string | undefined {
-  const id = report['vehicleId'] ?? (isJsonMap(report['vehicle']) ? report['vehicle']['id'] : null);
-  return typeof id === 'string' || typeof id === 'number' ? String(id) : undefined;
 }
 
 function readingOf(report: JsonMap): number | undefined {
@@ -54,7 +49,7 @@ export function lastReadingOf(
   vehicleId: string,
 ): LastReading | undefined {
   for (const report of reports) {
-    if (report['status'] === 'REJECTED' || vehicleIdOf(report) !== vehicleId) continue;
+    if (report['status'] === 'REJECTED' || reportVehicleId(report) !== vehicleId) continue;
     const odometer = readingOf(report);
     const date = readingDateOf(report);
     if (odometer !== undefined && date !== undefined) return { odometer, date };

@@ -1,27 +1,21 @@
 import type { ReadingToSend } from '../../services/report_delivery';
 import { VehicleSelectionProvider } from '../../state/vehicle_selection_provider';
+import { parseReading } from './reading_text';
 
 export const NO_VEHICLE_MESSAGE = 'Aucun véhicule sélectionné';
 export const INVALID_READING_MESSAGE = 'Kilométrage invalide';
 
 /**
- * The kilometre field read as a whole number: decimal digits, an optional sign, white space
- * around it ignored. Anything else (empty, a decimal point, an inner space, a number too large to
- * be exact) is not a reading.
+ * "{replacementReason} du véhicule {assignedVehiclePlate}"; the reason alone for a driver without
+ * an assigned vehicle, so that the reason given is never dropped (the back-end requires it for
+ * a vehicle that is not the driver's own).
  */
-export function parseReading(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (!/^[+-]?[0-9]+$/.test(trimmed)) return undefined;
-  const value = Number.parseInt(trimmed, 10);
-  return Number.isSafeInteger(value) ? value : undefined;
-}
-
-/** "{replacementReason} du véhicule {assignedVehiclePlate}" when both are known. */
 export function reportComment(
   replacementReason: string | null,
   assignedVehiclePlate: string | null,
 ): string | undefined {
-  if (replacementReason == null || assignedVehiclePlate == null) return undefined;
+  if (replacementReason == null) return undefined;
+  if (assignedVehiclePlate == null) return replacementReason;
   return `${replacementReason} du véhicule ${assignedVehiclePlate}`;
 }
 
@@ -33,19 +27,22 @@ export function errorDialogMessage(code: string | undefined, message: string): s
 export type PreparedReading =
   { kind: 'ready'; reading: ReadingToSend } | { kind: 'refused'; message: string };
 
-/** Checks the selection and the kilometre field, and puts the report together. */
+/**
+ * Checks the kilometre field, then the selection, and puts the report together. A reading that
+ * cannot be one is refused here, before any question or request.
+ */
 export function prepareReading(
   readingText: string,
   photoPath: string | undefined,
   day: string,
 ): PreparedReading {
+  const odometer = parseReading(readingText);
+  if (odometer === undefined) return { kind: 'refused', message: INVALID_READING_MESSAGE };
   const { selectedVehicleId, userId, replacementReason, assignedVehiclePlate } =
     VehicleSelectionProvider.instance;
   if (selectedVehicleId == null || userId == null) {
     return { kind: 'refused', message: NO_VEHICLE_MESSAGE };
   }
-  const odometer = parseReading(readingText);
-  if (odometer === undefined) return { kind: 'refused', message: INVALID_READING_MESSAGE };
   const comment = reportComment(replacementReason, assignedVehiclePlate);
   return {
     kind: 'ready',

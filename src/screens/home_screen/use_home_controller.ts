@@ -23,6 +23,8 @@ export interface HomeController {
   /** Whether the home screen is still shown (checked after every wait). */
   isMounted: () => boolean;
   _onTabTapped: (index: number) => void;
+  /** Settles once the start steps' user data and reports have answered (or failed). */
+  startLoaded: () => Promise<void>;
   /** Pull-to-refresh: the reports, then the vehicles. */
   refreshDashboard: () => Promise<void>;
   /** A line of the selector was tapped; answers whether the replacement reason must be asked. */
@@ -57,6 +59,10 @@ export function useHomeController(): HomeController {
   const [currentIndex, setCurrentIndex] = useState(0);
   const mounted = useRef(false);
   const isMounted = useCallback(() => mounted.current, []);
+  const startLoads = useRef<Promise<unknown>[]>([]);
+  const startLoaded = useCallback(async () => {
+    await Promise.allSettled(startLoads.current);
+  }, []);
   useSendKeptReadingsOnOpen();
 
   const _loadVehicles = useCallback(async () => {
@@ -109,9 +115,7 @@ export function useHomeController(): HomeController {
       }
     };
 
-    const _loadReports = () => {
-      void reports.loadReports();
-    };
+    const _loadReports = () => reports.loadReports();
 
     const _loadNotifications = () => {
       void notifications.loadNotifications();
@@ -125,9 +129,9 @@ export function useHomeController(): HomeController {
     };
 
     void _checkAuth();
-    void _loadUserData();
+    const userDataLoad = _loadUserData();
     void _loadVehicles();
-    _loadReports();
+    startLoads.current = [userDataLoad, _loadReports()];
     _loadNotifications();
     void _requestNotificationPermissions();
 
@@ -200,6 +204,7 @@ export function useHomeController(): HomeController {
     selectedVehicleId,
     isAdministrator,
     isMounted,
+    startLoaded,
     _onTabTapped: setCurrentIndex,
     refreshDashboard,
     chooseVehicle,
