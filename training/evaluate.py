@@ -2,11 +2,12 @@
 calibrates the confidence threshold on them, exports to ONNX the networks trained the same way
 on every band and writes the training report.
 
-    python3 evaluate.py CACHE_DIR SPLIT_RUN_DIR FINAL_RUN_DIR MODELS_DIR REPORT_PATH [OTHER_SPLIT_RUN_DIR...]
+    python3 evaluate.py CACHE_DIR [LABEL=]SPLIT_RUN_DIR FINAL_RUN_DIR MODELS_DIR REPORT_PATH [[LABEL=]OTHER_SPLIT_RUN_DIR...]
 
-Each OTHER_SPLIT_RUN_DIR (networks trained by another recipe on the same training vehicles) is
-read on the same validation bands and set beside SPLIT_RUN_DIR in the report, as are the
-`split` networks with 8-bit weights (quantize.py).
+Each OTHER_SPLIT_RUN_DIR (networks trained by another recipe, or with another seed, on the same
+training vehicles) is read on the same validation bands and set beside SPLIT_RUN_DIR in the
+report, as are the `split` networks with 8-bit weights (quantize.py). A network without a
+checkpoint in FINAL_RUN_DIR stays as committed.
 """
 
 import json
@@ -127,13 +128,15 @@ def fitted(results, fit):
 def committed_lines(final_dir, report_path):
     """The committed networks' training lines: from their logs for those trained in this run,
     else from the report they were committed with."""
-    with open(report_path) as handle:
-        before = {
-            part: line
-            for line in handle.read().splitlines()
-            for part in ("locator", "reader")
-            if line.startswith(f"- committed networks, {part}:")
-        }
+    before = {}
+    if os.path.exists(report_path):
+        with open(report_path) as handle:
+            before = {
+                part: line
+                for line in handle.read().splitlines()
+                for part in ("locator", "reader")
+                if line.startswith(f"- committed networks, {part}:")
+            }
     out = []
     for part in ("locator", "reader"):
         if os.path.exists(f"{final_dir}/{part}_log.txt"):
@@ -224,7 +227,6 @@ def main(cache_dir, run_dir, final_dir, models_dir, report_path, *other_runs):
     torch.set_num_threads(int(os.environ.get("TRAIN_THREADS", "7")))
     run_label, run_dir = labelled(run_dir)
     os.makedirs(models_dir, exist_ok=True)
-    # Calibrating alone (no `all` networks trained in this run) keeps the committed networks.
     # A network trained in this run on every band is exported; one that was not stays as committed.
     shapes = {
         "locator": ((1, 1, models.LOCATOR_H, models.LOCATOR_W), ("band", "line_logits"), {"band": {0: "batch"}, "line_logits": {0: "batch"}}),
@@ -290,10 +292,9 @@ def main(cache_dir, run_dir, final_dir, models_dir, report_path, *other_runs):
     for label, other in map(labelled, other_runs):
         other_raw = validation_reads(cache_dir, other, val)
         compared.append((label, exact(other), other_raw, judged(other_raw)))
-    eight_bit_raws = {}
     for parts in EIGHT_BIT_TRIED:
-        eight_bit_raws[parts] = validation_reads(cache_dir, run_dir, val, eight_bit=parts)
-        compared.append((f"{run_label}, 8-bit {' and '.join(parts)}", "", eight_bit_raws[parts], judged(eight_bit_raws[parts])))
+        eight_bit_raw = validation_reads(cache_dir, run_dir, val, eight_bit=parts)
+        compared.append((f"{run_label}, 8-bit {' and '.join(parts)}", "", eight_bit_raw, judged(eight_bit_raw)))
     lines += [
         "",
         f"Networks compared on the same {len(val)} validation bands ("
