@@ -2,8 +2,9 @@
 
     python3 train.py locator|reader CACHE_DIR OUT_DIR EPOCHS THREADS DATA_DIRS [split|all]
 
-DATA_DIRS (separated by ":") names the band folders whose cached bands are trained on. "split" trains on the training vehicles and reports on the validation vehicles; "all" trains
-the same way on every band, validation vehicles included, once the split has shown the recipe.
+DATA_DIRS (separated by ":") names the band folders whose cached bands are trained on. "split"
+trains on the training vehicles and reports on the validation vehicles; "all" trains the same
+way on every band, validation vehicles included, once the split has shown the recipe.
 """
 
 import math
