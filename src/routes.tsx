@@ -7,8 +7,7 @@ import {
 } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
-
-import type { JsonMap } from './utils/json_map';
+import type { ReportRecord } from './records/report_record';
 
 /** The six named routes; only "/report-detail" carries an argument, the tapped report record. */
 export type RootStackParamList = {
@@ -17,7 +16,7 @@ export type RootStackParamList = {
   '/camera': undefined;
   '/profile': undefined;
   '/history': undefined;
-  '/report-detail': { report: JsonMap };
+  '/report-detail': { report: ReportRecord };
 };
 
 export type RouteName = keyof RootStackParamList;

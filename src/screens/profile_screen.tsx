@@ -11,7 +11,6 @@ import { PREPARED_IMAGE_NAME } from '../services/ocr_service';
 import { errorText } from '../services/response_reading';
 import { usePendingReports } from '../state/app_state';
 import { RovanaTheme } from '../theme';
-import type { JsonMap } from '../utils/json_map';
 import { OcrImageDialog } from './profile_screen/ocr_image_dialog';
 import { SignOutDialog } from './profile_screen/sign_out_dialog';
 import {
@@ -22,14 +21,17 @@ import {
   ReportDebugSection,
   UserDataSection,
 } from './profile_screen/profile_sections';
+import type { DiagnosticRecord } from '../records/diagnostic_record';
+import type { UserRecord } from '../records/user_record';
+import type { AccountAnswer } from '../services/user_account';
 
 const theme = RovanaTheme.darkTheme;
 
 interface ProfileValues {
   userEmail: string | null;
-  lastLoginResponse: JsonMap | null;
-  lastReportDebug: JsonMap | null;
-  userData: JsonMap | null;
+  lastLoginResponse: DiagnosticRecord | null;
+  lastReportDebug: DiagnosticRecord | null;
+  userData: AccountAnswer<UserRecord> | null;
 }
 
 const NOTHING_READ: ProfileValues = {

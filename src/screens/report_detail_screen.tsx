@@ -5,7 +5,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { StatusColors, reportStatusStyle } from '../components/status_chip';
 import { useAppNavigation, useAppRoute } from '../routes';
 import { RovanaTheme } from '../theme';
-import type { JsonMap } from '../utils/json_map';
 import {
   DetailRow,
   FigureCard,
@@ -24,11 +23,12 @@ import {
   rejectionReasonOf,
   reportDateText,
 } from './report_record_texts';
+import type { ReportRecord } from '../records/report_record';
 
 const theme = RovanaTheme.darkTheme;
 
 /** "{licensePlate} ({numKorbe})"; without a register number the text ends with the space. */
-export function detailPlateText(report: JsonMap): string {
+export function detailPlateText(report: ReportRecord): string {
   const numKorbe = numKorbeOf(report);
   return `${plateText(report)} ${numKorbe === undefined ? '' : `(${jsonValueText(numKorbe)})`}`;
 }

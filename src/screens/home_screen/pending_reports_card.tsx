@@ -7,8 +7,8 @@ import { usePendingReports } from '../../state/app_state';
 import type { PendingReading } from '../../state/pending_reports_provider';
 import { RovanaTheme } from '../../theme';
 import { formatFrenchDate } from '../../utils/french_date';
-import type { JsonMap } from '../../utils/json_map';
 import { idText } from './json_text';
+import type { VehicleRecord } from '../../records/vehicle_record';
 
 const theme = RovanaTheme.darkTheme;
 
@@ -27,7 +27,7 @@ function useSessionEmail(): string | null {
   return email;
 }
 
-function plateOf(pending: PendingReading, vehicles: readonly JsonMap[]): string {
+function plateOf(pending: PendingReading, vehicles: readonly VehicleRecord[]): string {
   const vehicle = vehicles.find((v) => idText(v) === pending.reading.vehicleId);
   const plate = vehicle?.licensePlate;
   return typeof plate === 'string' && plate !== '' ? plate : 'Véhicule';
@@ -41,7 +41,7 @@ export function PendingReportsCard({
   vehicles,
 }: {
   /** The vehicles the home screen loaded, to name each reading's vehicle by its plate. */
-  vehicles: readonly JsonMap[];
+  vehicles: readonly VehicleRecord[];
 }): React.JSX.Element | null {
   const pending = usePendingReports();
   const email = useSessionEmail();

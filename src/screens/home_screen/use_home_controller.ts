@@ -5,10 +5,20 @@ import { openAndClear, useAppNavigation } from '../../routes';
 import { AuthService } from '../../services/auth_service';
 import { NotificationManager } from '../../services/notification_manager';
 import { OcrService } from '../../services/ocr_service';
+import type { CompactUserRecord } from '../../records/user_record';
+import type { VehicleRecord } from '../../records/vehicle_record';
+import { valueText } from '../../services/response_reading';
+import { ARCHIVED_FAILURE, isAccountFailure } from '../../services/user_account';
 import { VehicleService } from '../../services/vehicle_service';
-import { useNotifications, useReports, useVehicleSelection } from '../../state/app_state';
+import {
+  useDriverData,
+  useNotifications,
+  useReports,
+  useVehicleSelection,
+} from '../../state/app_state';
+import type { DriverDataStatus } from '../../state/driver_data_cache';
 import type { NotificationsProvider } from '../../state/notifications_provider';
-import { isJsonMap, type JsonMap } from '../../utils/json_map';
+import type { VehicleSelectionProvider } from '../../state/vehicle_selection_provider';
 import { homeReducer, initialHomeState, type HomeState } from './home_state';
 import { idText } from './json_text';
 import { useReadingDayReminder } from './use_reading_day_reminder';
@@ -20,13 +30,17 @@ export interface HomeController {
   currentIndex: number;
   selectedVehicleId: string | undefined;
   isAdministrator: boolean;
+  /** Whether the shown data is current, the last known (offline), or missing after a failure. */
+  dataStatus: DriverDataStatus;
+  /** "Réessayer": every load of the home screen again. */
+  retry: () => void;
   /** Whether the home screen is still shown (checked after every wait). */
   isMounted: () => boolean;
   _onTabTapped: (index: number) => void;
   /** Pull-to-refresh: the reports, then the vehicles. */
   refreshDashboard: () => Promise<void>;
   /** A line of the selector was tapped; answers whether the replacement reason must be asked. */
-  chooseVehicle: (vehicle: JsonMap) => boolean;
+  chooseVehicle: (vehicle: VehicleRecord) => boolean;
   /** A reason was given in the replacement dialog. */
   setReplacementReason: (reason: 'REMPLACEMENT' | 'ENTRETIEN') => void;
   /** "Annuler" in the replacement dialog: back to the assigned vehicle, no reason. */
@@ -45,12 +59,27 @@ function installReportStatusCallback(
   holder.onReportStatusChanged = callback;
 }
 
+/** The driver and the assigned plate, told to the vehicle selection when they are new to it. */
+function shareAccount(selection: VehicleSelectionProvider, account: CompactUserRecord): void {
+  const userId = account.user?.id;
+  if (userId != null && selection.userId !== valueText(userId)) {
+    selection.setUserId(valueText(userId));
+  }
+  const plate = account.vehicle?.licensePlate;
+  if (plate != null && selection.assignedVehiclePlate !== valueText(plate)) {
+    selection.setAssignedVehiclePlate(valueText(plate));
+  }
+}
+
 /** The home screen's state and its start steps. */
 export function useHomeController(): HomeController {
   const navigation = useAppNavigation();
   const reports = useReports();
   const notifications = useNotifications();
   const vehicleSelection = useVehicleSelection();
+  const driverData = useDriverData();
+  const account = driverData.get('account');
+  const knownVehicles = driverData.get('vehicles');
   // Before the start steps, so that the first reports load is seen.
   useReadingDayReminder(reports);
   const [state, dispatch] = useReducer(homeReducer, initialHomeState);
@@ -62,13 +91,58 @@ export function useHomeController(): HomeController {
   const _loadVehicles = useCallback(async () => {
     dispatch({ type: 'vehiclesLoading' });
     try {
-      const vehicles = await VehicleService.instance.getVehicles();
-      if (mounted.current) dispatch({ type: 'vehiclesLoaded', vehicles });
+      const cache = driverData;
+      await cache.load('vehicles', () => VehicleService.instance.fetchVehicles());
+      const vehicles = cache.get('vehicles');
+      if (!mounted.current) return;
+      dispatch(vehicles ? { type: 'vehiclesLoaded', vehicles } : { type: 'vehiclesFailed' });
     } catch (error) {
       debugLog(`Error loading vehicles: ${errorText(error)}`);
       if (mounted.current) dispatch({ type: 'vehiclesFailed' });
     }
-  }, []);
+  }, [driverData]);
+
+  const _loadUserData = useCallback(async () => {
+    try {
+      const auth = AuthService.instance;
+      // Kept by the cache for its recoveries, which end the same way on a refused account.
+      await driverData.load('account', async () => {
+        const answer = await auth.getUserDataCompact();
+        if (answer === null || !isAccountFailure(answer)) return answer;
+        // Only the back-end refusing the session ends it here; a network failure keeps the
+        // driver on the last known data.
+        const refused = answer.statusCode === 401;
+        if (refused) await auth.logout();
+        // An archived account was signed out during the query: the login screen says so.
+        if ((refused || answer.error === ARCHIVED_FAILURE) && mounted.current) {
+          openAndClear(navigation, '/');
+        }
+        return null;
+      });
+    } catch (error) {
+      debugLog(`Error loading user data: ${errorText(error)}`);
+      debugLog(error instanceof Error ? String(error.stack) : '');
+    }
+  }, [driverData, navigation]);
+
+  // The account as known (restored at start-up, loaded, or loaded again after a failure): the
+  // greeting, the assigned vehicle and the vehicle selection follow it.
+  useEffect(() => {
+    if (account === undefined) return;
+    const user = account.user ?? undefined;
+    const vehicle = account.vehicle ?? undefined;
+    const assigned = vehicle !== undefined && idText(vehicle) !== undefined ? vehicle : undefined;
+    dispatch({
+      type: 'userDataLoaded',
+      user: user ? { name: greetingName(user), role: roleLabel(user.role) } : undefined,
+      vehicle: assigned,
+    });
+    shareAccount(vehicleSelection, account);
+  }, [account, vehicleSelection]);
+
+  useEffect(() => {
+    if (knownVehicles !== undefined) dispatch({ type: 'vehiclesLoaded', vehicles: knownVehicles });
+  }, [knownVehicles]);
 
   // The recognizer loads in the background while the dashboard is read, ready for the first photo.
   useEffect(() => OcrService.warmUp(), []);
@@ -82,31 +156,6 @@ export function useHomeController(): HomeController {
 
     const _checkAuth = async () => {
       if (!(await auth.isLoggedIn()) && mounted.current) navigation.replace('/');
-    };
-
-    const _loadUserData = async () => {
-      try {
-        const answer = await auth.getUserDataCompact();
-        if (answer == null || !mounted.current) return;
-        // The account was archived and signed out: the login screen says so.
-        if (answer['error'] === 'User archived') {
-          openAndClear(navigation, '/');
-          return;
-        }
-        const user = isJsonMap(answer['user']) ? answer['user'] : undefined;
-        const vehicle = isJsonMap(answer['vehicle']) ? answer['vehicle'] : undefined;
-        const assigned =
-          vehicle !== undefined && idText(vehicle) !== undefined ? vehicle : undefined;
-        dispatch({
-          type: 'userDataLoaded',
-          user: user ? { name: greetingName(user), role: roleLabel(user['role']) } : undefined,
-          vehicle: assigned,
-        });
-        if (assigned) vehicleSelection.restartChoice(idText(assigned));
-      } catch (error) {
-        debugLog(`Error loading user data: ${errorText(error)}`);
-        debugLog(error instanceof Error ? String(error.stack) : '');
-      }
     };
 
     const _loadReports = () => {
@@ -139,6 +188,13 @@ export function useHomeController(): HomeController {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const retry = useCallback(() => {
+    void _loadUserData();
+    void _loadVehicles();
+    void reports.loadReports();
+    void notifications.loadNotifications();
+  }, [_loadUserData, _loadVehicles, reports, notifications]);
+
   const refreshDashboard = useCallback(async () => {
     await reports.refresh();
     await _loadVehicles();
@@ -159,7 +215,7 @@ export function useHomeController(): HomeController {
   }, [vehicleSelection, selectedVehicleId, assignedVehicleId]);
 
   const chooseVehicle = useCallback(
-    (vehicle: JsonMap) => {
+    (vehicle: VehicleRecord) => {
       dispatch({ type: 'vehicleChosen', vehicle });
       const tappedId = idText(vehicle);
       const asksReason =
@@ -191,6 +247,8 @@ export function useHomeController(): HomeController {
     currentIndex,
     selectedVehicleId,
     isAdministrator,
+    dataStatus: driverData.status,
+    retry,
     isMounted,
     _onTabTapped: setCurrentIndex,
     refreshDashboard,
