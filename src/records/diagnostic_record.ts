@@ -7,3 +7,7 @@ import { z } from 'zod';
 export const diagnosticRecordSchema = z.record(z.unknown());
 
 export type DiagnosticRecord = z.infer<typeof diagnosticRecordSchema>;
+
+export function isDiagnosticRecord(value: unknown): value is DiagnosticRecord {
+  return diagnosticRecordSchema.safeParse(value).success;
+}

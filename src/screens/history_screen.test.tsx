@@ -11,7 +11,7 @@ import type { JsonMap } from '../utils/json_map';
 import type { HeldAnswerServer } from '../../test/held_answer_server';
 import { startSignedInHeldServer, stopSignedInHeldServer } from '../../test/signed_in_held_server';
 import { currentRouteName, renderInStack } from '../../test/stack_harness';
-import { useAppRoute } from '../routes';
+import { useAppRoute } from '../navigation';
 
 // The notifications adapter's Android module refuses to load under Jest; nothing here posts.
 jest.mock('expo-notifications', () => ({}));

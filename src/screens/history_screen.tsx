@@ -16,7 +16,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { OfflineLine, UnavailableNotice } from '../components/offline_notice';
 import { ScreenTitleBar } from '../components/screen_title_bar';
 import { StatusColors } from '../components/status_chip';
-import { useAppNavigation } from '../routes';
+import { useAppNavigation } from '../navigation';
 import { useDriverData, useReports } from '../state/app_state';
 import { RovanaTheme } from '../theme';
 import { HistoryEntryCard } from './history_screen/history_entry_card';

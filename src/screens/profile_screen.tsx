@@ -4,10 +4,9 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ScreenTitleBar } from '../components/screen_title_bar';
 import { debugLog } from '../logger';
-import { fileStore } from '../platform/files';
-import { openAndClear, useAppNavigation } from '../routes';
+import { openAndClear, useAppNavigation } from '../navigation';
 import { AuthService } from '../services/auth_service';
-import { PREPARED_IMAGE_NAME } from '../services/ocr_service';
+import { photoDisplayUri, preparedImagePath } from '../services/photo_files';
 import { errorText } from '../services/response_reading';
 import { usePendingReports } from '../state/app_state';
 import { RovanaTheme } from '../theme';
@@ -74,11 +73,8 @@ export function ProfileScreen() {
 
     const _loadOcrDebugFile = async () => {
       try {
-        const files = fileStore.get();
-        const path = `${files.temporaryDirectory()}/${PREPARED_IMAGE_NAME}`;
-        if (await files.exists(path)) {
-          if (mounted.current) setOcrDebugFile(path);
-        }
+        const path = await preparedImagePath();
+        if (path !== null && mounted.current) setOcrDebugFile(path);
       } catch (error) {
         debugLog(`Error loading OCR debug file: ${errorText(error)}`);
       }
@@ -94,7 +90,7 @@ export function ProfileScreen() {
   const _showOcrDebugImage = useCallback(async () => {
     if (_ocrDebugFile === null) return;
     try {
-      const uri = await fileStore.get().displayUri(_ocrDebugFile);
+      const uri = await photoDisplayUri(_ocrDebugFile);
       if (mounted.current) setShownOcrImage(uri);
     } catch (error) {
       debugLog(`Error loading OCR debug file: ${errorText(error)}`);

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { StatusColors, reportStatusStyle } from '../components/status_chip';
-import { useAppNavigation, useAppRoute } from '../routes';
+import { useAppNavigation, useAppRoute } from '../navigation';
 import { RovanaTheme } from '../theme';
 import {
   DetailRow,
@@ -12,7 +12,7 @@ import {
   StatusBanner,
 } from './report_detail_screen/detail_parts';
 import { NoProofPhoto, ProofPhoto } from './report_detail_screen/proof_photo';
-import { proofPhotoAddress } from './report_detail_screen/proof_photo_source';
+import { proofPhotoAddress } from '../services/proof_photo';
 import {
   distanceText,
   jsonValueText,

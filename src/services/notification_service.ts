@@ -1,7 +1,7 @@
 import { apiUrl } from '../env';
 import { devLog } from '../logger';
 import type { HttpMethod } from '../platform/http/types';
-import { AuthPayload } from '../utils/auth_payload';
+import { AuthPayload } from './auth_payload';
 import { notificationRecordSchema, type NotificationRecord } from '../records/notification_record';
 import { authenticatedRequest } from './authenticated_request';
 import { getRecordList, type JsonQueryTexts } from './json_query';

@@ -6,7 +6,7 @@ import { devLog } from '../logger';
 import { localNotifications } from '../platform/notifications';
 import type { LocalNotification } from '../platform/notifications/types';
 import { secureStore } from '../platform/secure_store';
-import { AuthPayload } from '../utils/auth_payload';
+import { AuthPayload } from './auth_payload';
 import { parseIsoDate } from '../utils/french_date';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
 import { MILEAGE_REMINDER } from './background_service/mileage_reminder';

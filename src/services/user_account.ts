@@ -3,7 +3,7 @@
 import { apiUrl } from '../env';
 import { devLog } from '../logger';
 import { VehicleSelectionProvider } from '../state/vehicle_selection_provider';
-import { AuthPayload } from '../utils/auth_payload';
+import { AuthPayload } from './auth_payload';
 import type { z } from 'zod';
 
 import { parseRecord } from '../records/record_parsing';

@@ -1,7 +1,7 @@
 import { apiUrl } from '../env';
 import { devLog } from '../logger';
 import { fileStore } from '../platform/files';
-import { AuthPayload } from '../utils/auth_payload';
+import { AuthPayload } from './auth_payload';
 import { encodeBase64 } from '../utils/base64';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
 import {

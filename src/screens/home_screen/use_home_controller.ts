@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 
 import { debugLog } from '../../logger';
-import { openAndClear, useAppNavigation } from '../../routes';
+import { openAndClear, useAppNavigation } from '../../navigation';
 import { AuthService } from '../../services/auth_service';
 import { NotificationManager } from '../../services/notification_manager';
 import { OcrService } from '../../services/ocr_service';

@@ -1,10 +1,10 @@
 // The proof photo is fetched by the app itself, through the HTTP adapter, with no header at all:
 // the image component's own loader would go through the platform's cookie jar, and the photo
 // must never carry the session cookie. The bytes are then shown as a data URI.
-import { apiUrl } from '../../env';
-import { httpClient } from '../../platform/http';
-import { encodeBase64 } from '../../utils/base64';
-import type { ReportRecord } from '../../records/report_record';
+import { apiUrl } from '../env';
+import { httpClient } from '../platform/http';
+import { encodeBase64 } from '../utils/base64';
+import type { ReportRecord } from '../records/report_record';
 
 /**
  * The photo's address: "proofImageUrl" as it is when it begins with "http", otherwise the
