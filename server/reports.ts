@@ -11,6 +11,12 @@ import { currentUser, parseBody, sendError } from './http_support';
 import { calendarDate, periodOf, readingDate } from './schedule';
 import { uploadUrl } from './uploads';
 import { findVehicleById } from './vehicles';
+import {
+  reportRecordSchema,
+  upcomingReportRecordSchema,
+  type ReportRecord,
+  type UpcomingReportRecord,
+} from '../src/records/report_record';
 
 export type ReportStatus = 'VALIDATED' | 'PENDING' | 'REJECTED' | 'LATE' | 'ALERT';
 
@@ -80,9 +86,9 @@ function distanceOf(report: ReportWithVehicle): number | null {
   return report.odometer - report.start_km;
 }
 
-export function reportRecord(report: ReportWithVehicle): Record<string, unknown> {
+export function reportRecord(report: ReportWithVehicle): ReportRecord {
   const distance = distanceOf(report);
-  return {
+  return reportRecordSchema.parse({
     id: report.id,
     driverId: report.driver_id,
     vehicleId: report.vehicle_id,
@@ -107,7 +113,7 @@ export function reportRecord(report: ReportWithVehicle): Record<string, unknown>
       licensePlate: report.license_plate,
       numKorbe: report.num_korbe,
     },
-  };
+  });
 }
 
 export interface NewReport {
@@ -204,7 +210,7 @@ export function upcomingReport(
   driverId: string,
   now: Date,
   readingDay: number,
-): Record<string, unknown> {
+): UpcomingReportRecord {
   const thisMonth = readingDate(now.getUTCFullYear(), now.getUTCMonth(), readingDay);
   const done = prepared(
     db,
@@ -212,12 +218,16 @@ export function upcomingReport(
   ).get(driverId, thisMonth.toISOString());
   if (done) {
     const next = readingDate(now.getUTCFullYear(), now.getUTCMonth() + 1, readingDay).toISOString();
-    return { period: next, date: next, status: 'upcoming' };
+    return upcomingReportRecordSchema.parse({ period: next, date: next, status: 'upcoming' });
   }
   const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
   const status =
     today > thisMonth.getTime() ? 'overdue' : today === thisMonth.getTime() ? 'due' : 'upcoming';
-  return { period: thisMonth.toISOString(), date: thisMonth.toISOString(), status };
+  return upcomingReportRecordSchema.parse({
+    period: thisMonth.toISOString(),
+    date: thisMonth.toISOString(),
+    status,
+  });
 }
 
 const text = (name: string) =>

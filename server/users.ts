@@ -4,6 +4,13 @@ import type { BackendContext } from './context';
 import { prepared, type Db } from './db';
 import { currentUser } from './http_support';
 import { findVehicleById, vehicleRecord } from './vehicles';
+import {
+  compactUserRecordSchema,
+  compactUserSchema,
+  userRecordSchema,
+  type CompactUser,
+  type UserRecord,
+} from '../src/records/user_record';
 
 export type Role = 'ADMIN' | 'DRIVER';
 
@@ -67,8 +74,8 @@ export function insertUser(db: Db, user: NewUser): void {
 }
 
 /** The account as "/api/user/me" shows it; the password hash never leaves the database. */
-export function userRecord(user: UserRow): Record<string, unknown> {
-  return {
+export function userRecord(user: UserRow): UserRecord {
+  return userRecordSchema.parse({
     id: user.id,
     name: user.name,
     email: user.email,
@@ -80,18 +87,18 @@ export function userRecord(user: UserRow): Record<string, unknown> {
     archivedAt: user.archived_at,
     createdAt: user.created_at,
     updatedAt: user.updated_at,
-  };
+  });
 }
 
 /** Who is signed in, as the login answer and "/api/user/me/compact" show it. */
-export function userSummary(user: UserRow): Record<string, unknown> {
-  return {
+export function userSummary(user: UserRow): CompactUser {
+  return compactUserSchema.parse({
     id: user.id,
     name: user.name,
     email: user.email,
     role: user.role,
     archivedAt: user.archived_at,
-  };
+  });
 }
 
 export function registerUserRoutes(app: FastifyInstance, ctx: BackendContext): void {
@@ -102,9 +109,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: BackendContext): v
   app.get('/api/user/me/compact', { config }, async (request) => {
     const user = currentUser(request);
     const vehicle = user.vehicle_id ? findVehicleById(ctx.db, user.vehicle_id) : undefined;
-    return {
+    return compactUserRecordSchema.parse({
       user: userSummary(user),
       vehicle: vehicle ? vehicleRecord(vehicle) : null,
-    };
+    });
   });
 }

@@ -43,9 +43,6 @@ const NAMES: readonly DriverDataName[] = [
   'notifications',
 ];
 
-/** Reloaded when something reaches the back-end again; the notifications poll by themselves. */
-const RECOVERED: readonly DriverDataName[] = ['account', 'vehicles', 'reports', 'upcomingReport'];
-
 /** Known data older than this is not restored at start-up. */
 const KEPT_FOR_MS = 60 * 24 * 60 * 60 * 1000;
 
@@ -96,7 +93,6 @@ export class DriverDataCache extends ChangeNotifier {
   /** Bumped at every change of account: a write of an earlier account's copy is dropped. */
   private generation = 0;
   private stopPersisting: (() => void) | null = null;
-  private persister: Persister | null = null;
   private recovering: Promise<void> | null = null;
   /** The service call last used for each value, used again by a recovery. */
   private readonly fetches = new Map<DriverDataName, DriverDataFetch<DriverDataName>>();
@@ -136,12 +132,12 @@ export class DriverDataCache extends ChangeNotifier {
    */
   async openAccount(account: string | null): Promise<void> {
     if (account === this.account) return;
-    await this.clear();
+    // The copy on the device stays: it is the new account's own, or it is dropped on restoring.
+    this.forget();
     if (account === null) return;
     this.account = account;
     const generation = this.generation;
     const persister = this.makePersister(generation);
-    this.persister = persister;
     try {
       await persistQueryClientRestore({
         queryClient: this.client,
@@ -164,21 +160,23 @@ export class DriverDataCache extends ChangeNotifier {
 
   /** At sign-out: nothing of the driver's data stays, in memory or on the device. */
   async clear(): Promise<void> {
+    this.forget();
+    try {
+      await secureStore.get().deleteItem(StoreKeys.driverDataCache);
+    } catch (error) {
+      debugLog(`DriverDataCache: Kept data not removed: ${errorText(error)}`);
+    }
+    this.notifyListeners();
+  }
+
+  /** Drops the data in memory; a write of the device copy planned before never lands. */
+  private forget(): void {
     this.generation += 1;
     this.stopPersisting?.();
     this.stopPersisting = null;
     this.account = null;
     this.client.clear();
     this.fetches.clear();
-    const persister = this.persister;
-    this.persister = null;
-    try {
-      if (persister) await persister.removeClient();
-      else await secureStore.get().deleteItem(StoreKeys.driverDataCache);
-    } catch (error) {
-      debugLog(`DriverDataCache: Kept data not removed: ${errorText(error)}`);
-    }
-    this.notifyListeners();
   }
 
   /**
@@ -222,15 +220,16 @@ export class DriverDataCache extends ChangeNotifier {
   }
 
   /**
-   * Loads the account, the vehicles and the reports again with the calls last used for them
-   * (all but `justLoaded`, whose success started it); one recovery at a time.
+   * Loads everything again with the calls last used for it (all but `justLoaded`, whose success
+   * started it); one recovery at a time. The notifications holder announces what arrived this
+   * way at its next poll.
    */
   recover(justLoaded?: DriverDataName): Promise<void> {
     this.recovering ??= (async () => {
       try {
         debugLog('DriverDataCache: Reloading the driver data');
         await Promise.all(
-          RECOVERED.filter((name) => name !== justLoaded).map((name) => {
+          NAMES.filter((name) => name !== justLoaded).map((name) => {
             const fetch = this.fetches.get(name);
             return fetch ? this.load(name, fetch) : Promise.resolve(false);
           }),
@@ -245,9 +244,7 @@ export class DriverDataCache extends ChangeNotifier {
   override dispose(): void {
     this.stopCacheEvents();
     this.stopReturns();
-    this.stopPersisting?.();
-    this.generation += 1;
-    this.client.clear();
+    this.forget();
     super.dispose();
   }
 
