@@ -8,7 +8,7 @@ import { openAndClear, useAppNavigation } from '../navigation';
 import { AuthService } from '../services/auth_service';
 import { photoDisplayUri, preparedImagePath } from '../services/photo_files';
 import { errorText } from '../services/response_reading';
-import { usePendingReports } from '../state/app_state';
+import { useDriverData, usePendingReports } from '../state/app_state';
 import { RovanaTheme } from '../theme';
 import { OcrImageDialog } from './profile_screen/ocr_image_dialog';
 import { SignOutDialog } from './profile_screen/sign_out_dialog';
@@ -22,7 +22,7 @@ import {
 } from './profile_screen/profile_sections';
 import type { DiagnosticRecord } from '../records/diagnostic_record';
 import type { UserRecord } from '../records/user_record';
-import type { AccountAnswer } from '../services/user_account';
+import { isAccountFailure, type AccountAnswer } from '../services/user_account';
 
 const theme = RovanaTheme.darkTheme;
 
@@ -49,6 +49,7 @@ export function ProfileScreen() {
   const [shownOcrImage, setShownOcrImage] = useState<string | null>(null);
   const [askingSignOut, setAskingSignOut] = useState(false);
   const pendingReports = usePendingReports();
+  const driverData = useDriverData();
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -61,7 +62,13 @@ export function ProfileScreen() {
         read.userEmail = await auth.getUserEmail();
         read.lastLoginResponse = await auth.getLastLoginResponse();
         read.lastReportDebug = await auth.getLastReportDebug();
-        read.userData = await auth.getUserData();
+        // The last known record when the back-end cannot be reached; its failure map otherwise.
+        let answer: AccountAnswer<UserRecord> | null = null;
+        await driverData.load('user', async () => {
+          answer = await auth.getUserData();
+          return answer !== null && !isAccountFailure(answer) ? answer : null;
+        });
+        read.userData = driverData.get('user') ?? answer;
       } catch (error) {
         // A store that cannot be read must not leave the screen turning for ever.
         debugLog(`Error loading user profile: ${errorText(error)}`);
@@ -85,7 +92,7 @@ export function ProfileScreen() {
     return () => {
       mounted.current = false;
     };
-  }, []);
+  }, [driverData]);
 
   const _showOcrDebugImage = useCallback(async () => {
     if (_ocrDebugFile === null) return;

@@ -1,6 +1,7 @@
-// The one picture of the driver's data: the account, the vehicles, the reports, the next reading
-// and the notifications, held in a query cache and persisted on the device per account. A failed
-// load keeps what is known; the first success after one reloads the rest.
+// The one picture of the driver's data: the account and its full record, the vehicles, the
+// reports, the next reading and the notifications, held in a query cache and persisted on the
+// device per account. A failed load keeps what is known; the first success after one reloads
+// the rest.
 import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
 import { QueryClient } from '@tanstack/query-core';
 import {
@@ -15,7 +16,7 @@ import { connectivity } from '../platform/connectivity';
 import { secureStore } from '../platform/secure_store';
 import type { NotificationRecord } from '../records/notification_record';
 import type { ReportRecord, UpcomingReportRecord } from '../records/report_record';
-import type { CompactUserRecord } from '../records/user_record';
+import type { CompactUserRecord, UserRecord } from '../records/user_record';
 import type { VehicleRecord } from '../records/vehicle_record';
 import { errorText } from '../services/response_reading';
 import { StoreKeys } from '../services/store_keys';
@@ -23,6 +24,8 @@ import { ChangeNotifier } from './change_notifier';
 
 /** What the cache holds, by name. */
 export interface DriverData {
+  /** The full account record the profile shows. */
+  user: UserRecord;
   account: CompactUserRecord;
   vehicles: VehicleRecord[];
   reports: ReportRecord[];
@@ -36,6 +39,7 @@ export type DriverDataName = keyof DriverData;
 export type DriverDataFetch<Name extends DriverDataName> = () => Promise<DriverData[Name] | null>;
 
 const NAMES: readonly DriverDataName[] = [
+  'user',
   'account',
   'vehicles',
   'reports',
