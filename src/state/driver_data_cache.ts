@@ -93,7 +93,7 @@ export class DriverDataCache extends ChangeNotifier {
     defaultOptions: { queries: { retry: false, gcTime: Infinity, staleTime: 0 } },
   });
   /** Whose data the cache holds: the signed-in driver's e-mail. */
-  private account: string | null = null;
+  private owner: string | null = null;
   /** Bumped at every change of account: a write of an earlier account's copy is dropped. */
   private generation = 0;
   private stopPersisting: (() => void) | null = null;
@@ -135,11 +135,11 @@ export class DriverDataCache extends ChangeNotifier {
    * restored; another account's data goes.
    */
   async openAccount(account: string | null): Promise<void> {
-    if (account === this.account) return;
+    if (account === this.owner) return;
     // The copy on the device stays: it is the new account's own, or it is dropped on restoring.
     this.forget();
     if (account === null) return;
-    this.account = account;
+    this.owner = account;
     const generation = this.generation;
     const persister = this.makePersister(generation);
     try {
@@ -178,7 +178,7 @@ export class DriverDataCache extends ChangeNotifier {
     this.generation += 1;
     this.stopPersisting?.();
     this.stopPersisting = null;
-    this.account = null;
+    this.owner = null;
     this.client.clear();
     this.fetches.clear();
   }

@@ -1,7 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { DEMO_DRIVER, startTestBackend, type TestBackend } from '../../../test/dev_backend';
-import { openHomeScreen, signInAs, waitForDashboard } from '../../../test/home_screen_harness';
+import {
+  LOGIN_MARKER,
+  openHomeScreen,
+  signInAs,
+  waitForDashboard,
+} from '../../../test/home_screen_harness';
 import { currentFakes } from '../../../test/platform_fakes';
 import { httpClient } from '../../platform/http';
 import type { HttpClient } from '../../platform/http/types';
@@ -50,7 +55,9 @@ test('nothing known and no network: the failure is said, never empty values, and
   for (const emptiness of ['Bonjour,', 'Aucun véhicule disponible', '-- km', 'Inconnu']) {
     expect(screen.queryByText(emptiness)).toBeNull();
   }
+  // The network failing is no reason to send the driver back to the login screen.
   expect(await AuthService.instance.isLoggedIn()).toBe(true);
+  expect(screen.queryByText(LOGIN_MARKER)).toBeNull();
 
   networkUp = true;
   await act(async () => {
