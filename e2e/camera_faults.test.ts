@@ -1,7 +1,9 @@
 // The camera screen under faults, in headless Chromium against the development back-end and the
 // web preview: a reading below the vehicle's last one is asked about first; a browser without
 // the camera permission says so; a report whose answer is lost ends in one report; a reading
-// sent while the network is cut is kept, survives a reload and is sent once the network is back.
+// sent while the network is cut is kept, survives a reload and is sent once the network is back;
+// a reading whose send is held in flight while the page reloads, before or after the back-end
+// stored it, is still kept after the reload and reaches the back-end once.
 // The faults are made with Playwright's request routing on the preview bridge.
 import assert from 'node:assert/strict';
 import { before, test } from 'node:test';
@@ -29,6 +31,8 @@ const TWO_POLLS_MS = 75_000;
 const LOW_READING = '1000';
 const LOST_ANSWER_READING = 46000;
 const CUT_NETWORK_READING = 46500;
+const RELOADED_UNSENT_READING = 46700;
+const RELOADED_STORED_READING = 46900;
 
 /** The URL the app asked the bridge to call, from the bridge request's body. */
 function bridgedUrl(route: Route): string {
@@ -36,6 +40,17 @@ function bridgedUrl(route: Route): string {
     return String((route.request().postDataJSON() as { url?: unknown }).url ?? '');
   } catch {
     return '';
+  }
+}
+
+/** The reading of a report the app asked the bridge to post, from the bridged body. */
+function bridgedOdometer(route: Route): unknown {
+  try {
+    const { bodyBase64 } = route.request().postDataJSON() as { bodyBase64?: string };
+    const body = JSON.parse(Buffer.from(String(bodyBase64), 'base64').toString('utf8'));
+    return (body as { odometer?: unknown }).odometer;
+  } catch {
+    return undefined;
   }
 }
 
@@ -58,7 +73,7 @@ async function signIn(page: Page, url: string): Promise<void> {
 
 before(() => ensureWebPreview(), { timeout: 240_000 });
 
-test('the camera screen under faults', { timeout: 300_000 }, async (t) => {
+test('the camera screen under faults', { timeout: 420_000 }, async (t) => {
   let refusingBrowser: Browser | undefined;
   t.after(async () => {
     await refusingBrowser?.close();
@@ -74,12 +89,26 @@ test('the camera screen under faults', { timeout: 300_000 }, async (t) => {
   });
   const url = backend.url;
   const sentReports: string[] = [];
+  const postedReadings: unknown[] = [];
   let networkCut = false;
   let loseReportAnswer = false;
+  /** The next report is held in flight, never answered: unsent, or once the back-end has it. */
+  let holdNextReport: 'unsent' | 'stored' | undefined;
+  let reportHeld = false;
   await driver.route(BRIDGE, async (route) => {
     const target = bridgedUrl(route);
-    if (target.endsWith('/api/mileage-reports')) sentReports.push(target);
+    if (target.endsWith('/api/mileage-reports')) {
+      sentReports.push(target);
+      postedReadings.push(bridgedOdometer(route));
+    }
     if (networkCut) return route.abort('internetdisconnected');
+    if (holdNextReport && target.endsWith('/api/mileage-reports')) {
+      const hold = holdNextReport;
+      holdNextReport = undefined;
+      if (hold === 'stored') await route.fetch();
+      reportHeld = true;
+      return; // no answer: the page is reloaded meanwhile
+    }
     if (loseReportAnswer && target.endsWith('/api/mileage-reports')) {
       loseReportAnswer = false;
       await route.fetch(); // the back-end stores the report ...
@@ -140,6 +169,46 @@ test('the camera screen under faults', { timeout: 300_000 }, async (t) => {
     );
     assert.equal(await reportsWithReading(url, CUT_NETWORK_READING), 1);
   });
+
+  for (const [hold, reading] of [
+    ['unsent', RELOADED_UNSENT_READING],
+    ['stored', RELOADED_STORED_READING],
+  ] as const) {
+    await step(
+      `a send held in flight (${hold}) while the page reloads reaches the back-end once`,
+      async () => {
+        // A start with the network up, for the assigned vehicle to be chosen.
+        await driverPage.reload();
+        await shows(driverPage, 'Renault Clio V');
+        await photographAndType(driverPage, String(reading));
+        reportHeld = false;
+        holdNextReport = hold;
+        await button(driverPage, 'Envoyer').click();
+        await waitForValue(
+          'the report is held in flight',
+          async () => reportHeld || undefined,
+          SCREEN_MS,
+        );
+        assert.equal(await reportsWithReading(url, reading), hold === 'stored' ? 1 : 0);
+
+        // Reloaded offline: the reading is still kept, named by its plate.
+        networkCut = true;
+        await driverPage.reload();
+        await shows(driverPage, 'Relevés à envoyer (1)');
+        await driverPage
+          .getByText(new RegExp(`^AB-123-CD · ${reading} km · `))
+          .waitFor({ timeout: SCREEN_MS });
+
+        networkCut = false;
+        await button(driverPage, 'Envoyer maintenant').click();
+        await shows(driverPage, 'Relevé envoyé');
+        assert.equal(await reportsWithReading(url, reading), 1);
+        // Posted again only when the first post never reached the back-end.
+        const posts = postedReadings.filter((posted) => posted === reading).length;
+        assert.equal(posts, hold === 'stored' ? 1 : 2);
+      },
+    );
+  }
 
   await step(
     'a browser without the camera permission says so, with no simulated capture',

@@ -93,12 +93,12 @@ test('after a report that got no answer: its body, status and answer "N/A"', asy
   const photo = new Uint8Array(300).map((_, i) => i % 256);
   currentFakes().files.files.set('/fake-tmp/photo.jpg', photo);
   setApiUrlForTests(await refusingOrigin());
-  const result = await VehicleService.instance.sendMileageReport(
-    'veh-1',
-    12345,
-    'drv-1',
-    '/fake-tmp/photo.jpg',
-  );
+  const result = await VehicleService.instance.sendMileageReport({
+    vehicleId: 'veh-1',
+    odometer: 12345,
+    driverId: 'drv-1',
+    photoPath: '/fake-tmp/photo.jpg',
+  });
   expect(result.success).toBe(false);
   await showProfile();
 

@@ -119,7 +119,12 @@ describe('every back-end request has a time limit', () => {
     {
       operation: 'the report upload',
       limit: 60_000,
-      run: () => VehicleService.instance.sendMileageReport('v1', 1000, 'd1'),
+      run: () =>
+        VehicleService.instance.sendMileageReport({
+          vehicleId: 'v1',
+          odometer: 1000,
+          driverId: 'd1',
+        }),
       failure: { success: false, error: expect.stringContaining('timed out') },
     },
   ])('$operation ends with its failure result after $limit ms, not before', async (row) => {

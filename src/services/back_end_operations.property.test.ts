@@ -140,13 +140,13 @@ const operations: OperationCase[] = [
     name: 'sendMileageReport',
     noSession: { result: { success: false, error: 'No session token or cookie name' }, lines: [] },
     run: () =>
-      VehicleService.instance.sendMileageReport(
-        'v-1',
-        12345,
-        'u-1',
-        PHOTO_PATH,
-        'ENTRETIEN du véhicule AB-123-CD',
-      ),
+      VehicleService.instance.sendMileageReport({
+        vehicleId: 'v-1',
+        odometer: 12345,
+        driverId: 'u-1',
+        photoPath: PHOTO_PATH,
+        comment: 'ENTRETIEN du véhicule AB-123-CD',
+      }),
     expected: mileageReportResult,
   },
   {

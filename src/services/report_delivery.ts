@@ -7,12 +7,9 @@ import { isJsonMap, type JsonMap } from '../utils/json_map';
 import { authenticatedRequest, headerValue } from './authenticated_request';
 import { NotificationService } from './notification_service';
 import { decodeJson, errorText, recordList } from './response_reading';
-import { VehicleService, type SubmissionOutcome } from './vehicle_service';
+import { VehicleService, type MileageReading, type SubmissionOutcome } from './vehicle_service';
 
-export interface ReadingToSend {
-  vehicleId: string;
-  driverId: string;
-  odometer: number;
+export interface ReadingToSend extends MileageReading {
   /** "yyyy-MM-dd": the day the photo was taken; sent as the report's date. */
   date: string;
   photoPath?: string;
@@ -88,14 +85,7 @@ export async function deliverReading(
       if (found.kind === 'found') return await accepted(reading, found.reportId);
       if (found.kind === 'unknown') return { kind: 'unreachable', message: UNREACHABLE_MESSAGE };
     }
-    const outcome = await VehicleService.instance.submitMileageReport(
-      reading.vehicleId,
-      reading.odometer,
-      reading.driverId,
-      reading.photoPath,
-      reading.comment,
-      reading.date,
-    );
+    const outcome = await VehicleService.instance.submitMileageReport(reading);
     if (outcome.result.success === true) {
       return await accepted(reading, reportIdText(outcome.result.reportId));
     }

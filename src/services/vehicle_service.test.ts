@@ -89,13 +89,13 @@ describe('against the development back-end', () => {
     const compact = await AuthService.instance.getUserDataCompact();
     const driverId = String((compact as CompactUserRecord).user?.id);
 
-    const result = await VehicleService.instance.sendMileageReport(
-      String(vehicle?.id),
-      45900,
+    const result = await VehicleService.instance.sendMileageReport({
+      vehicleId: String(vehicle?.id),
+      odometer: 45900,
       driverId,
-      PHOTO_PATH,
-      `REMPLACEMENT du véhicule ${DEMO_ASSIGNED_PLATE}`,
-    );
+      photoPath: PHOTO_PATH,
+      comment: `REMPLACEMENT du véhicule ${DEMO_ASSIGNED_PLATE}`,
+    });
 
     expect(result).toEqual({ success: true, error: null, reportId: expect.any(String) });
     const reportId = (result as { reportId: string }).reportId;
@@ -125,11 +125,11 @@ describe('against the development back-end', () => {
   });
 
   test('a refusal of the back-end gives its message and status', async () => {
-    const result = await VehicleService.instance.sendMileageReport(
-      'no-such-vehicle',
-      100,
-      'someone-else',
-    );
+    const result = await VehicleService.instance.sendMileageReport({
+      vehicleId: 'no-such-vehicle',
+      odometer: 100,
+      driverId: 'someone-else',
+    });
     expect(result).toEqual({ success: false, error: expect.any(String), statusCode: 403 });
   });
 });
@@ -149,13 +149,13 @@ describe('the request and its diagnostic copies', () => {
 
   test('the body members come in order, the photo is the camera file’s bytes in Base64', async () => {
     currentFakes().files.files.set(PHOTO_PATH, PHOTO);
-    const result = await VehicleService.instance.sendMileageReport(
-      'v-9',
-      45900,
-      'u-3',
-      PHOTO_PATH,
-      'ENTRETIEN du véhicule AB-123-CD',
-    );
+    const result = await VehicleService.instance.sendMileageReport({
+      vehicleId: 'v-9',
+      odometer: 45900,
+      driverId: 'u-3',
+      photoPath: PHOTO_PATH,
+      comment: 'ENTRETIEN du véhicule AB-123-CD',
+    });
     expect(result).toEqual({ success: true, error: null, reportId: 42 });
 
     const body = sentBody();
@@ -189,7 +189,13 @@ describe('the request and its diagnostic copies', () => {
   });
 
   test('without photo and comment, neither member is sent, and the length logged is 0', async () => {
-    await VehicleService.instance.sendMileageReport('v-9', 45900, 'u-3', null, null);
+    await VehicleService.instance.sendMileageReport({
+      vehicleId: 'v-9',
+      odometer: 45900,
+      driverId: 'u-3',
+      photoPath: null,
+      comment: null,
+    });
     expect(Object.keys(sentBody())).toEqual(['vehicleId', 'odometer', 'date', 'driverId']);
     expect(Object.keys((debugRecords()[0] as { body: object }).body)).toEqual([
       'vehicleId',
@@ -208,7 +214,11 @@ describe('the request and its diagnostic copies', () => {
     });
     try {
       expect(new Date().toISOString().slice(0, 10)).toBe('2025-03-04');
-      await VehicleService.instance.sendMileageReport('v-9', 1, 'u-3');
+      await VehicleService.instance.sendMileageReport({
+        vehicleId: 'v-9',
+        odometer: 1,
+        driverId: 'u-3',
+      });
       expect(sentBody().date).toBe('2025-03-05');
     } finally {
       jest.useRealTimers();
@@ -237,7 +247,12 @@ describe('the request and its diagnostic copies', () => {
     },
   ])('$case gives the exception result, logged', async ({ prepare, sent, writes }) => {
     await prepare();
-    const result = await VehicleService.instance.sendMileageReport('v-9', 1, 'u-3', PHOTO_PATH);
+    const result = await VehicleService.instance.sendMileageReport({
+      vehicleId: 'v-9',
+      odometer: 1,
+      driverId: 'u-3',
+      photoPath: PHOTO_PATH,
+    });
     expect(result).toEqual({ success: false, error: expect.any(String) });
     expect(Object.keys(result)).toEqual(['success', 'error']);
     expect(currentFakes().http.sent).toHaveLength(sent);
@@ -268,14 +283,23 @@ describe('the request and its diagnostic copies', () => {
       body,
       contentType: body.startsWith('<') ? 'text/html' : undefined,
     });
-    const result = await VehicleService.instance.sendMileageReport('v-9', 1, 'u-3');
+    const result = await VehicleService.instance.sendMileageReport({
+      vehicleId: 'v-9',
+      odometer: 1,
+      driverId: 'u-3',
+    });
     expect(result).toStrictEqual({ success: false, error, statusCode: status });
     expect(debugRecords()[1]).toMatchObject({ response_status: status, response_body: body });
   });
 
   test('no stored cookie: nothing is sent, logged or stored', async () => {
     currentFakes().store.values.clear();
-    const result = await VehicleService.instance.sendMileageReport('v-9', 1, 'u-3', PHOTO_PATH);
+    const result = await VehicleService.instance.sendMileageReport({
+      vehicleId: 'v-9',
+      odometer: 1,
+      driverId: 'u-3',
+      photoPath: PHOTO_PATH,
+    });
     expect(result).toStrictEqual({ success: false, error: 'No session token or cookie name' });
     expect(currentFakes().http.sent).toEqual([]);
     expect(debugRecords()).toEqual([]);

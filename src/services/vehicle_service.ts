@@ -46,6 +46,20 @@ const UPCOMING: JsonQueryTexts = {
 
 export const MILEAGE_REPORTS_PATH = '/api/mileage-reports';
 
+/** One odometer reading as the driver sends it. */
+export interface MileageReading {
+  vehicleId: string;
+  driverId: string;
+  /** In kilometres, as confirmed by the driver. */
+  odometer: number;
+  /** "yyyy-MM-dd", the report's date; the device's local date of the day it is sent by default. */
+  date?: string;
+  /** Free text; for a replacement vehicle "{reason} du véhicule {assigned plate}". */
+  comment?: string | null;
+  /** The camera's photo, sent in Base64 as "imageData". */
+  photoPath?: string | null;
+}
+
 /** Result map of a submission: exactly one of the five shapes. */
 export type MileageReportResult =
   | { success: true; error: null; reportId: unknown }
@@ -124,29 +138,20 @@ export class VehicleService {
   /**
    * Posts one reading with the camera's photo. Keeps a diagnostic copy of the request (and,
    * once it arrives, of the answer) under "last_report_debug". Never throws.
-   * `date` ("yyyy-MM-dd") is the report's date; the device's local date of today by default.
    */
-  async sendMileageReport(
-    vehicleId: string,
-    odometer: number,
-    driverId: string,
-    photoPath?: string | null,
-    comment?: string | null,
-    date?: string,
-  ): Promise<MileageReportResult> {
-    return (await this.submitMileageReport(vehicleId, odometer, driverId, photoPath, comment, date))
-      .result;
+  async sendMileageReport(reading: MileageReading): Promise<MileageReportResult> {
+    return (await this.submitMileageReport(reading)).result;
   }
 
   /** As sendMileageReport, also telling a refusal from an outcome that leaves it unclear. */
-  async submitMileageReport(
-    vehicleId: string,
-    odometer: number,
-    driverId: string,
-    photoPath?: string | null,
-    comment?: string | null,
-    date?: string,
-  ): Promise<SubmissionOutcome> {
+  async submitMileageReport({
+    vehicleId,
+    driverId,
+    odometer,
+    date,
+    comment,
+    photoPath,
+  }: MileageReading): Promise<SubmissionOutcome> {
     let sent = false;
     try {
       const session = await AuthPayload.getAuthPayload();

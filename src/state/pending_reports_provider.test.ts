@@ -1,63 +1,19 @@
-import { encode as encodeJpeg } from 'jpeg-js';
-
-import { setApiUrlForTests } from '../env';
-import { httpClient } from '../platform/http';
 import { AuthService } from '../services/auth_service';
-import type { ReadingToSend } from '../services/report_delivery';
-import { localDateText, VehicleService } from '../services/vehicle_service';
+import { UNREACHABLE_MESSAGE } from '../services/report_delivery';
 import {
-  demoDriverOn,
-  FaultyNetwork,
+  CAMERA_PHOTO,
+  CAMERA_PHOTO_BYTES as PHOTO,
   isUpload,
-  reportsWithOdometer,
+  sendingLoopbackForEachTest,
+  type Fault,
 } from '../../test/delivery_loopback';
-import { DEMO_DRIVER, startTestBackend, type TestBackend } from '../../test/dev_backend';
+import { DEMO_DRIVER } from '../../test/dev_backend';
 import { currentFakes } from '../../test/platform_fakes';
 import { PendingReportsProvider } from './pending_reports_provider';
 import { VehicleSelectionProvider } from './vehicle_selection_provider';
 
-const PHOTO = new Uint8Array(
-  encodeJpeg({ data: Buffer.alloc(16 * 16 * 4, 0x60), width: 16, height: 16 }, 80).data,
-);
-const CAMERA_PHOTO = '/fake-tmp/camera.jpg';
-
-let backend: TestBackend;
-let network: FaultyNetwork;
-let driverId: string;
-let vehicleId: string;
-let cookie: string;
-let odometer = 70_000;
-
-beforeAll(async () => {
-  backend = await startTestBackend();
-  ({ cookie, driverId, vehicleId } = await demoDriverOn(backend));
-});
-
-afterAll(() => backend.close());
-
-beforeEach(async () => {
-  setApiUrlForTests(backend.url);
-  network = new FaultyNetwork();
-  httpClient.install(network);
-  currentFakes().files.files.set(CAMERA_PHOTO, PHOTO);
-  VehicleService.resetForTests();
-  PendingReportsProvider.resetForTests();
-  expect(await AuthService.instance.login(DEMO_DRIVER.email, DEMO_DRIVER.password)).toBe(true);
-  odometer += 1_000;
-});
-
-function reading(overrides: Partial<ReadingToSend> = {}): ReadingToSend {
-  return {
-    vehicleId,
-    driverId,
-    odometer,
-    date: localDateText(new Date()),
-    photoPath: CAMERA_PHOTO,
-    ...overrides,
-  };
-}
-
-const reportsWith = (km: number) => reportsWithOdometer(backend, cookie, km);
+const sending = sendingLoopbackForEachTest(70_000);
+const { reading, reportsWith } = sending;
 
 /** A new process: the same device storage, new holders. */
 function restart(): PendingReportsProvider {
@@ -75,30 +31,48 @@ test('a kept reading survives a restart, photo copied, and is sent once when the
   expect(stored[0].reading.photoPath).toMatch(/^\/fake-documents\//);
   expect(files.files.get(stored[0].reading.photoPath)).toEqual(PHOTO);
 
-  network.cut();
+  sending.network.cut();
   const pending = restart();
   await pending.sendAll();
   expect(pending.readings).toHaveLength(1);
 
-  network.reconnect();
+  sending.network.reconnect();
   const delivered = jest.fn();
   pending.onDelivered = delivered;
   await Promise.all([pending.sendAll(), pending.sendAll(), pending.sendAll()]);
-  expect(await reportsWith(odometer)).toHaveLength(1);
-  expect(network.sent.filter(isUpload)).toHaveLength(1);
+  expect(await reportsWith(sending.odometer)).toHaveLength(1);
+  expect(sending.network.sent.filter(isUpload)).toHaveLength(1);
   expect(pending.readings).toEqual([]);
   expect(JSON.parse(store.values.get('pending_reports') ?? '')).toEqual([]);
   expect(files.files.has(stored[0].reading.photoPath)).toBe(false);
   expect(delivered).toHaveBeenCalledTimes(1);
 });
 
+test.each<{ fault: Fault; ended: object; kept: number }>([
+  {
+    fault: 'cut-before',
+    ended: { kind: 'stopped', sent: 0, unreachable: true, message: UNREACHABLE_MESSAGE },
+    kept: 1,
+  },
+  // The back-end stored it behind the proxy's error: the read-back finds it.
+  { fault: 'proxy-502', ended: { kind: 'sent', sent: 1 }, kept: 0 },
+])('a run whose upload meets $fault says how it ended', async ({ fault, ended, kept }) => {
+  const pending = PendingReportsProvider.instance;
+  await pending.keep(reading());
+  sending.network.faultFor = (request) => (isUpload(request) ? fault : 'pass');
+  expect(await pending.sendAll()).toEqual(ended);
+  expect(pending.readings).toHaveLength(kept);
+});
+
 test('oldest first, one at a time', async () => {
   const pending = PendingReportsProvider.instance;
-  await pending.keep(reading({ odometer: odometer }));
-  await pending.keep(reading({ odometer: odometer + 1 }));
-  await pending.sendAll();
-  const uploads = network.sent.filter(isUpload).map((r) => JSON.parse(r.body ?? '').odometer);
-  expect(uploads).toEqual([odometer, odometer + 1]);
+  await pending.keep(reading({ odometer: sending.odometer }));
+  await pending.keep(reading({ odometer: sending.odometer + 1 }));
+  expect(await pending.sendAll()).toEqual({ kind: 'sent', sent: 2 });
+  const uploads = sending.network.sent
+    .filter(isUpload)
+    .map((r) => JSON.parse(r.body ?? '').odometer);
+  expect(uploads).toEqual([sending.odometer, sending.odometer + 1]);
   expect(pending.readings).toEqual([]);
 });
 
@@ -106,14 +80,18 @@ test('a refused reading stays listed with its error until removed; the next one 
   const pending = PendingReportsProvider.instance;
   await pending.keep(reading({ vehicleId: 'no-such-vehicle' }));
   await pending.keep(reading());
-  await pending.sendAll();
+  expect(await pending.sendAll()).toEqual({
+    kind: 'refused',
+    sent: 1,
+    refusal: { code: '422', message: 'Véhicule inconnu.' },
+  });
   expect(pending.readings).toHaveLength(1);
   expect(pending.readings[0].refusal).toEqual({ code: '422', message: 'Véhicule inconnu.' });
-  expect(await reportsWith(odometer)).toHaveLength(1);
+  expect(await reportsWith(sending.odometer)).toHaveLength(1);
 
   // Not sent again by itself; the refusal survives a restart.
   await pending.sendAll();
-  expect(network.sent.filter(isUpload)).toHaveLength(2);
+  expect(sending.network.sent.filter(isUpload)).toHaveLength(2);
   const again = restart();
   await again.load();
   expect(again.readings[0].refusal?.code).toBe('422');
@@ -132,7 +110,7 @@ test("one driver's kept reading is not sent in another driver's session", async 
   VehicleSelectionProvider.instance.setUserId('another-driver');
   currentFakes().store.values.set('user_email', DEMO_DRIVER.email);
   await pending.sendAll();
-  expect(network.sent.filter(isUpload)).toEqual([]);
+  expect(sending.network.sent.filter(isUpload)).toEqual([]);
   expect(pending.readings).toHaveLength(1);
   expect(pending.readingsOf('someone.else@rovana.test')).toEqual([]);
 });

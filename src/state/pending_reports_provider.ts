@@ -23,8 +23,34 @@ export interface PendingReading {
   ownerEmail: string;
   /** Device time (ms) of its first attempt: reports created since then may be this one. */
   firstSentAt: number;
+  /** The vehicle's plate when it was kept, to name it while the vehicle list is unknown. */
+  plate?: string;
   /** Set when the back-end refused it: the reading stays listed with this until removed. */
-  refusal?: { code?: string; message: string };
+  refusal?: Refusal;
+}
+
+export interface Refusal {
+  code?: string;
+  message: string;
+}
+
+/** How one run of the kept-readings sender ended. */
+export type SendRunResult =
+  /** Every kept reading it tried reached the back-end; `sent` may be 0 (nothing to send). */
+  | { kind: 'sent'; sent: number }
+  /** Some were refused by the back-end (the last refusal given); the others reached it. */
+  | { kind: 'refused'; sent: number; refusal: Refusal }
+  /** It stopped at a reading whose fate stays unknown: no answer, or an unclear one. */
+  | { kind: 'stopped'; sent: number; unreachable: boolean; code?: string; message: string };
+
+export interface KeepOptions {
+  /** The plate of the reading's vehicle, shown on the card. */
+  plate?: string;
+  /**
+   * Kept before its first send, which the caller makes itself: the kept-readings sender leaves
+   * it alone until `release` or `handOver`.
+   */
+  held?: boolean;
 }
 
 export const KEEP_FAILED_MESSAGE = "Le relevé n'a pas pu être enregistré sur l'appareil.";
@@ -42,7 +68,8 @@ function isPendingReading(value: unknown): value is PendingReading {
     typeof reading.vehicleId === 'string' &&
     typeof reading.driverId === 'string' &&
     typeof reading.odometer === 'number' &&
-    typeof reading.date === 'string'
+    typeof reading.date === 'string' &&
+    (record.plate === undefined || typeof record.plate === 'string')
   );
 }
 
@@ -52,8 +79,9 @@ function newId(): string {
 
 /**
  * The unsent readings ("Relevés à envoyer"), kept in the encrypted store under
- * "pending_reports" with their photos in the app's document storage. They are sent oldest first,
- * one at a time, and removed only once the back-end has the report.
+ * "pending_reports" with their photos in the app's document storage: each new reading from
+ * before its first send, and any the back-end could not be reached for. They are sent oldest
+ * first, one at a time, and removed only once the back-end has the report.
  */
 export class PendingReportsProvider extends ChangeNotifier {
   private static shared: PendingReportsProvider | undefined;
@@ -69,8 +97,10 @@ export class PendingReportsProvider extends ChangeNotifier {
 
   private _readings: PendingReading[] = [];
   private loading: Promise<void> | undefined;
-  private sending: Promise<void> | undefined;
+  private sending: Promise<SendRunResult> | undefined;
   private sendingId: string | undefined;
+  /** Kept readings whose first send is in the hands of the screen that kept them. */
+  private readonly held = new Set<string>();
   /** Every change of the list is written in turn, so that an older list never wins. */
   private saving: Promise<void> = Promise.resolve();
 
@@ -119,36 +149,58 @@ export class PendingReportsProvider extends ChangeNotifier {
 
   /**
    * Copies the photo into the app's document storage and keeps the reading under the
-   * encrypted-store key "pending_reports"; survives restarts. Rejects with a French message
-   * when it could not be kept (nothing is then left behind).
+   * encrypted-store key "pending_reports"; survives restarts. Answers the kept record, whose
+   * photo path is the copy's. Rejects with a French message when it could not be kept (nothing
+   * is then left behind).
    */
-  async keep(reading: ReadingToSend): Promise<void> {
+  async keep(reading: ReadingToSend, options: KeepOptions = {}): Promise<PendingReading> {
     await this.load();
     const ownerEmail = await AuthService.instance.getUserEmail();
     if (ownerEmail === null) throw new Error(KEEP_FAILED_MESSAGE);
     const id = newId();
     const files = fileStore.get();
     let photoCopy: string | undefined;
+    let kept: PendingReading;
     try {
       if (reading.photoPath !== undefined) {
         photoCopy = `${files.documentDirectory()}/pending_report_${id}.jpg`;
         await files.writeFile(photoCopy, await files.readFile(reading.photoPath));
       }
-      const kept: PendingReading = {
+      kept = {
         id,
         reading: { ...reading, ...(photoCopy === undefined ? {} : { photoPath: photoCopy }) },
         ownerEmail,
         firstSentAt: firstAttemptOf(reading) ?? Date.now(),
+        ...(options.plate ? { plate: options.plate } : {}),
       };
+      // Held before it is listed, so that no run of the sender can pick it up in between.
+      if (options.held) this.held.add(id);
       this._readings = [...this._readings, kept];
       await this.persist();
     } catch (error) {
       devLog(`PendingReportsProvider: Erreur enregistrement: ${errorText(error)}`);
+      this.held.delete(id);
       this._readings = this._readings.filter((r) => r.id !== id);
       if (photoCopy !== undefined) await files.deleteFile(photoCopy).catch(() => undefined);
       throw new Error(KEEP_FAILED_MESSAGE);
     }
     this.notifyListeners();
+    return kept;
+  }
+
+  /** A held reading goes to the kept-readings sender, to be sent at its next run. */
+  release(id: string): void {
+    if (this.held.delete(id)) this.notifyListeners();
+  }
+
+  /**
+   * The outcome of a held reading's send, from a caller that no longer shows it: applied as
+   * the sender would (removed once accepted, listed with its refusal), then released.
+   */
+  async handOver(id: string, outcome: DeliveryOutcome): Promise<void> {
+    const pending = this._readings.find((r) => r.id === id);
+    if (pending !== undefined) await this.settle(pending, outcome);
+    this.release(id);
   }
 
   /** Forgets one kept reading and its photo copy. */
@@ -157,6 +209,7 @@ export class PendingReportsProvider extends ChangeNotifier {
     const removed = this._readings.find((r) => r.id === id);
     if (removed === undefined) return;
     this._readings = this._readings.filter((r) => r.id !== id);
+    this.held.delete(id);
     this.notifyListeners();
     await this.persist().catch((error: unknown) =>
       devLog(`PendingReportsProvider: Erreur enregistrement: ${errorText(error)}`),
@@ -191,10 +244,10 @@ export class PendingReportsProvider extends ChangeNotifier {
   /**
    * Sends the current driver's kept readings, oldest first, one at a time. Stops at the first
    * that cannot reach the back-end; a refused one keeps its error and is skipped unless
-   * `includeRefused` (the driver's "Envoyer maintenant"). A call while a run is going on waits
-   * for that run, so that nothing is ever sent twice at once.
+   * `includeRefused` (the driver's "Envoyer maintenant"); a held one is left to its sender. A
+   * call while a run is going on waits for that run, so that nothing is ever sent twice at once.
    */
-  sendAll(options: { includeRefused?: boolean } = {}): Promise<void> {
+  sendAll(options: { includeRefused?: boolean } = {}): Promise<SendRunResult> {
     if (this.sending !== undefined) return this.sending;
     const run = this.sendInTurn(options.includeRefused ?? false).finally(() => {
       this.sending = undefined;
@@ -205,21 +258,24 @@ export class PendingReportsProvider extends ChangeNotifier {
     return run;
   }
 
-  private async sendInTurn(includeRefused: boolean): Promise<void> {
+  private async sendInTurn(includeRefused: boolean): Promise<SendRunResult> {
+    const sendable = (r: PendingReading) =>
+      !this.held.has(r.id) && (includeRefused || r.refusal === undefined);
+    let sent = 0;
+    let refusal: Refusal | undefined;
+    const ended = (): SendRunResult =>
+      refusal === undefined ? { kind: 'sent', sent } : { kind: 'refused', sent, refusal };
     await this.load();
     // Each good poll asks: with nothing to send, the store is not read.
-    if (!this._readings.some((r) => includeRefused || r.refusal === undefined)) return;
+    if (!this._readings.some(sendable)) return ended();
     const ownerEmail = await AuthService.instance.getUserEmail();
-    if (ownerEmail === null) return;
+    if (ownerEmail === null) return ended();
     const tried = new Set<string>();
     for (;;) {
       const next = this.readingsOf(ownerEmail).find(
-        (r) =>
-          !tried.has(r.id) &&
-          (includeRefused || r.refusal === undefined) &&
-          this.belongsToSignedInDriver(r),
+        (r) => !tried.has(r.id) && sendable(r) && this.belongsToSignedInDriver(r),
       );
-      if (next === undefined) return;
+      if (next === undefined) return ended();
       tried.add(next.id);
       this.sendingId = next.id;
       this.notifyListeners();
@@ -227,7 +283,25 @@ export class PendingReportsProvider extends ChangeNotifier {
         firstSentAt: next.firstSentAt,
         checkBeforeSending: true,
       });
-      if (!(await this.settle(next, outcome))) return;
+      await this.settle(next, outcome);
+      switch (outcome.kind) {
+        case 'accepted':
+          sent += 1;
+          break;
+        case 'refused':
+          refusal = { code: outcome.code, message: outcome.message };
+          break;
+        default: {
+          const { code, message } = outcome;
+          return {
+            kind: 'stopped',
+            sent,
+            unreachable: outcome.kind === 'unreachable',
+            code,
+            message,
+          };
+        }
+      }
     }
   }
 
@@ -237,14 +311,14 @@ export class PendingReportsProvider extends ChangeNotifier {
     return userId == null || userId === pending.reading.driverId;
   }
 
-  /** Applies one delivery's outcome; answers whether to go on with the next reading. */
-  private async settle(pending: PendingReading, outcome: DeliveryOutcome): Promise<boolean> {
+  /** Applies one delivery's outcome: removed once accepted, listed with its refusal. */
+  private async settle(pending: PendingReading, outcome: DeliveryOutcome): Promise<void> {
     switch (outcome.kind) {
       case 'accepted':
         devLog('PendingReportsProvider: Relevé en attente envoyé');
         await this.remove(pending.id);
         this.onDelivered?.();
-        return true;
+        return;
       case 'refused': {
         const refusal = { code: outcome.code, message: outcome.message };
         this._readings = this._readings.map((r) => (r.id === pending.id ? { ...r, refusal } : r));
@@ -252,10 +326,8 @@ export class PendingReportsProvider extends ChangeNotifier {
         await this.persist().catch((error: unknown) =>
           devLog(`PendingReportsProvider: Erreur enregistrement: ${errorText(error)}`),
         );
-        return true;
+        return;
       }
-      default:
-        return false;
     }
   }
 }

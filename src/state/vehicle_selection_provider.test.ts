@@ -1,7 +1,12 @@
 import { recordLogs } from '../logger';
 import { VehicleSelectionProvider } from './vehicle_selection_provider';
 
-type Field = 'selectedVehicleId' | 'assignedVehiclePlate' | 'replacementReason' | 'userId';
+type Field =
+  | 'selectedVehicleId'
+  | 'selectedVehiclePlate'
+  | 'assignedVehiclePlate'
+  | 'replacementReason'
+  | 'userId';
 
 test.each<[string, (p: VehicleSelectionProvider) => void, Field, string | null, string]>([
   [
@@ -10,6 +15,13 @@ test.each<[string, (p: VehicleSelectionProvider) => void, Field, string | null, 
     'selectedVehicleId',
     '12',
     'selectedVehicleId set to 12',
+  ],
+  [
+    'setSelectedVehiclePlate',
+    (p) => p.setSelectedVehiclePlate('EF-456-GH'),
+    'selectedVehiclePlate',
+    'EF-456-GH',
+    'selectedVehiclePlate set to EF-456-GH',
   ],
   [
     'setAssignedVehiclePlate',
@@ -47,27 +59,30 @@ test.each<[string, (p: VehicleSelectionProvider) => void, Field, string | null, 
   expect(seenByListener).toEqual([[value, 1]]);
 });
 
-test('the same value again notifies again; clear empties all four', () => {
+test('the same value again notifies again; clear empties all five', () => {
   const provider = VehicleSelectionProvider.instance;
   const logs = recordLogs();
   let notified = 0;
   provider.addListener(() => notified++);
   provider.selectVehicle('3');
   provider.selectVehicle('3');
+  provider.setSelectedVehiclePlate('BB-2');
   provider.setAssignedVehiclePlate('AA-1');
   provider.setReplacementReason('REMPLACEMENT');
   provider.setUserId('9');
   provider.clear();
   logs.stop();
-  expect(notified).toBe(6);
-  expect(logs.debug).toHaveLength(6);
-  const { selectedVehicleId, assignedVehiclePlate, replacementReason, userId } = provider;
-  expect([selectedVehicleId, assignedVehiclePlate, replacementReason, userId]).toEqual([
-    null,
-    null,
-    null,
-    null,
-  ]);
+  expect(notified).toBe(7);
+  expect(logs.debug).toHaveLength(7);
+  const { selectedVehicleId, selectedVehiclePlate, assignedVehiclePlate } = provider;
+  const { replacementReason, userId } = provider;
+  expect([
+    selectedVehicleId,
+    selectedVehiclePlate,
+    assignedVehiclePlate,
+    replacementReason,
+    userId,
+  ]).toEqual([null, null, null, null, null]);
 });
 
 test('restartChoice chooses the vehicle and drops the reason, as the two operations do', () => {

@@ -18,12 +18,18 @@ export class VehicleSelectionProvider extends ChangeNotifier {
   }
 
   private _selectedVehicleId: string | null = null;
+  private _selectedVehiclePlate: string | null = null;
   private _assignedVehiclePlate: string | null = null;
   private _replacementReason: string | null = null;
   private _userId: string | null = null;
 
   get selectedVehicleId(): string | null {
     return this._selectedVehicleId;
+  }
+
+  /** The chosen vehicle's plate as the dashboard shows it, to name a kept reading's vehicle. */
+  get selectedVehiclePlate(): string | null {
+    return this._selectedVehiclePlate;
   }
 
   get assignedVehiclePlate(): string | null {
@@ -41,6 +47,11 @@ export class VehicleSelectionProvider extends ChangeNotifier {
   selectVehicle(vehicleId: string | null | undefined): void {
     this._selectedVehicleId = vehicleId ?? null;
     this.announce(`selectedVehicleId set to ${this._selectedVehicleId}`);
+  }
+
+  setSelectedVehiclePlate(plate: string | null | undefined): void {
+    this._selectedVehiclePlate = plate ?? null;
+    this.announce(`selectedVehiclePlate set to ${this._selectedVehiclePlate}`);
   }
 
   setAssignedVehiclePlate(plate: string | null | undefined): void {
@@ -69,6 +80,7 @@ export class VehicleSelectionProvider extends ChangeNotifier {
 
   clear(): void {
     this._selectedVehicleId = null;
+    this._selectedVehiclePlate = null;
     this._assignedVehiclePlate = null;
     this._replacementReason = null;
     this._userId = null;

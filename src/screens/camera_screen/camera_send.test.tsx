@@ -160,6 +160,8 @@ describe('a reading goes to the back-end', () => {
       adminNotifications.some((n) => n.reportId === report?.id && n.type === 'DRIVER_REPORT'),
     ).toBe(true);
     expect(reports.reports.some((r) => r.id === report?.id)).toBe(true);
+    // Kept on the device while it was in flight, gone once accepted.
+    expect(PendingReportsProvider.instance.readings).toEqual([]);
 
     fireEvent.press(screen.getByText('Retour au Dashboard'));
     await waitFor(() => expect(routeStack(rendered)).toEqual(['/home']));
@@ -295,6 +297,8 @@ describe('a refused or failed submission keeps the sheet and the reading', () =>
     expect(screen.getByTestId('validation-sheet')).toBeTruthy();
     expect(readingField().props.value).toBe(typed);
     expect(screen.queryByText('Relevé envoyé !')).toBeNull();
+    // Refused, not lost: the sheet holds the reading, nothing is left among the kept ones.
+    expect(PendingReportsProvider.instance.readings).toEqual([]);
   }
 
   test.each([
@@ -349,12 +353,10 @@ describe('a refused or failed submission keeps the sheet and the reading', () =>
     await pressSendAndExpect(message, typed);
   });
 
-  test('no network: "Envoyer plus tard" keeps the reading and opens the dashboard afresh', async () => {
-    VehicleSelectionProvider.instance.setReplacementReason('ENTRETIEN');
-    const pendingReports = new PendingReportsProvider();
-    const rendered = await openCameraScreen({ pendingReports });
+  /** Sends with the back-end gone and waits for the dialog that offers "Envoyer plus tard". */
+  async function sendUnreachable(holders: Parameters<typeof openCameraScreen>[0]) {
+    const rendered = await openCameraScreen(holders);
     await photographReading('254310');
-    const [photoPath] = fakes.camera.controllers[0].picturesTaken;
     const closedOrigin = backend.url;
     await backend.close();
     setApiUrlForTests(closedOrigin);
@@ -362,12 +364,24 @@ describe('a refused or failed submission keeps the sheet and the reading', () =>
     fireEvent.press(screen.getByText('Envoyer'));
     await expectErrorDialog(UNREACHABLE_MESSAGE);
     expect(readingField().props.value).toBe('254310');
+    return rendered;
+  }
+
+  test('no network: "Envoyer plus tard" keeps the reading and opens the dashboard afresh', async () => {
+    VehicleSelectionProvider.instance.setReplacementReason('ENTRETIEN');
+    VehicleSelectionProvider.instance.setSelectedVehiclePlate(DEMO_ASSIGNED_PLATE);
+    const pendingReports = new PendingReportsProvider();
+    const rendered = await sendUnreachable({ pendingReports });
+    const [photoPath] = fakes.camera.controllers[0].picturesTaken;
+    // Kept before it was sent: the dialog's choice only hands it over.
+    expect(pendingReports.readings).toHaveLength(1);
 
     fireEvent.press(screen.getByText('Envoyer plus tard'));
     await waitFor(() => expect(routeStack(rendered)).toEqual(['/home']));
     expect(homeMounts.count).toBe(2);
     const [kept] = pendingReports.readings;
     expect(pendingReports.readings).toHaveLength(1);
+    expect(kept.plate).toBe(DEMO_ASSIGNED_PLATE);
     expect(kept.reading).toMatchObject({
       vehicleId: assignedVehicleId,
       driverId: VehicleSelectionProvider.instance.userId,
@@ -378,6 +392,32 @@ describe('a refused or failed submission keeps the sheet and the reading', () =>
     const files = currentFakes().files;
     expect(kept.reading.photoPath?.startsWith(files.documentDirectory())).toBe(true);
     expect(files.files.get(String(kept.reading.photoPath))).toEqual(files.files.get(photoPath));
+    // Handed over: the kept-readings sender tries it (and finds the back-end still gone).
+    expect((await pendingReports.sendAll()).kind).toBe('stopped');
+    backend = await startTestBackend();
+  });
+
+  test.each([
+    {
+      leaving: '"Reprendre" gives the reading up, its kept copy with it',
+      leave: () => fireEvent.press(screen.getByText('Reprendre')),
+      kept: 0,
+    },
+    {
+      leaving: 'closing the screen leaves it kept, to be sent later',
+      leave: (rendered: Awaited<ReturnType<typeof openCameraScreen>>) =>
+        act(async () => rendered.navigation.current?.goBack()),
+      kept: 1,
+    },
+  ])('no network, then "Réessayer": $leaving', async ({ leave, kept }) => {
+    const pendingReports = new PendingReportsProvider();
+    const rendered = await sendUnreachable({ pendingReports });
+    fireEvent.press(screen.getByText('Réessayer'));
+    await waitFor(() => expect(screen.queryByTestId('error-dialog-message')).toBeNull());
+
+    await leave(rendered);
+    await waitFor(() => expect(pendingReports.readings).toHaveLength(kept));
+    if (kept > 0) expect((await pendingReports.sendAll()).kind).toBe('stopped');
     backend = await startTestBackend();
   });
 
@@ -459,6 +499,7 @@ test('closing the screen while the report is in flight: no sheet, no dialog; the
   await act(async () => held.release());
 
   await waitFor(async () => expect(await reportWithOdometer(254313)).toBeDefined());
+  await waitFor(() => expect(PendingReportsProvider.instance.readings).toEqual([]));
   await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
   await waitFor(() =>
     expect(

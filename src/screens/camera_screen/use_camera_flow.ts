@@ -7,9 +7,9 @@ import type { CameraController } from '../../platform/camera/types';
 import { openAndClear, useAppNavigation } from '../../navigation';
 import { OcrService } from '../../services/ocr_service';
 import { photoDisplayUri } from '../../services/photo_files';
-import { deliverReading } from '../../services/report_delivery';
 import { localDateText } from '../../services/vehicle_service';
 import { usePendingReportsKeeper, useReports } from '../../state/app_state';
+import { VehicleSelectionProvider } from '../../state/vehicle_selection_provider';
 import {
   cameraFlowReducer,
   flowCapture,
@@ -18,6 +18,7 @@ import {
   type CameraFlowAction,
   type CameraScreenState,
 } from './camera_flow';
+import { FirstSend } from './first_send';
 import { frameRatios, type AreaSize } from './frame_geometry';
 import { readingQuestion } from './reading_plausibility';
 import { prepareReading } from './report_submission';
@@ -88,6 +89,7 @@ export function useCameraFlow(): CameraFlow {
   const navigation = useAppNavigation();
   const reports = useReports();
   const pendingReports = usePendingReportsKeeper();
+  const [firstSend] = useState(() => new FirstSend(pendingReports));
   const [state, setState] = useState(initialCameraScreenState);
   // The asynchronous steps read the state as it is now, not as it was at their render.
   const current = useRef(state);
@@ -144,11 +146,12 @@ export function useCameraFlow(): CameraFlow {
     return () => {
       const { camera } = current.current;
       dispatch({ type: 'closed' });
+      firstSend.leave();
       if (camera.kind === 'starting' || camera.kind === 'ready') void camera.controller?.dispose();
       service.dispose();
       ocrService.current = undefined;
     };
-  }, [dispatch, startCamera]);
+  }, [dispatch, startCamera, firstSend]);
 
   // The photo is shown through the file store, which knows how the platform displays a file.
   const photoPath = flowCapture(state.flow)?.photoPath;
@@ -218,9 +221,15 @@ export function useCameraFlow(): CameraFlow {
       }
     : undefined;
 
+  /** Back to capture mode: the reading is given up, its kept copy with it. */
+  const retake = () => {
+    dispatch({ type: 'retaken' });
+    if (current.current.flow.phase === 'capturing') firstSend.discard();
+  };
+
   const back = () => {
     if (current.current.flow.phase === 'capturing') navigation.goBack();
-    else dispatch({ type: 'retaken' });
+    else retake();
   };
 
   /** Checks and sends the reading; an implausible one is asked about first, unless confirmed. */
@@ -241,8 +250,9 @@ export function useCameraFlow(): CameraFlow {
       return;
     }
     dispatch({ type: 'sendStarted' });
+    const plate = VehicleSelectionProvider.instance.selectedVehiclePlate ?? undefined;
     void (async () => {
-      const outcome = await deliverReading(reading);
+      const outcome = await firstSend.send(reading, plate, isShown);
       if (!isShown()) return;
       if (outcome.kind === 'accepted') {
         void reports.refresh();
@@ -263,7 +273,10 @@ export function useCameraFlow(): CameraFlow {
     dispatch({ type: 'keepStarted' });
     void (async () => {
       try {
-        await pendingReports.keep(reading);
+        await firstSend.sendLater(
+          reading,
+          VehicleSelectionProvider.instance.selectedVehiclePlate ?? undefined,
+        );
       } catch (error) {
         dispatch({ type: 'keepFailed', message: errorText(error) });
         return;
@@ -287,7 +300,7 @@ export function useCameraFlow(): CameraFlow {
     openSettings,
     leave: () => navigation.goBack(),
     back,
-    retake: () => dispatch({ type: 'retaken' }),
+    retake,
     editReading: (text) => dispatch({ type: 'readingEdited', text }),
     send: () => send(false),
     correctReading: () => dispatch({ type: 'questionDismissed' }),

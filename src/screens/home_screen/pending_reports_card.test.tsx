@@ -24,6 +24,7 @@ import { currentFakes } from '../../../test/platform_fakes';
 import { renderInStack } from '../../../test/stack_harness';
 import { formatFrenchDate } from '../../utils/french_date';
 import { ACCOUNT_ARCHIVED_MESSAGE } from '../login_screen';
+import { SENT_MESSAGE_SHOWN_MS, UNREACHABLE_CARD_MESSAGE } from './pending_reports_card';
 
 /** The back-end takes report dates near its own today only. */
 const TODAY = localDateText(new Date());
@@ -58,28 +59,62 @@ async function uploadsOf(km: number): Promise<number> {
   return (await reportsWithOdometer(backend, await backend.signIn(DEMO_DRIVER), km)).length;
 }
 
-test('a reading kept while the upload was cut is listed, then sent once with "Envoyer maintenant"', async () => {
+const isVehiclesRead = (request: { method: string; url: string }) =>
+  request.method === 'GET' && request.url.endsWith('/api/vehicles');
+
+test('"Envoyer maintenant" says on the card how it ended: no server, then sent once', async () => {
   network.cut(isUpload);
   await PendingReportsProvider.instance.keep(reading());
   openHomeScreen();
   await waitForDashboard();
   const card = await screen.findByTestId('pending-reports-card');
   expect(within(card).getByText('Relevés à envoyer (1)')).toBeTruthy();
-  await waitFor(() =>
-    expect(
-      within(card).getByText(
-        `${DEMO_ASSIGNED_PLATE} · ${odometer} km · ${formatFrenchDate(TODAY)}`,
-      ),
-    ).toBeTruthy(),
-  );
   await waitFor(() => expect(within(card).queryByTestId('pending-report-sending')).toBeNull());
   expect(network.attempted.filter(isUpload)).toHaveLength(1);
 
+  fireEvent.press(within(card).getByText('Envoyer maintenant'));
+  expect(await within(card).findByText(UNREACHABLE_CARD_MESSAGE)).toBeTruthy();
+  expect(within(card).getByText('Relevés à envoyer (1)')).toBeTruthy();
+
   network.reconnect();
   fireEvent.press(within(card).getByText('Envoyer maintenant'));
-  await waitFor(() => expect(screen.queryByTestId('pending-reports-card')).toBeNull());
+  expect(await screen.findByText('Relevé envoyé')).toBeTruthy();
+  expect(screen.queryByText(UNREACHABLE_CARD_MESSAGE)).toBeNull();
+  expect(screen.queryByText('Relevés à envoyer (1)')).toBeNull();
   expect(await uploadsOf(odometer)).toBe(1);
-  expect(network.attempted.filter(isUpload)).toHaveLength(2);
+  expect(network.attempted.filter(isUpload)).toHaveLength(3);
+  await waitFor(() => expect(screen.queryByTestId('pending-reports-card')).toBeNull(), {
+    timeout: SENT_MESSAGE_SHOWN_MS + 10_000,
+  });
+});
+
+test.each([
+  {
+    case: 'the plate kept with it, the vehicle list unreachable',
+    plate: DEMO_ASSIGNED_PLATE,
+    vehicles: 'cut',
+    shown: DEMO_ASSIGNED_PLATE,
+  },
+  {
+    case: 'the vehicle list for a reading kept without one',
+    plate: undefined,
+    vehicles: 'pass',
+    shown: DEMO_ASSIGNED_PLATE,
+  },
+  { case: '"Véhicule" with neither', plate: undefined, vehicles: 'cut', shown: 'Véhicule' },
+])('a kept reading is named by $case', async ({ plate, vehicles, shown }) => {
+  network.cut((request) => isUpload(request) || (vehicles === 'cut' && isVehiclesRead(request)));
+  await PendingReportsProvider.instance.keep(reading(), { plate });
+  const home = openHomeScreen();
+  await waitForDashboard();
+  await waitFor(() => expect(network.attempted.some(isVehiclesRead)).toBe(true));
+  await waitFor(() => expect(home.reports.isLoading).toBe(false));
+  const card = await screen.findByTestId('pending-reports-card');
+  await waitFor(() =>
+    expect(
+      within(card).getByText(`${shown} · ${odometer} km · ${formatFrenchDate(TODAY)}`),
+    ).toBeTruthy(),
+  );
 });
 
 test('opening the home screen sends kept readings; a refused one stays with its error and "Supprimer"', async () => {
@@ -94,6 +129,11 @@ test('opening the home screen sends kept readings; a refused one stays with its 
   expect(within(card).getByText('Erreur 422 : Véhicule inconnu.')).toBeTruthy();
   expect(await uploadsOf(odometer)).toBe(1);
   expect(reloads).toHaveBeenCalled();
+
+  // Sent again on demand, refused again: the card says so rather than coming back unchanged.
+  fireEvent.press(within(card).getByText('Envoyer maintenant'));
+  const message = await within(card).findByTestId('pending-reports-message');
+  expect(message.props.children).toBe('Erreur 422 : Véhicule inconnu.');
 
   fireEvent.press(within(card).getByText('Supprimer'));
   await waitFor(() => expect(screen.queryByTestId('pending-reports-card')).toBeNull());

@@ -1,10 +1,13 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { StatusColors } from '../../components/status_chip';
+import { debugLog } from '../../logger';
 import { AuthService } from '../../services/auth_service';
+import { SEND_FAILED_MESSAGE } from '../../services/report_delivery';
+import { errorText } from '../../services/response_reading';
 import { usePendingReports } from '../../state/app_state';
-import type { PendingReading } from '../../state/pending_reports_provider';
+import type { PendingReading, Refusal, SendRunResult } from '../../state/pending_reports_provider';
 import { RovanaTheme } from '../../theme';
 import { formatFrenchDate } from '../../utils/french_date';
 import { idText } from './json_text';
@@ -27,15 +30,84 @@ function useSessionEmail(): string | null {
   return email;
 }
 
+/** The plate kept with the reading, else the loaded vehicle list's. */
 function plateOf(pending: PendingReading, vehicles: readonly VehicleRecord[]): string {
+  if (pending.plate) return pending.plate;
   const vehicle = vehicles.find((v) => idText(v) === pending.reading.vehicleId);
   const plate = vehicle?.licensePlate;
   return typeof plate === 'string' && plate !== '' ? plate : 'Véhicule';
 }
 
+export const UNREACHABLE_CARD_MESSAGE = 'Envoi impossible : serveur injoignable.';
+/** How long "Relevé envoyé" stays once nothing is left to send. */
+export const SENT_MESSAGE_SHOWN_MS = 5_000;
+
+interface RunMessage {
+  text: string;
+  sent: boolean;
+}
+
+function refusalText({ code, message }: Refusal): string {
+  return code === undefined ? message : `Erreur ${code} : ${message}`;
+}
+
+/** What "Envoyer maintenant" came to, in a line of the card. */
+function runMessage(result: SendRunResult): RunMessage | undefined {
+  switch (result.kind) {
+    case 'sent':
+      if (result.sent === 0) return undefined;
+      return {
+        text: result.sent === 1 ? 'Relevé envoyé' : `${result.sent} relevés envoyés`,
+        sent: true,
+      };
+    case 'refused':
+      return { text: refusalText(result.refusal), sent: false };
+    case 'stopped':
+      return {
+        text: result.unreachable
+          ? UNREACHABLE_CARD_MESSAGE
+          : `Envoi impossible : ${refusalText(result)}`,
+        sent: false,
+      };
+  }
+}
+
+/** "Envoyer maintenant" and the line that says how it ended. */
+function useSendNow(): { message: RunMessage | undefined; sendNow(): void } {
+  const pending = usePendingReports();
+  const [message, setMessage] = useState<RunMessage | undefined>();
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+  useEffect(() => {
+    if (!message?.sent) return;
+    const timer = setTimeout(() => setMessage(undefined), SENT_MESSAGE_SHOWN_MS);
+    return () => clearTimeout(timer);
+  }, [message]);
+
+  const sendNow = () => {
+    setMessage(undefined);
+    pending
+      .sendAll({ includeRefused: true })
+      .then(runMessage, (error: unknown) => {
+        debugLog(`PendingReportsCard: ${errorText(error)}`);
+        return { text: `Envoi impossible : ${SEND_FAILED_MESSAGE}`, sent: false };
+      })
+      .then((ended) => {
+        if (shown.current) setMessage(ended);
+      });
+  };
+  return { message, sendNow };
+}
+
 /**
- * "Relevés à envoyer (N)": the readings kept on the device because the back-end could not be
- * reached, each with its plate, reading and day; shown only when there is one.
+ * "Relevés à envoyer (N)": the readings kept on the device until the back-end has them, each
+ * with its plate, reading and day; shown only when there is one, or while it says "Relevé
+ * envoyé" after "Envoyer maintenant".
  */
 export function PendingReportsCard({
   vehicles,
@@ -45,11 +117,28 @@ export function PendingReportsCard({
 }): React.JSX.Element | null {
   const pending = usePendingReports();
   const email = useSessionEmail();
+  const { message, sendNow } = useSendNow();
   useEffect(() => {
     void pending.load();
   }, [pending]);
   const readings = pending.readingsOf(email);
-  if (readings.length === 0) return null;
+  const messageLine =
+    message === undefined ? null : (
+      <Text
+        style={message.sent ? styles.sent : styles.error}
+        accessibilityLiveRegion="polite"
+        testID="pending-reports-message"
+      >
+        {message.text}
+      </Text>
+    );
+  if (readings.length === 0) {
+    return message?.sent ? (
+      <View style={[styles.card, styles.cardSent]} testID="pending-reports-card">
+        {messageLine}
+      </View>
+    ) : null;
+  }
   const sending = pending.sendingReadingId !== undefined;
 
   return (
@@ -65,11 +154,7 @@ export function PendingReportsCard({
               {formatFrenchDate(kept.reading.date)}
             </Text>
             {kept.refusal !== undefined ? (
-              <Text style={styles.error}>
-                {kept.refusal.code === undefined
-                  ? kept.refusal.message
-                  : `Erreur ${kept.refusal.code} : ${kept.refusal.message}`}
-              </Text>
+              <Text style={styles.error}>{refusalText(kept.refusal)}</Text>
             ) : null}
           </View>
           {pending.sendingReadingId === kept.id ? (
@@ -86,7 +171,7 @@ export function PendingReportsCard({
         </View>
       ))}
       <Pressable
-        onPress={() => void pending.sendAll({ includeRefused: true })}
+        onPress={sendNow}
         disabled={sending}
         accessibilityRole="button"
         accessibilityState={{ disabled: sending }}
@@ -94,6 +179,7 @@ export function PendingReportsCard({
       >
         <Text style={styles.sendText}>Envoyer maintenant</Text>
       </Pressable>
+      {messageLine}
     </View>
   );
 }
@@ -108,11 +194,13 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.surface,
     gap: 10,
   },
+  cardSent: { borderColor: StatusColors.green },
   title: { color: theme.colors.text, fontSize: 16, fontFamily: theme.fontFamily.semiBold },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   rowTexts: { flex: 1 },
   line: { color: theme.colors.text, fontSize: 14, fontFamily: theme.fontFamily.regular },
   error: { color: StatusColors.red, fontSize: 13, marginTop: 2 },
+  sent: { color: StatusColors.green, fontSize: 14, fontFamily: theme.fontFamily.semiBold },
   textButton: { paddingHorizontal: 8, paddingVertical: 6 },
   remove: { color: StatusColors.red, fontFamily: theme.fontFamily.semiBold },
   sendButton: {

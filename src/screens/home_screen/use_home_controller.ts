@@ -20,7 +20,7 @@ import type { DriverDataStatus } from '../../state/driver_data_cache';
 import type { NotificationsProvider } from '../../state/notifications_provider';
 import type { VehicleSelectionProvider } from '../../state/vehicle_selection_provider';
 import { homeReducer, initialHomeState, type HomeState } from './home_state';
-import { idText } from './json_text';
+import { idText, jsonText } from './json_text';
 import { useReadingDayReminder } from './use_reading_day_reminder';
 import { ADMIN_ROLE_LABEL, greetingName, roleLabel } from './user_labels';
 import { useSendKeptReadingsOnOpen } from './send_kept_readings';
@@ -201,6 +201,7 @@ export function useHomeController(): HomeController {
   }, [reports, _loadVehicles]);
 
   const selectedVehicleId = idText(state.selectedVehicle);
+  const selectedVehiclePlate = jsonText(state.selectedVehicle?.['licensePlate']) ?? null;
   const assignedVehicleId = idText(state.assignedVehicle);
   const isAdministrator = state.userRole === ADMIN_ROLE_LABEL;
 
@@ -213,6 +214,13 @@ export function useHomeController(): HomeController {
       vehicleSelection.setReplacementReason(null);
     }
   }, [vehicleSelection, selectedVehicleId, assignedVehicleId]);
+
+  // A reading kept on the device is named by this plate while the vehicle list is unknown.
+  useEffect(() => {
+    if (vehicleSelection.selectedVehiclePlate !== selectedVehiclePlate) {
+      vehicleSelection.setSelectedVehiclePlate(selectedVehiclePlate);
+    }
+  }, [vehicleSelection, selectedVehiclePlate]);
 
   const chooseVehicle = useCallback(
     (vehicle: VehicleRecord) => {

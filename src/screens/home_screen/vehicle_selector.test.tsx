@@ -211,9 +211,12 @@ describe('the choice shown is the choice sent', () => {
   /** The card's vehicle, the vehicle the report goes for, and the comment it carries. */
   function shownAndSent() {
     const card = screen.queryByTestId('selected-vehicle-card');
+    const sent = fleet.find((vehicle) => vehicle.id === selection().selectedVehicleId);
+    // A reading kept on the device is named by the plate of the vehicle it goes for.
+    expect(selection().selectedVehiclePlate).toBe(sent?.licensePlate ?? null);
     return {
       card: card && String(within(card).getByTestId('vehicle-title').props.children),
-      sentFor: fleet.find((vehicle) => vehicle.id === selection().selectedVehicleId)?.model,
+      sentFor: sent?.model,
       comment: reportComment(selection().replacementReason, selection().assignedVehiclePlate),
     };
   }
