@@ -201,7 +201,7 @@ export function useHomeController(): HomeController {
   }, [reports, _loadVehicles]);
 
   const selectedVehicleId = idText(state.selectedVehicle);
-  const selectedVehiclePlate = jsonText(state.selectedVehicle?.['licensePlate']) ?? null;
+  const selectedVehiclePlate = jsonText(state.selectedVehicle?.licensePlate) ?? null;
   const assignedVehicleId = idText(state.assignedVehicle);
   const isAdministrator = state.userRole === ADMIN_ROLE_LABEL;
 
