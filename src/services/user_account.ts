@@ -1,11 +1,9 @@
 // The signed-in user's account, read from the back-end for the home and profile screens.
 // An archived account is signed out on the device during the query.
-import { apiUrl } from '../env';
-import { devLog } from '../logger';
-import { VehicleSelectionProvider } from '../state/vehicle_selection_provider';
-import { AuthPayload } from './auth_payload';
 import type { z } from 'zod';
 
+import { apiUrl } from '../env';
+import { devLog } from '../logger';
 import { parseRecord } from '../records/record_parsing';
 import {
   compactUserRecordSchema,
@@ -14,7 +12,9 @@ import {
   type CompactUserRecord,
   type UserRecord,
 } from '../records/user_record';
+import { VehicleSelectionProvider } from '../state/vehicle_selection_provider';
 import { isJsonMap } from '../utils/json_map';
+import { AuthPayload } from './auth_payload';
 import { authenticatedRequest } from './authenticated_request';
 import { decodeJson, errorText, valueText } from './response_reading';
 
