@@ -47,12 +47,25 @@ export async function submitDriverLogin(
   await button(page, 'Démarrer le voyage').click();
 }
 
-/** From the dashboard: a photo with the fake camera, then the validation sheet's field. */
-export async function photographOdometer(page: Page): Promise<Locator> {
+/**
+ * From the dashboard: "Nouveau relevé", and "Continuer" when it asks about this month's reading
+ * already sent; the camera screen is then open.
+ */
+export async function openCamera(page: Page): Promise<void> {
   await text(page, 'Nouveau relevé').click();
-  await page.getByTestId('capture-button').waitFor({ timeout: SCREEN_MS });
-  await page.waitForTimeout(1_000); // the fake camera's first frames
-  await page.getByTestId('capture-button').click();
+  const question = page.getByTestId('month-reading-dialog');
+  await question.or(page.getByTestId('camera-screen')).first().waitFor({ timeout: SCREEN_MS });
+  if (await question.isVisible()) await button(page, 'Continuer', question).click();
+  await page.getByTestId('camera-screen').waitFor({ timeout: SCREEN_MS });
+}
+
+/**
+ * From the dashboard: a photo with the fake camera, then the validation sheet's field. The
+ * shutter is tapped once, as soon as it shows.
+ */
+export async function photographOdometer(page: Page): Promise<Locator> {
+  await openCamera(page);
+  await page.getByTestId('capture-button').click({ timeout: SCREEN_MS });
   const field = page.getByLabel('Kilométrage');
   await field.waitFor({ state: 'visible', timeout: 60_000 });
   return field;

@@ -12,6 +12,7 @@ import { chromium, type Browser, type Page, type Route } from 'playwright-core';
 
 import {
   button,
+  openCamera,
   photographOdometer,
   PHONE,
   SCREEN_MS,
@@ -229,7 +230,7 @@ test('the camera screen under faults', { timeout: 420_000 }, async (t) => {
       const context = await refusingBrowser.newContext({ viewport: PHONE, locale: 'fr-FR' });
       const refused = await context.newPage();
       await signIn(refused, url);
-      await text(refused, 'Nouveau relevé').click();
+      await openCamera(refused);
       await shows(refused, 'Accès à la caméra refusé');
       await shows(refused, "Autorisez l'accès à la caméra pour photographier le compteur.");
       assert.equal(await refused.getByText('Simuler Capture', { exact: false }).count(), 0);

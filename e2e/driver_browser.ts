@@ -24,6 +24,8 @@ export interface DriverBrowserOptions {
   name: string;
   /** Grants the camera to the app and makes the fake device the back camera. */
   camera: boolean;
+  /** With `camera`: leaves the fake device undescribed, as a computer's webcam is (default false). */
+  webcam?: boolean;
   /** More scripts run in the driver's pages before the app's own. */
   initScripts?: string[];
   /** Listens to the driver's context; its console and the server's lines go to `${name}.log`. */
@@ -76,7 +78,7 @@ export async function startDriverBrowser(
   const driver = await browser.newContext({ viewport: PHONE, locale: 'fr-FR', hasTouch: true });
   if (options.camera) {
     await driver.grantPermissions(['camera'], { origin: backend.url });
-    await driver.addInitScript({ content: BACK_CAMERA_SCRIPT });
+    if (!options.webcam) await driver.addInitScript({ content: BACK_CAMERA_SCRIPT });
   }
   for (const script of options.initScripts ?? []) await driver.addInitScript({ content: script });
   watch?.watch(driver, 'conducteur');

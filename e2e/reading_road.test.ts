@@ -115,7 +115,6 @@ test('the road of one reading, from sign-in to sign-out', { timeout: 180_000 }, 
     await text(page, 'Nouveau relevé').click();
     await shows(page, 'Alignez le compteur dans le cadre');
     await page.getByTestId('capture-button').waitFor({ timeout: SCREEN_MS });
-    await page.waitForTimeout(1_000); // the fake camera's first frames
     await screenshot('camera');
     await page.getByTestId('capture-button').click();
     await shows(page, 'Validation');

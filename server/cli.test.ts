@@ -1,6 +1,8 @@
+import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 import { parseServerArgs } from './cli_args';
 import { demoAccountLines } from './console_banner';
@@ -29,6 +31,32 @@ test.each([
   [{ ROVANA_SESSION_DAYS: 'x' }],
 ])('setting %j is refused', (env) => {
   expect(() => readSettings(env)).toThrow(SettingError);
+});
+
+test('a port already in use is named, with the setting that changes it', async () => {
+  const taken = createServer();
+  await new Promise<void>((listening) => taken.listen(0, '127.0.0.1', listening));
+  const { port } = taken.address() as AddressInfo;
+  try {
+    const failure = await new Promise<{ code: number | null; stderr: string }>((done) => {
+      const child = execFile(
+        process.execPath,
+        ['--import', 'tsx', 'server/cli.ts', '--db', ':memory:'],
+        {
+          cwd: resolve(__dirname, '..'),
+          env: { ...process.env, PORT: String(port), HOST: '127.0.0.1' },
+        },
+        (_error, _stdout, stderr) => done({ code: child.exitCode, stderr }),
+      );
+    });
+    expect(failure.code).toBe(1);
+    expect(failure.stderr.trim()).toBe(
+      `Rovana : démarrage impossible. Le port ${port} est déjà utilisé : choisissez-en un autre ` +
+        `avec PORT=… (par exemple PORT=${port + 1} npm run server).`,
+    );
+  } finally {
+    await new Promise((closed) => taken.close(closed));
+  }
 });
 
 test('demo passwords are shown only while they are the documented defaults', () => {

@@ -4,7 +4,10 @@ import { join } from 'node:path';
 
 import { PROJECT_ROOT } from './backend';
 import { runServer } from './run_server';
+import { startFailureMessage } from './start_failure';
 import { buildWebPreview, webBuildIsStale } from './web_build';
+
+const port = Number(process.env.PORT ?? 8080);
 
 async function main(): Promise<void> {
   if (webBuildIsStale(PROJECT_ROOT)) {
@@ -20,7 +23,7 @@ async function main(): Promise<void> {
   }
   await runServer(
     {
-      port: Number(process.env.PORT ?? 8080),
+      port,
       dbPath: process.env.ROVANA_DB ?? join(PROJECT_ROOT, '.data', 'rovana-dev.sqlite'),
       host: process.env.HOST ?? '127.0.0.1',
     },
@@ -29,6 +32,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`Rovana : démarrage impossible. ${(error as Error).message}`);
+  console.error(startFailureMessage(error, port, 'npm start'));
   process.exit(1);
 });

@@ -31,6 +31,18 @@ export function vehicleOf(report: ReportRecord): VehicleRecord | undefined {
   return report.vehicle ?? undefined;
 }
 
+/** The id of the vehicle a report is for: its "vehicleId", else its vehicle's "id". */
+export function reportVehicleId(report: {
+  vehicleId?: unknown;
+  vehicle?: unknown;
+}): string | undefined {
+  const vehicle = report.vehicle;
+  const vehicleIdOfRecord =
+    typeof vehicle === 'object' && vehicle !== null && 'id' in vehicle ? vehicle.id : undefined;
+  const id = report.vehicleId ?? vehicleIdOfRecord;
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : undefined;
+}
+
 /** A value shown as text, or "" when absent. */
 function textOrEmpty(value: unknown): string {
   return isAbsent(value) ? '' : jsonValueText(value);

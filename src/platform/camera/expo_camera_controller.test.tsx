@@ -9,7 +9,9 @@ import {
 import {
   ExpoCameraController,
   HIGH_RESOLUTION_PICTURE_SIZE,
+  PICTURE_WAIT_MS,
   requestCameraPermission,
+  type FramesWait,
 } from './expo_camera_controller';
 import { dataUriBytes } from './data_uri';
 
@@ -28,7 +30,7 @@ function cameraView() {
   return screen.UNSAFE_queryByType(CameraView);
 }
 
-async function startedController(stored: string[] = []) {
+async function startedController(stored: string[] = [], framesWait?: FramesWait) {
   const controller = new ExpoCameraController(
     BACK,
     { resolutionPreset: 'high', enableAudio: false },
@@ -36,9 +38,19 @@ async function startedController(stored: string[] = []) {
       stored.push(picture.uri);
       return `/stored/${picture.uri}`;
     },
+    framesWait,
   );
   render(<controller.Preview />);
   return controller;
+}
+
+/** Starts the initialisation; the view it mounts is drawn inside act. */
+function initializeInAct(controller: ExpoCameraController): Promise<void> {
+  let initializing!: Promise<void>;
+  act(() => {
+    initializing = controller.initialize();
+  });
+  return initializing;
 }
 
 afterEach(() => jest.restoreAllMocks());
@@ -48,7 +60,7 @@ test('the camera view is mounted by initialize and the controller is ready at it
   expect(cameraView()).toBeNull();
 
   let initialized = false;
-  const initializing = controller.initialize().then(() => {
+  const initializing = initializeInAct(controller).then(() => {
     initialized = true;
   });
   await act(async () => {});
@@ -79,7 +91,7 @@ test.each([
 
 test('a mount error fails the initialisation', async () => {
   const controller = await startedController();
-  const failure = controller.initialize().catch((error: Error) => error.message);
+  const failure = initializeInAct(controller).catch((error: Error) => error.message);
   await act(async () => {});
   await act(async () => cameraView()?.props.onMountError({ message: 'Camera is in use' }));
   expect(await failure).toBe('Camera is in use');
@@ -87,7 +99,7 @@ test('a mount error fails the initialisation', async () => {
 
 test('disposing while the camera starts ends the initialisation and releases the view', async () => {
   const controller = await startedController();
-  const failure = controller.initialize().catch((error: Error) => error.message);
+  const failure = initializeInAct(controller).catch((error: Error) => error.message);
   await act(async () => {});
   await act(async () => controller.dispose());
   expect(await failure).toBe('camera disposed');
@@ -102,7 +114,7 @@ test('a picture is refused before the camera is ready', async () => {
 test('a picture goes through the platform storer', async () => {
   const stored: string[] = [];
   const controller = await startedController(stored);
-  const initializing = controller.initialize();
+  const initializing = initializeInAct(controller);
   await act(async () => {});
   const view = cameraView();
   await act(async () => view?.props.onCameraReady());
@@ -118,6 +130,35 @@ test('a picture goes through the platform storer', async () => {
   await expect(controller.takePicture()).resolves.toBe('/stored/photo.jpg');
   expect(take).toHaveBeenCalledWith({ quality: 1, imageType: 'jpg' });
   expect(stored).toEqual(['photo.jpg']);
+});
+
+test('where the ready event comes before the frames, the camera is ready only once they flow, and a press waits for them', async () => {
+  const waits: { host: unknown; limitMs?: number; release: () => void }[] = [];
+  const framesWait: FramesWait = (host, { limitMs }) =>
+    new Promise((release) => waits.push({ host, limitMs, release }));
+  const controller = await startedController([], framesWait);
+  const initializing = initializeInAct(controller);
+  await act(async () => {});
+  await act(async () => cameraView()?.props.onCameraReady());
+  expect(controller.isInitialized).toBe(false);
+  // The wait is given the host view around the camera's own.
+  expect(waits[0].host).toBeTruthy();
+  await act(async () => {
+    waits[0].release();
+    await initializing;
+  });
+  expect(controller.isInitialized).toBe(true);
+
+  const instance = screen.UNSAFE_getByType(CameraView).instance as CameraView;
+  const take = jest
+    .spyOn(instance, 'takePictureAsync')
+    .mockResolvedValue({ uri: 'photo.jpg' } as CameraCapturedPicture);
+  const picture = controller.takePicture();
+  await act(async () => {});
+  expect(take).not.toHaveBeenCalled();
+  expect(waits[1].limitMs).toBe(PICTURE_WAIT_MS);
+  await act(async () => waits[1].release());
+  await expect(picture).resolves.toBe('/stored/photo.jpg');
 });
 
 test('a browser photo (data URI) becomes its bytes', () => {

@@ -1,5 +1,6 @@
 import { Camera, CameraView, type CameraCapturedPicture, type CameraMountError } from 'expo-camera';
 import { useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import type {
   CameraController,
@@ -24,11 +25,26 @@ type Phase = 'created' | 'starting' | 'ready' | 'disposed';
 /** Turns what expo-camera captured into the path of a JPEG file the app can read. */
 export type PictureStorer = (picture: CameraCapturedPicture) => Promise<string>;
 
+/**
+ * Where the view's "camera ready" event comes before the camera can take a picture (the
+ * browser), waits until it can: given the host view around expo-camera's view, resolves once a
+ * picture can be taken, rejects after `limitMs` or at the signal's abort.
+ */
+export type FramesWait = (
+  host: unknown,
+  options: { limitMs?: number; signal?: AbortSignal },
+) => Promise<void>;
+
+/** How long a shutter press waits for the camera's picture to come back. */
+export const PICTURE_WAIT_MS = 5_000;
+
 /** What the preview view needs from its controller. */
 interface PreviewBinding {
   subscribe(listener: () => void): () => void;
   phase(): Phase;
   attach(view: CameraView | null): void;
+  /** The host view around the camera view, when the platform waits for frames. */
+  attachHost?: (host: unknown) => void;
   onCameraReady(): void;
   onMountError(event: CameraMountError): void;
   readonly facing: 'front' | 'back';
@@ -43,6 +59,8 @@ interface PreviewBinding {
 export class ExpoCameraController implements CameraController {
   private phase: Phase = 'created';
   private view: CameraView | null = null;
+  private host: unknown = null;
+  private readonly disposal = new AbortController();
   private readonly listeners = new Set<() => void>();
   private pendingStart:
     { resolve: () => void; reject: (error: Error) => void; settled: boolean } | undefined;
@@ -52,6 +70,7 @@ export class ExpoCameraController implements CameraController {
     readonly description: CameraDescription,
     options: CameraControllerOptions,
     private readonly storePicture: PictureStorer,
+    private readonly framesWait?: FramesWait,
   ) {
     this.binding = {
       subscribe: (listener) => {
@@ -64,7 +83,12 @@ export class ExpoCameraController implements CameraController {
       attach: (view) => {
         this.view = view;
       },
-      onCameraReady: () => this.settleStart(),
+      attachHost: framesWait
+        ? (host) => {
+            this.host = host;
+          }
+        : undefined,
+      onCameraReady: () => this.cameraReady(),
       onMountError: (event) => this.settleStart(new Error(event.message)),
       facing: description.lensDirection === 'front' ? 'front' : 'back',
       mute: !options.enableAudio,
@@ -89,6 +113,8 @@ export class ExpoCameraController implements CameraController {
   async takePicture(): Promise<string> {
     const view = this.view;
     if (this.phase !== 'ready' || !view) throw new Error('camera not initialised');
+    // A press never goes unanswered: a picture that is not there yet is waited for.
+    await this.framesWait?.(this.host, { limitMs: PICTURE_WAIT_MS, signal: this.disposal.signal });
     const picture = await view.takePictureAsync({ quality: 1, imageType: 'jpg' });
     if (!picture) throw new Error('the camera returned no picture');
     return this.storePicture(picture);
@@ -97,6 +123,7 @@ export class ExpoCameraController implements CameraController {
   async dispose(): Promise<void> {
     if (this.phase === 'disposed') return;
     this.settleStart(new Error('camera disposed'));
+    this.disposal.abort();
     this.setPhase('disposed');
     this.view = null;
   }
@@ -109,6 +136,18 @@ export class ExpoCameraController implements CameraController {
   // A method, so that the checks after each wait are not narrowed away by the type checker.
   private isDisposed(): boolean {
     return this.phase === 'disposed';
+  }
+
+  private cameraReady(): void {
+    if (!this.framesWait) {
+      this.settleStart();
+      return;
+    }
+    this.framesWait(this.host, { signal: this.disposal.signal }).then(
+      () => this.settleStart(),
+      (error: unknown) =>
+        this.settleStart(error instanceof Error ? error : new Error(String(error))),
+    );
   }
 
   private settleStart(error?: Error): void {
@@ -133,6 +172,7 @@ function ExpoCameraPreview({
   subscribe,
   phase: currentPhase,
   attachView,
+  attachHost,
   onCameraReady,
   onMountError,
   facing,
@@ -141,10 +181,10 @@ function ExpoCameraPreview({
 }: PreviewViewProps) {
   const phase = useSyncExternalStore(subscribe, currentPhase);
   if (phase !== 'starting' && phase !== 'ready') return null;
-  return (
+  const view = (
     <CameraView
       ref={attachView}
-      style={style}
+      style={attachHost ? StyleSheet.absoluteFill : style}
       facing={facing}
       mode="picture"
       mute={mute}
@@ -152,5 +192,12 @@ function ExpoCameraPreview({
       onCameraReady={onCameraReady}
       onMountError={onMountError}
     />
+  );
+  return attachHost ? (
+    <View ref={attachHost} style={style} collapsable={false}>
+      {view}
+    </View>
+  ) : (
+    view
   );
 }

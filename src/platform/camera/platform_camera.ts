@@ -4,6 +4,7 @@ import { fileStore } from '../files';
 import { dataUriBytes } from './data_uri';
 import { ExpoCameraController, requestCameraPermission } from './expo_camera_controller';
 import type { CameraDevice } from './types';
+import { whenVideoFramesFlow } from './video_frames';
 
 // In the browser expo-camera films through getUserMedia (the back camera when there is one,
 // otherwise whichever the browser offers) and hands the photo back as a data URI; it is
@@ -19,12 +20,17 @@ export function createPlatformCameraDevice(): CameraDevice {
     },
     requestPermission: requestCameraPermission,
     createController: (camera, options) =>
-      new ExpoCameraController(camera, options, async (picture) => {
-        const files = fileStore.get();
-        photoCounter += 1;
-        const path = `${files.temporaryDirectory()}/camera_photo_${Date.now()}_${photoCounter}.jpg`;
-        await files.writeFile(path, dataUriBytes(picture.uri));
-        return path;
-      }),
+      new ExpoCameraController(
+        camera,
+        options,
+        async (picture) => {
+          const files = fileStore.get();
+          photoCounter += 1;
+          const path = `${files.temporaryDirectory()}/camera_photo_${Date.now()}_${photoCounter}.jpg`;
+          await files.writeFile(path, dataUriBytes(picture.uri));
+          return path;
+        },
+        whenVideoFramesFlow,
+      ),
   };
 }

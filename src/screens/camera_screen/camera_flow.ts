@@ -52,7 +52,8 @@ export type CaptureFlow =
   /** The validation sheet, once `sheetOpen`; a plausibility question may be asked over it. */
   | { phase: 'validating'; capture: Capture; sheetOpen: boolean; question?: ReadingQuestion }
   | { phase: 'sending'; capture: Capture }
-  | { phase: 'sent' }
+  /** The success sheet, over the photo that was sent. */
+  | { phase: 'sent'; capture: Capture }
   /** The error dialog over the validation sheet; `keeping` while "Envoyer plus tard" stores it. */
   | { phase: 'failed'; capture: Capture; error: SendingError; keeping?: boolean }
   /** The screen was removed: nothing changes any more. */
@@ -188,7 +189,9 @@ function flowStep(state: CameraScreenState, action: CameraFlowAction): CameraScr
         ? { ...state, flow: { phase: 'failed', capture: flow.capture, error: action.error } }
         : state;
     case 'sent':
-      return flow.phase === 'sending' ? { ...state, flow: { phase: 'sent' } } : state;
+      return flow.phase === 'sending'
+        ? { ...state, flow: { phase: 'sent', capture: flow.capture } }
+        : state;
     case 'keepStarted':
       return flow.phase === 'failed' && flow.error.unsent !== undefined && !flow.keeping
         ? { ...state, flow: { ...flow, keeping: true } }

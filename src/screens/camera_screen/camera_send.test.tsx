@@ -301,18 +301,33 @@ describe('a refused or failed submission keeps the sheet and the reading', () =>
     expect(PendingReportsProvider.instance.readings).toEqual([]);
   }
 
-  test.each([
-    ['', 'Kilométrage invalide'],
-    ['12.5', 'Kilométrage invalide'],
-    ['12 345', 'Kilométrage invalide'],
-  ])('the text %j is refused before anything is sent', async (typed, message) => {
+  // With the reports loaded, "-5" or a huge number would otherwise be asked about first.
+  test.each(['', '12.5', '-5', '99999999999', '12a4'])(
+    'the text %j is refused at once: no question, nothing sent',
+    async (typed) => {
+      const reports = new ReportsProvider();
+      await reports.loadReports();
+      await openCameraScreen({ reports });
+      await photographReading('254310');
+      fireEvent.changeText(readingField(), typed);
+      const sentBefore = currentFakes().http.sent.length;
+
+      await pressSendAndExpect('Kilométrage invalide', typed);
+      expect(screen.queryByTestId('reading-question-dialog')).toBeNull();
+      expect(currentFakes().http.sent.length).toBe(sentBefore);
+    },
+  );
+
+  test('a reading typed in groups of three ("46 900") is sent as 46900', async () => {
     await openCameraScreen();
     await photographReading('254310');
-    fireEvent.changeText(readingField(), typed);
-    const sentBefore = currentFakes().http.sent.length;
-
-    await pressSendAndExpect(message, typed);
-    expect(currentFakes().http.sent.length).toBe(sentBefore);
+    fireEvent.changeText(readingField(), '46 900');
+    fireEvent.press(screen.getByText('Envoyer'));
+    await screen.findByText('Relevé envoyé !');
+    expect(await reportWithOdometer(46900)).toBeDefined();
+    // The photo stays behind the success sheet.
+    expect(screen.getByTestId('captured-photo')).toBeTruthy();
+    expect(screen.queryByTestId('no-photo-panel')).toBeNull();
   });
 
   test('without a chosen vehicle nothing is sent', async () => {
@@ -331,12 +346,6 @@ describe('a refused or failed submission keeps the sheet and the reading', () =>
       () => VehicleSelectionProvider.instance.selectVehicle('inconnu'),
       '254310',
       'Erreur 422\n\nVéhicule inconnu.',
-    ],
-    [
-      'a negative reading (400)',
-      () => undefined,
-      '-5',
-      'Erreur 400\n\nLe kilométrage ne peut pas être négatif.',
     ],
     [
       'no stored session',

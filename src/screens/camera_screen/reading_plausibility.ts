@@ -1,6 +1,7 @@
 import { differenceInCalendarDays } from 'date-fns';
 
 import { formatFrenchDate, parseIsoDate } from '../../utils/french_date';
+import { reportVehicleId } from '../report_record_texts';
 import type { ReadingQuestion } from './camera_flow';
 import type { ReportRecord } from '../../records/report_record';
 
@@ -18,11 +19,6 @@ export function groupThousands(value: number): string {
   const digits = String(Math.abs(Math.trunc(value)));
   const grouped = digits.replace(/\B(?=(\d{3})+(?!\d))/g, THOUSANDS_SEPARATOR);
   return value < 0 ? `-${grouped}` : grouped;
-}
-
-function vehicleIdOf(report: ReportRecord): string | undefined {
-  const id = report['vehicleId'] ?? report.vehicle?.id;
-  return typeof id === 'string' || typeof id === 'number' ? String(id) : undefined;
 }
 
 function readingOf(report: ReportRecord): number | undefined {
@@ -53,7 +49,7 @@ export function lastReadingOf(
   vehicleId: string,
 ): LastReading | undefined {
   for (const report of reports) {
-    if (report['status'] === 'REJECTED' || vehicleIdOf(report) !== vehicleId) continue;
+    if (report['status'] === 'REJECTED' || reportVehicleId(report) !== vehicleId) continue;
     const odometer = readingOf(report);
     const date = readingDateOf(report);
     if (odometer !== undefined && date !== undefined) return { odometer, date };

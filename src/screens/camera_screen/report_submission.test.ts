@@ -1,32 +1,4 @@
-import { errorDialogMessage, parseReading, reportComment } from './report_submission';
-
-describe('reading of the kilometre field', () => {
-  test.each([
-    ['125430', 125430],
-    ['  125430  ', 125430],
-    ['\t007215\n', 7215],
-    ['0', 0],
-    ['+42', 42],
-    ['-5', -5],
-  ])('%j reads as %d', (text, expected) => {
-    expect(parseReading(text)).toBe(expected);
-  });
-
-  test.each([
-    '',
-    '   ',
-    '12.5',
-    '12,5',
-    '12 345',
-    '1e5',
-    '0x10',
-    '--5',
-    '125430km',
-    '99999999999999999999',
-  ])('%j is not a reading', (text) => {
-    expect(parseReading(text)).toBeUndefined();
-  });
-});
+import { errorDialogMessage, reportComment } from './report_submission';
 
 describe('report comment', () => {
   test.each([

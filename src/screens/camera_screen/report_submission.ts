@@ -1,20 +1,9 @@
 import type { ReadingToSend } from '../../services/report_delivery';
 import { VehicleSelectionProvider } from '../../state/vehicle_selection_provider';
+import { parseReading } from './reading_text';
 
 export const NO_VEHICLE_MESSAGE = 'Aucun véhicule sélectionné';
 export const INVALID_READING_MESSAGE = 'Kilométrage invalide';
-
-/**
- * The kilometre field read as a whole number: decimal digits, an optional sign, white space
- * around it ignored. Anything else (empty, a decimal point, an inner space, a number too large to
- * be exact) is not a reading.
- */
-export function parseReading(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (!/^[+-]?[0-9]+$/.test(trimmed)) return undefined;
-  const value = Number.parseInt(trimmed, 10);
-  return Number.isSafeInteger(value) ? value : undefined;
-}
 
 /** "{replacementReason} du véhicule {assignedVehiclePlate}" when both are known. */
 export function reportComment(
@@ -33,19 +22,22 @@ export function errorDialogMessage(code: string | undefined, message: string): s
 export type PreparedReading =
   { kind: 'ready'; reading: ReadingToSend } | { kind: 'refused'; message: string };
 
-/** Checks the selection and the kilometre field, and puts the report together. */
+/**
+ * Checks the kilometre field, then the selection, and puts the report together. A reading that
+ * cannot be one is refused here, before any question or request.
+ */
 export function prepareReading(
   readingText: string,
   photoPath: string | undefined,
   day: string,
 ): PreparedReading {
+  const odometer = parseReading(readingText);
+  if (odometer === undefined) return { kind: 'refused', message: INVALID_READING_MESSAGE };
   const { selectedVehicleId, userId, replacementReason, assignedVehiclePlate } =
     VehicleSelectionProvider.instance;
   if (selectedVehicleId == null || userId == null) {
     return { kind: 'refused', message: NO_VEHICLE_MESSAGE };
   }
-  const odometer = parseReading(readingText);
-  if (odometer === undefined) return { kind: 'refused', message: INVALID_READING_MESSAGE };
   const comment = reportComment(replacementReason, assignedVehiclePlate);
   return {
     kind: 'ready',

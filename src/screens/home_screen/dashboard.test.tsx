@@ -21,7 +21,9 @@ import { currentFakes } from '../../../test/platform_fakes';
 import { currentRouteName } from '../../../test/stack_harness';
 import { storeTestSession } from '../../../test/stored_session';
 import { AuthService } from '../../services/auth_service';
+import { localDateText } from '../../services/vehicle_service';
 import { VehicleSelectionProvider } from '../../state/vehicle_selection_provider';
+import { formatFrenchDate } from '../../utils/french_date';
 import { RED } from './dashboard_values';
 
 let backend: TestBackend;
@@ -114,17 +116,6 @@ describe('dashboard', () => {
     expect(navigation.current?.getRootState()?.routes.map((route) => route.name)).toEqual(['/']);
   });
 
-  test('the new-reading button opens the camera on top, even with no vehicle', async () => {
-    await start();
-    const { navigation } = await openAs(DEMO_DRIVER_NO_VEHICLE);
-    fireEvent.press(screen.getByText('Nouveau relevé'));
-    expect(await screen.findByText(CAMERA_MARKER)).toBeTruthy();
-    expect(navigation.current?.getRootState()?.routes.map((route) => route.name)).toEqual([
-      '/home',
-      '/camera',
-    ]);
-  });
-
   test('the statistics cards open the latest report', async () => {
     await start();
     const { navigation, reports } = await openAs(DEMO_DRIVER);
@@ -159,5 +150,124 @@ describe('dashboard', () => {
     await waitFor(() => expect(pathsSince(mark)).toContain('/api/user/reports/upcoming'));
     home.unmount();
     expect(home.notifications.onReportStatusChanged).toBeNull();
+  });
+});
+
+describe('"Nouveau relevé"', () => {
+  const routes = (home: Awaited<ReturnType<typeof openAs>>) =>
+    home.navigation.current?.getRootState()?.routes.map((route) => route.name);
+
+  /** This month's reading of the driver's assigned vehicle, sent outside the app. */
+  async function sentThisMonth(status: 'PENDING' | 'VALIDATED' | 'REJECTED') {
+    const cookie = await backend.signIn(DEMO_DRIVER);
+    const me = (await backend.call('GET', '/api/user/me/compact', { cookie })).body as {
+      user: { id: string };
+      vehicle: { id: string };
+    };
+    const sent = await backend.call('POST', '/api/mileage-reports', {
+      cookie,
+      body: {
+        vehicleId: me.vehicle.id,
+        driverId: me.user.id,
+        odometer: 46900,
+        date: localDateText(new Date()),
+      },
+    });
+    expect(sent.status).toBe(201);
+    const { id } = sent.body as { id: string };
+    if (status !== 'PENDING')
+      expect((await backend.reviewReport(id, status, 'Flou')).status).toBe(200);
+  }
+
+  const today = localDateText(new Date());
+  // "1 janvier": the French date without its year; "janvier": its month.
+  const [day, month] = formatFrenchDate(today).split(' ');
+  const line = `Relevé de ${month} envoyé le ${day} ${month}`;
+
+  test('with no vehicle chosen it opens no camera and says why', async () => {
+    await start();
+    const home = await openAs(DEMO_DRIVER_NO_VEHICLE);
+    fireEvent.press(screen.getByText('Nouveau relevé'));
+    expect(
+      await screen.findByText('Choisissez un véhicule avant de prendre la photo.'),
+    ).toBeTruthy();
+    expect(screen.getByText('Aucun véhicule sélectionné')).toBeTruthy();
+    fireEvent.press(screen.getByText('OK'));
+    await waitFor(() => expect(screen.queryByText('Aucun véhicule sélectionné')).toBeNull());
+    expect(screen.queryByText(CAMERA_MARKER)).toBeNull();
+    expect(routes(home)).toEqual(['/home']);
+  });
+
+  test('after this month\'s reading: the line, then a question; "Annuler" stays, "Continuer" opens the camera', async () => {
+    await start();
+    await sentThisMonth('PENDING');
+    const home = await openAs(DEMO_DRIVER);
+    const shown = within(await screen.findByTestId('month-reading-line'));
+    expect(shown.getByText(line)).toBeTruthy();
+    expect(shown.getByText('En attente')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Nouveau relevé'));
+    expect(await screen.findByText('Relevé déjà envoyé')).toBeTruthy();
+    expect(
+      screen.getByText(
+        `Un relevé de ${month} a déjà été envoyé pour AB-123-CD. En envoyer un autre ?`,
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByText('Annuler'));
+    await waitFor(() => expect(screen.queryByText('Relevé déjà envoyé')).toBeNull());
+    expect(routes(home)).toEqual(['/home']);
+
+    fireEvent.press(screen.getByText('Nouveau relevé'));
+    fireEvent.press(await screen.findByText('Continuer'));
+    expect(await screen.findByText(CAMERA_MARKER)).toBeTruthy();
+    expect(routes(home)).toEqual(['/home', '/camera']);
+  });
+
+  test.each([
+    { status: 'VALIDATED' as const, label: 'Validé', asks: true },
+    { status: 'REJECTED' as const, label: undefined, asks: false },
+  ])(
+    'a $status reading of this month: line $label, asks $asks',
+    async ({ status, label, asks }) => {
+      await start();
+      await sentThisMonth(status);
+      await openAs(DEMO_DRIVER);
+      if (label) {
+        expect(
+          within(await screen.findByTestId('month-reading-line')).getByText(label),
+        ).toBeTruthy();
+      } else {
+        expect(screen.queryByTestId('month-reading-line')).toBeNull();
+      }
+      fireEvent.press(screen.getByText('Nouveau relevé'));
+      if (asks) {
+        expect(await screen.findByText('Relevé déjà envoyé')).toBeTruthy();
+      } else {
+        expect(await screen.findByText(CAMERA_MARKER)).toBeTruthy();
+      }
+    },
+  );
+
+  test('a replacement vehicle is judged on its own reports', async () => {
+    await start();
+    await sentThisMonth('PENDING');
+    await openAs(DEMO_DRIVER);
+    await screen.findByTestId('month-reading-line');
+    fireEvent.press(await screen.findByText('Renault Clio V'));
+    fireEvent.press(within(screen.getByTestId('vehicle-selector')).getByText('Dacia Duster'));
+    fireEvent.press(await screen.findByText('Entretien'));
+    await waitFor(() => expect(screen.queryByTestId('month-reading-line')).toBeNull());
+    fireEvent.press(screen.getByText('Nouveau relevé'));
+    expect(await screen.findByText(CAMERA_MARKER)).toBeTruthy();
+  });
+
+  test('a tap before the dashboard has loaded waits for it and is judged on it', async () => {
+    await start();
+    await sentThisMonth('PENDING');
+    await signInAs(backend, DEMO_DRIVER);
+    openHomeScreen();
+    fireEvent.press(await screen.findByText('Nouveau relevé'));
+    expect(await screen.findByText('Relevé déjà envoyé')).toBeTruthy();
+    expect(screen.queryByText(CAMERA_MARKER)).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigation } from '../../navigation';
 import { useReports } from '../../state/app_state';
@@ -115,13 +115,21 @@ function StatCard({
 }
 
 /** The always-enabled "Nouveau relevé" card below the scrolling body. */
-export function NewReadingButton(): React.JSX.Element {
-  const navigation = useAppNavigation();
+export function NewReadingButton({
+  onPress,
+  waiting,
+}: {
+  onPress: () => void;
+  /** The tap is being judged: a progress circle takes the chevron's place. */
+  waiting: boolean;
+}): React.JSX.Element {
   return (
     <Pressable
-      onPress={() => navigation.navigate('/camera')}
+      onPress={onPress}
       accessibilityRole="button"
+      accessibilityState={{ busy: waiting }}
       style={({ pressed }) => [styles.cta, pressed && styles.ctaPressed]}
+      testID="new-reading-button"
     >
       <View style={styles.ctaIcon}>
         <MaterialIcons name="photo-camera" size={28} color="#FFFFFF" />
@@ -130,7 +138,11 @@ export function NewReadingButton(): React.JSX.Element {
         <Text style={styles.ctaTitle}>Nouveau relevé</Text>
         <Text style={styles.ctaLine}>Prendre en photo le compteur</Text>
       </View>
-      <MaterialIcons name="chevron-right" size={26} color="#FFFFFF" />
+      {waiting ? (
+        <ActivityIndicator color="#FFFFFF" style={styles.ctaWaiting} />
+      ) : (
+        <MaterialIcons name="chevron-right" size={26} color="#FFFFFF" />
+      )}
     </Pressable>
   );
 }
@@ -195,6 +207,7 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.primary,
   },
   ctaPressed: { opacity: 0.85 },
+  ctaWaiting: { width: 26 },
   ctaIcon: {
     width: 48,
     height: 48,

@@ -6,6 +6,8 @@ import { RovanaTheme } from '../../theme';
 import { GreetingSection, NewReadingButton, StatsSection } from './dashboard_sections';
 import { NotificationBell } from './notification_bell';
 import { PendingReportsCard } from './pending_reports_card';
+import { MonthReadingLine } from './month_reading_line';
+import { useNewReadingGate } from './new_reading_gate';
 import type { HomeController } from './use_home_controller';
 import { VehicleSelectionSection } from './vehicle_section';
 
@@ -20,6 +22,7 @@ export function DashboardTab({
   onOpenNotifications: () => void;
 }): React.JSX.Element {
   const [refreshing, setRefreshing] = useState(false);
+  const newReading = useNewReadingGate(controller);
 
   const onRefresh = async () => {
     setRefreshing(true);
@@ -67,13 +70,15 @@ export function DashboardTab({
             />
             <PendingReportsCard vehicles={controller.state.vehicles} />
             <VehicleSelectionSection controller={controller} />
+            <MonthReadingLine vehicleId={controller.selectedVehicleId} />
             <StatsSection />
           </>
         )}
       </ScrollView>
       <View style={styles.ctaZone}>
-        <NewReadingButton />
+        <NewReadingButton onPress={newReading.start} waiting={newReading.waiting} />
       </View>
+      {newReading.dialogs}
     </View>
   );
 }

@@ -53,16 +53,20 @@ export interface LatestReportValues {
   status: StatusPresentation;
 }
 
+/** The dashboard's label, subtitle and colour of a report's "status" (exact comparison). */
+export function statusPresentation(code: unknown): StatusPresentation {
+  return typeof code === 'string' && Object.hasOwn(STATUS_TABLE, code)
+    ? STATUS_TABLE[code]
+    : UNKNOWN_STATUS;
+}
+
 /** What the two statistics cards show for the latest report (or for none). */
 export function latestReportValues(report: ReportRecord | undefined | null): LatestReportValues {
   if (!report) return { reading: '-- km', date: '--', status: UNKNOWN_STATUS };
-  const code = report['status'];
-  const status =
-    typeof code === 'string' && Object.hasOwn(STATUS_TABLE, code) ? STATUS_TABLE[code] : undefined;
   return {
     reading: readingText(report),
     date: reportDateText(report),
-    status: status ?? UNKNOWN_STATUS,
+    status: statusPresentation(report['status']),
   };
 }
 

@@ -65,7 +65,7 @@ const isVehiclesRead = (request: { method: string; url: string }) =>
 test('"Envoyer maintenant" says on the card how it ended: no server, then sent once', async () => {
   network.cut(isUpload);
   await PendingReportsProvider.instance.keep(reading());
-  openHomeScreen();
+  const home = openHomeScreen();
   await waitForDashboard();
   const card = await screen.findByTestId('pending-reports-card');
   expect(within(card).getByText('Relevés à envoyer (1)')).toBeTruthy();
@@ -81,11 +81,13 @@ test('"Envoyer maintenant" says on the card how it ended: no server, then sent o
   expect(await screen.findByText('Relevé envoyé')).toBeTruthy();
   expect(screen.queryByText(UNREACHABLE_CARD_MESSAGE)).toBeNull();
   expect(screen.queryByText('Relevés à envoyer (1)')).toBeNull();
-  expect(await uploadsOf(odometer)).toBe(1);
   expect(network.attempted.filter(isUpload)).toHaveLength(3);
   await waitFor(() => expect(screen.queryByTestId('pending-reports-card')).toBeNull(), {
     timeout: SENT_MESSAGE_SHOWN_MS + 10_000,
   });
+  // Asked once the screen is gone, so that no reload lands outside the test's waits.
+  home.unmount();
+  expect(await uploadsOf(odometer)).toBe(1);
 });
 
 test.each([
@@ -127,8 +129,11 @@ test('opening the home screen sends kept readings; a refused one stays with its 
   const card = await screen.findByTestId('pending-reports-card');
   await waitFor(() => expect(within(card).getByText('Relevés à envoyer (1)')).toBeTruthy());
   expect(within(card).getByText('Erreur 422 : Véhicule inconnu.')).toBeTruthy();
-  expect(await uploadsOf(odometer)).toBe(1);
-  expect(reloads).toHaveBeenCalled();
+  // The delivered one reloads the dashboard's reports.
+  await waitFor(() => {
+    expect(reloads).toHaveBeenCalled();
+    expect(home.reports.isLoading).toBe(false);
+  });
 
   // Sent again on demand, refused again: the card says so rather than coming back unchanged.
   fireEvent.press(within(card).getByText('Envoyer maintenant'));
@@ -138,6 +143,9 @@ test('opening the home screen sends kept readings; a refused one stays with its 
   fireEvent.press(within(card).getByText('Supprimer'));
   await waitFor(() => expect(screen.queryByTestId('pending-reports-card')).toBeNull());
   expect(JSON.parse(currentFakes().store.values.get('pending_reports') ?? '')).toEqual([]);
+  // Asked once the screen is gone, so that no reload lands outside the test's waits.
+  home.unmount();
+  expect(await uploadsOf(odometer)).toBe(1);
 });
 
 test('an archived account ends on the login screen alone, saying so', async () => {

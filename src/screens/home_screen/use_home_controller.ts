@@ -37,6 +37,8 @@ export interface HomeController {
   /** Whether the home screen is still shown (checked after every wait). */
   isMounted: () => boolean;
   _onTabTapped: (index: number) => void;
+  /** Settles once the start steps' user data and reports have answered (or failed). */
+  startLoaded: () => Promise<void>;
   /** Pull-to-refresh: the reports, then the vehicles. */
   refreshDashboard: () => Promise<void>;
   /** A line of the selector was tapped; answers whether the replacement reason must be asked. */
@@ -86,6 +88,10 @@ export function useHomeController(): HomeController {
   const [currentIndex, setCurrentIndex] = useState(0);
   const mounted = useRef(false);
   const isMounted = useCallback(() => mounted.current, []);
+  const startLoads = useRef<Promise<unknown>[]>([]);
+  const startLoaded = useCallback(async () => {
+    await Promise.allSettled(startLoads.current);
+  }, []);
   useSendKeptReadingsOnOpen();
 
   const _loadVehicles = useCallback(async () => {
@@ -101,6 +107,27 @@ export function useHomeController(): HomeController {
       if (mounted.current) dispatch({ type: 'vehiclesFailed' });
     }
   }, [driverData]);
+
+  // The account as known (restored at start-up, loaded, or loaded again after a failure): the
+  // greeting, the assigned vehicle and the vehicle selection follow it.
+  const applyAccount = useCallback(
+    (known: CompactUserRecord) => {
+      const user = known.user ?? undefined;
+      const vehicle = known.vehicle ?? undefined;
+      const assigned = vehicle !== undefined && idText(vehicle) !== undefined ? vehicle : undefined;
+      dispatch({
+        type: 'userDataLoaded',
+        user: user ? { name: greetingName(user), role: roleLabel(user.role) } : undefined,
+        vehicle: assigned,
+      });
+      shareAccount(vehicleSelection, known);
+      // At once, not after the next drawing: a tap waiting for the user data finds the vehicle.
+      if (assigned && vehicleSelection.selectedVehicleId === null) {
+        vehicleSelection.restartChoice(idText(assigned));
+      }
+    },
+    [vehicleSelection],
+  );
 
   const _loadUserData = useCallback(async () => {
     try {
@@ -119,26 +146,17 @@ export function useHomeController(): HomeController {
         }
         return null;
       });
+      const known = driverData.get('account');
+      if (known !== undefined && mounted.current) applyAccount(known);
     } catch (error) {
       debugLog(`Error loading user data: ${errorText(error)}`);
       debugLog(error instanceof Error ? String(error.stack) : '');
     }
-  }, [driverData, navigation]);
+  }, [driverData, navigation, applyAccount]);
 
-  // The account as known (restored at start-up, loaded, or loaded again after a failure): the
-  // greeting, the assigned vehicle and the vehicle selection follow it.
   useEffect(() => {
-    if (account === undefined) return;
-    const user = account.user ?? undefined;
-    const vehicle = account.vehicle ?? undefined;
-    const assigned = vehicle !== undefined && idText(vehicle) !== undefined ? vehicle : undefined;
-    dispatch({
-      type: 'userDataLoaded',
-      user: user ? { name: greetingName(user), role: roleLabel(user.role) } : undefined,
-      vehicle: assigned,
-    });
-    shareAccount(vehicleSelection, account);
-  }, [account, vehicleSelection]);
+    if (account !== undefined) applyAccount(account);
+  }, [account, applyAccount]);
 
   useEffect(() => {
     if (knownVehicles !== undefined) dispatch({ type: 'vehiclesLoaded', vehicles: knownVehicles });
@@ -158,9 +176,7 @@ export function useHomeController(): HomeController {
       if (!(await auth.isLoggedIn()) && mounted.current) navigation.replace('/');
     };
 
-    const _loadReports = () => {
-      void reports.loadReports();
-    };
+    const _loadReports = () => reports.loadReports();
 
     const _loadNotifications = () => {
       void notifications.loadNotifications();
@@ -174,9 +190,9 @@ export function useHomeController(): HomeController {
     };
 
     void _checkAuth();
-    void _loadUserData();
+    const userDataLoad = _loadUserData();
     void _loadVehicles();
-    _loadReports();
+    startLoads.current = [userDataLoad, _loadReports()];
     _loadNotifications();
     void _requestNotificationPermissions();
 
@@ -258,6 +274,7 @@ export function useHomeController(): HomeController {
     dataStatus: driverData.status,
     retry,
     isMounted,
+    startLoaded,
     _onTabTapped: setCurrentIndex,
     refreshDashboard,
     chooseVehicle,

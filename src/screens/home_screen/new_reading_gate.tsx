@@ -1,0 +1,105 @@
+import React, { useRef, useState } from 'react';
+
+import { AppDialog } from '../../components/app_dialog';
+import { useAppNavigation } from '../../navigation';
+import { useReports, useVehicleSelection } from '../../state/app_state';
+import { RovanaTheme } from '../../theme';
+import { vehicleOf } from '../report_record_texts';
+import { jsonText } from './json_text';
+import { readingMonthName, thisMonthReading } from './month_reading';
+import type { HomeController } from './use_home_controller';
+
+const CANCEL_COLOUR = RovanaTheme.darkTheme.colors.label;
+
+/** What "Nouveau relevé" asks before the camera opens, when it asks anything. */
+type Question = { kind: 'noVehicle' } | { kind: 'alreadySent'; month: string; plate: string };
+
+export interface NewReadingGate {
+  /** "Nouveau relevé": the camera, or first a dialog. */
+  start(): void;
+  /** The tap waits for the dashboard's first answers (user data, reports). */
+  waiting: boolean;
+  dialogs: React.JSX.Element;
+}
+
+/**
+ * "Nouveau relevé" opens the camera only for a chosen vehicle, and asks first when that
+ * vehicle's reading of this month was already sent. A tap made while the dashboard is still
+ * loading waits for the user data and the reports, so that it is judged on them.
+ */
+export function useNewReadingGate(controller: HomeController): NewReadingGate {
+  const navigation = useAppNavigation();
+  const reports = useReports();
+  const vehicleSelection = useVehicleSelection();
+  const [question, setQuestion] = useState<Question | undefined>();
+  const [waiting, setWaiting] = useState(false);
+  const busy = useRef(false);
+
+  const start = () => {
+    if (busy.current) return;
+    busy.current = true;
+    setWaiting(true);
+    void (async () => {
+      try {
+        await controller.startLoaded();
+      } finally {
+        busy.current = false;
+        if (controller.isMounted()) setWaiting(false);
+      }
+      if (!controller.isMounted()) return;
+      const { selectedVehicleId, userId } = vehicleSelection;
+      if (selectedVehicleId == null || userId == null) {
+        setQuestion({ kind: 'noVehicle' });
+        return;
+      }
+      const sent = thisMonthReading(reports.reports, selectedVehicleId, new Date());
+      if (!sent) {
+        navigation.navigate('/camera');
+        return;
+      }
+      const plate =
+        jsonText(vehicleOf(sent)?.['licensePlate']) ??
+        jsonText(controller.state.selectedVehicle?.['licensePlate']) ??
+        '';
+      setQuestion({ kind: 'alreadySent', month: readingMonthName(sent), plate });
+    })();
+  };
+
+  const close = () => setQuestion(undefined);
+
+  const dialogs = (
+    <>
+      <AppDialog
+        visible={question?.kind === 'noVehicle'}
+        title="Aucun véhicule sélectionné"
+        content="Choisissez un véhicule avant de prendre la photo."
+        actions={[{ label: 'OK', onPress: close }]}
+        onDismiss={close}
+        testID="no-vehicle-dialog"
+      />
+      <AppDialog
+        visible={question?.kind === 'alreadySent'}
+        title="Relevé déjà envoyé"
+        content={
+          question?.kind === 'alreadySent'
+            ? `Un relevé de ${question.month} a déjà été envoyé pour ${question.plate}. En envoyer un autre ?`
+            : undefined
+        }
+        actions={[
+          { label: 'Annuler', onPress: close, color: CANCEL_COLOUR },
+          {
+            label: 'Continuer',
+            onPress: () => {
+              close();
+              navigation.navigate('/camera');
+            },
+          },
+        ]}
+        onDismiss={close}
+        testID="month-reading-dialog"
+      />
+    </>
+  );
+
+  return { start, waiting, dialogs };
+}
