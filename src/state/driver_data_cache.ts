@@ -216,8 +216,8 @@ export class DriverDataCache extends ChangeNotifier {
   }
 
   /**
-   * Something reached the back-end (a poll, a kept reading's send): when a load had failed, the
-   * account, the vehicles and the reports are loaded again.
+   * Something reached the back-end outside the cache (a kept reading's send): when a load had
+   * failed, everything is loaded again.
    */
   noteSuccess(): void {
     if (this.status.kind !== 'current') void this.recover();
