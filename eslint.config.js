@@ -8,7 +8,8 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'node_modules/*', 'android/*', 'ios/*', '.data/*', 'e2e/output/*'],
   },
   {
-    // The package indexes pull every icon font and every Inter weight into the bundle.
+    // Metro bundles a package index whole: every icon font, every Inter weight, every date-fns
+    // function and locale.
     files: ['src/**'],
     rules: {
       'no-restricted-imports': [
@@ -24,6 +25,14 @@ module.exports = defineConfig([
               name: '@expo-google-fonts/inter',
               message:
                 "Import each weight's own module, e.g. '@expo-google-fonts/inter/400Regular'.",
+            },
+            {
+              name: 'date-fns',
+              message: "Import the function's own module, e.g. 'date-fns/format'.",
+            },
+            {
+              name: 'date-fns/locale',
+              message: "Import the locale's own module, 'date-fns/locale/fr'.",
             },
           ],
         },

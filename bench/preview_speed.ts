@@ -1,14 +1,18 @@
 // Browser benchmark of the web preview as a driver meets it: fresh headless Chromium (Debian's,
 // never downloaded) against `npm start`'s server in a child process, each run with an empty
 // cache. Prints the median of the runs for:
-// - the bytes transferred and the time until the login form can be filled;
+// - the bytes transferred (all, and script) and the time until the login form can be filled;
 // - the time from the press on "Démarrer le voyage" to the dashboard with its vehicle;
-// - the time from the shutter to the proposal, the first capture and the next one (fake camera);
+// - the time from the shutter to the proposal, the first capture as a driver makes it
+//   (credentials typed, the dashboard read for 3 s, the shutter tapped 1.5 s after the camera
+//   shows) and the next one (fake camera), on loopback and on an emulated phone link
+//   (Chromium's network emulation: 10 Mbit/s each way, 40 ms);
 // - the frame times while the mouse wheel scrolls a history of 500 reports (a database of its
 //   own).
 //
 //   npm run bench:preview                # five runs
 //   npm run bench:preview -- --runs 1
+//   npm run bench:preview -- --key-ms 60 # a faster typist than the default 250 ms a key
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,23 +33,49 @@ const ASSIGNED_PLATE = 'AB-123-CD';
 const HISTORY_REPORTS = 500;
 const SCREEN_MS = 30_000;
 const RECOGNITION_MS = 60_000;
-/** Time for the fake camera's first frames before the shutter is pressed. */
-const CAMERA_SETTLE_MS = 1_000;
-/** A driver reads the dashboard a moment before pressing "Nouveau relevé". */
-const DASHBOARD_GLANCE_MS = 2_000;
+/** A driver aims for a moment once the camera shows before tapping the shutter. */
+const CAMERA_AIM_MS = 1_500;
+/** A driver reads the dashboard before pressing "Nouveau relevé". */
+const DASHBOARD_GLANCE_MS = 3_000;
+/**
+ * A driver's typing on a phone's keyboard: this long between two keys by default, about 50 words
+ * a minute (people average 36 on phones: Palin et al., "How do people type on mobile devices?",
+ * MobileHCI 2019). `--key-ms N` sets another pace.
+ */
+const KEY_INTERVAL_MS = 250;
+/** A phone's link, as Chromium's network emulation takes it (bytes per second, ms). */
+interface Link {
+  name: string;
+  conditions?: { latency: number; downloadThroughput: number; uploadThroughput: number };
+}
+const LINKS: Link[] = [
+  { name: 'boucle locale' },
+  {
+    name: '10 Mbit/s, 40 ms',
+    conditions: { latency: 40, downloadThroughput: 10e6 / 8, uploadThroughput: 10e6 / 8 },
+  },
+];
 /** Scrolling: this many turns of the mouse wheel, each moving the list this far. */
 const WHEEL_TURNS = 150;
 const WHEEL_STEP_PX = 120;
 /** The login page is at rest once nothing has been loading for this long. */
 const QUIET_MS = 1_000;
 
-interface RunFigures {
+interface RoadFigures {
   loginBytes: number;
+  loginScriptBytes: number;
   loginMs: number;
-  restBytes: number;
   dashboardMs: number;
   firstCaptureMs: number;
   warmCaptureMs: number;
+  /** What the two captures proposed, so that a fast capture without a recognizer shows. */
+  proposals: string[];
+}
+
+interface RunFigures {
+  /** One per link, in the order of LINKS. */
+  roads: RoadFigures[];
+  restBytes: number;
   historyOpenMs: number;
   scrollP95Ms: number;
   scrollMaxMs: number;
@@ -109,25 +139,37 @@ const RECORD_FRAMES = `(() => {
 
 const HISTORY_SCROLL_TOP = `document.querySelector('[data-testid="history-list"]').scrollTop`;
 
-/** Bytes over the network (headers included, as compressed on the wire) and loads in flight. */
+/**
+ * Bytes over the network (headers included, as compressed on the wire), the scripts' share, and
+ * loads in flight; the page's link emulated when `link` has conditions.
+ */
 class TransferMeter {
   bytes = 0;
+  scriptBytes = 0;
   private inFlight = new Set<string>();
+  private scripts = new Set<string>();
   private lastActivity = Date.now();
 
-  static async attach(page: Page): Promise<TransferMeter> {
+  static async attach(page: Page, link: Link): Promise<TransferMeter> {
     const meter = new TransferMeter();
     const cdp = await page.context().newCDPSession(page);
     cdp.on('Network.requestWillBeSent', (event) => {
       meter.inFlight.add(event.requestId);
       meter.lastActivity = Date.now();
     });
+    cdp.on('Network.responseReceived', (event) => {
+      if (event.type === 'Script') meter.scripts.add(event.requestId);
+    });
     cdp.on('Network.loadingFinished', (event) => {
       meter.bytes += event.encodedDataLength;
+      if (meter.scripts.has(event.requestId)) meter.scriptBytes += event.encodedDataLength;
       meter.settle(event.requestId);
     });
     cdp.on('Network.loadingFailed', (event) => meter.settle(event.requestId));
     await cdp.send('Network.enable');
+    if (link.conditions) {
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...link.conditions });
+    }
     return meter;
   }
 
@@ -157,42 +199,56 @@ async function freshPhonePage(browser: Browser, origin: string): Promise<Page> {
   return context.newPage();
 }
 
-async function signIn(page: Page): Promise<number> {
-  await page.getByLabel('E-mail professionnel').fill(DEFAULT_DEMO_DRIVER_EMAIL);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(DEFAULT_DEMO_DRIVER_PASSWORD);
+/** Signs in, typing the credentials key by key as a driver does; answers press to dashboard. */
+async function signIn(page: Page, keyMs: number): Promise<number> {
+  const typing = { delay: keyMs };
+  await page
+    .getByLabel('E-mail professionnel')
+    .pressSequentially(DEFAULT_DEMO_DRIVER_EMAIL, typing);
+  await page
+    .getByLabel('Mot de passe', { exact: true })
+    .pressSequentially(DEFAULT_DEMO_DRIVER_PASSWORD, typing);
   await page.getByRole('button', { name: 'Démarrer le voyage' }).click();
   const shownAt = await timeWhen(page, DASHBOARD_SHOWN, SCREEN_MS);
   return shownAt - ((await page.evaluate(LAST_PRESS)) as number);
 }
 
-/** Shutter to proposal, once the camera has shown a few frames. */
-async function capture(page: Page): Promise<number> {
+/** Shutter to proposal, the shutter tapped a moment after the camera shows. */
+async function capture(page: Page): Promise<{ ms: number; proposal: string }> {
   const shutter = page.getByTestId('capture-button');
   await shutter.waitFor({ state: 'visible', timeout: SCREEN_MS });
-  await page.waitForTimeout(CAMERA_SETTLE_MS);
+  await page.waitForTimeout(CAMERA_AIM_MS);
   await shutter.click();
   const shownAt = await timeWhen(page, PROPOSAL_SHOWN, RECOGNITION_MS);
-  return shownAt - ((await page.evaluate(LAST_PRESS)) as number);
+  const ms = shownAt - ((await page.evaluate(LAST_PRESS)) as number);
+  return { ms, proposal: await page.getByLabel('Kilométrage').inputValue() };
 }
 
-async function roadRun(cameraVideo: string, backend: PreviewBackend) {
+async function roadRun(cameraVideo: string, backend: PreviewBackend, link: Link, keyMs: number) {
   const browser = await launchChromium(cameraVideo);
   try {
     const page = await freshPhonePage(browser, backend.url);
-    const meter = await TransferMeter.attach(page);
+    const meter = await TransferMeter.attach(page, link);
     await page.goto(`${backend.url}/`, { waitUntil: 'commit' });
     const loginMs = await timeWhen(page, LOGIN_FILLABLE, SCREEN_MS);
     const loginBytes = meter.bytes;
-    await meter.quiet(QUIET_MS, SCREEN_MS);
-    const restBytes = meter.bytes;
+    const loginScriptBytes = meter.scriptBytes;
 
-    const dashboardMs = await signIn(page);
+    const dashboardMs = await signIn(page, keyMs);
     await page.waitForTimeout(DASHBOARD_GLANCE_MS);
     await page.getByText('Nouveau relevé', { exact: true }).first().click();
-    const firstCaptureMs = await capture(page);
+    const first = await capture(page);
     await page.getByRole('button', { name: 'Reprendre' }).click();
-    const warmCaptureMs = await capture(page);
-    return { loginMs, loginBytes, restBytes, dashboardMs, firstCaptureMs, warmCaptureMs };
+    const warm = await capture(page);
+    return {
+      loginMs,
+      loginBytes,
+      loginScriptBytes,
+      dashboardMs,
+      firstCaptureMs: first.ms,
+      warmCaptureMs: warm.ms,
+      proposals: [first.proposal, warm.proposal],
+    };
   } finally {
     await browser.close();
   }
@@ -202,9 +258,13 @@ async function historyRun(cameraVideo: string, backend: PreviewBackend) {
   const browser = await launchChromium(cameraVideo);
   try {
     const page = await freshPhonePage(browser, backend.url);
+    const meter = await TransferMeter.attach(page, LINKS[0]);
     await page.goto(`${backend.url}/`);
     await timeWhen(page, LOGIN_FILLABLE, SCREEN_MS);
-    await signIn(page);
+    // The road types at once; here the login page is left at rest to see what it loads.
+    await meter.quiet(QUIET_MS, RECOGNITION_MS);
+    const restBytes = meter.bytes;
+    await signIn(page, 0);
     await page.getByRole('tab', { name: 'Historique' }).click();
     const historyOpenMs =
       (await timeWhen(page, HISTORY_SHOWN, SCREEN_MS)) -
@@ -222,6 +282,7 @@ async function historyRun(cameraVideo: string, backend: PreviewBackend) {
       throw new Error(`L’historique n’a défilé que de ${Math.round(scrolled)} px.`);
     }
     return {
+      restBytes,
       historyOpenMs,
       scrollP95Ms: percentile(
         [...intervals].sort((a, b) => a - b),
@@ -237,14 +298,25 @@ async function historyRun(cameraVideo: string, backend: PreviewBackend) {
 const kilobytes = (bytes: number) => `${(bytes / 1024).toFixed(0)} Ko`;
 const millis = (ms: number) => `${ms.toFixed(ms < 100 ? 1 : 0)} ms`;
 
+type Row = [string, (figures: RunFigures) => number, (value: number) => string];
+
+function roadRows(index: number): Row[] {
+  const road = (f: RunFigures) => f.roads[index];
+  const link = LINKS[index].name;
+  return [
+    [`Octets jusqu’au formulaire de connexion, ${link}`, (f) => road(f).loginBytes, kilobytes],
+    [`  dont scripts`, (f) => road(f).loginScriptBytes, kilobytes],
+    [`Formulaire de connexion remplissable, ${link}`, (f) => road(f).loginMs, millis],
+    [`Connexion → tableau de bord, ${link}`, (f) => road(f).dashboardMs, millis],
+    [`Déclencheur → proposition (1re prise), ${link}`, (f) => road(f).firstCaptureMs, millis],
+    [`Déclencheur → proposition (suivante), ${link}`, (f) => road(f).warmCaptureMs, millis],
+  ];
+}
+
 function report(runs: RunFigures[]): void {
-  const rows: [string, (figures: RunFigures) => number, (value: number) => string][] = [
-    ['Octets jusqu’au formulaire de connexion', (f) => f.loginBytes, kilobytes],
-    ['Formulaire de connexion remplissable', (f) => f.loginMs, millis],
+  const rows: Row[] = [
+    ...LINKS.flatMap((_, index) => roadRows(index)),
     ['Octets, page de connexion au repos', (f) => f.restBytes, kilobytes],
-    ['Connexion → tableau de bord', (f) => f.dashboardMs, millis],
-    ['Déclencheur → proposition (1re prise)', (f) => f.firstCaptureMs, millis],
-    ['Déclencheur → proposition (prise suivante)', (f) => f.warmCaptureMs, millis],
     [`Ouverture de l’historique (${HISTORY_REPORTS} relevés)`, (f) => f.historyOpenMs, millis],
     ['Défilement de l’historique : image p95', (f) => f.scrollP95Ms, millis],
     ['Défilement de l’historique : image la plus longue', (f) => f.scrollMaxMs, millis],
@@ -259,13 +331,16 @@ function report(runs: RunFigures[]): void {
       `${label.padEnd(width)}  ${format(median(values)).padStart(9)}   [${values.map(format).join(', ')}]`,
     );
   }
-  const first = median(runs.map((f) => f.firstCaptureMs));
-  const warm = median(runs.map((f) => f.warmCaptureMs));
-  console.log(`1re prise / prise suivante : ${(first / warm).toFixed(2)} ×`);
+  LINKS.forEach((link, index) => {
+    const first = median(runs.map((f) => f.roads[index].firstCaptureMs));
+    const warm = median(runs.map((f) => f.roads[index].warmCaptureMs));
+    console.log(`1re prise / prise suivante, ${link.name} : ${(first / warm).toFixed(2)} ×`);
+  });
 }
 
 async function main(): Promise<void> {
   const runs = integerOption(process.argv.slice(2), 'runs', 5, 50);
+  const keyMs = integerOption(process.argv.slice(2), 'key-ms', KEY_INTERVAL_MS, 2_000);
   ensureWebPreview();
   const workDir = mkdtempSync(join(tmpdir(), 'rovana-bench-preview-'));
   const backends: PreviewBackend[] = [];
@@ -279,18 +354,23 @@ async function main(): Promise<void> {
     const history = await startPreviewBackend(historyDir);
     backends.push(history);
     console.log(
-      `Caméra simulée : ${camera.source} (relevé ${camera.reading}) ; ${runs} passage(s)`,
+      `Caméra simulée : ${camera.source} (relevé ${camera.reading}) ; ${runs} passage(s) ; ` +
+        `saisie : ${keyMs} ms par touche`,
     );
     const figures: RunFigures[] = [];
     for (let run = 1; run <= runs; run++) {
-      const road = await roadRun(camera.path, demo);
+      const roads: RoadFigures[] = [];
+      for (const link of LINKS) roads.push(await roadRun(camera.path, demo, link, keyMs));
       const scroll = await historyRun(camera.path, history);
-      const all = { ...road, ...scroll };
-      figures.push(all);
+      figures.push({ roads, ...scroll });
+      const roadLines = roads.map(
+        (road, index) =>
+          `${LINKS[index].name} : connexion ${millis(road.loginMs)} (${kilobytes(road.loginBytes)}), ` +
+          `tableau de bord ${millis(road.dashboardMs)}, prises ${millis(road.firstCaptureMs)} / ` +
+          `${millis(road.warmCaptureMs)} (propositions ${road.proposals.map((p) => p || 'aucune').join(' / ')})`,
+      );
       console.log(
-        `passage ${run} : connexion ${millis(all.loginMs)} (${kilobytes(all.loginBytes)}), ` +
-          `tableau de bord ${millis(all.dashboardMs)}, prises ${millis(all.firstCaptureMs)} / ` +
-          `${millis(all.warmCaptureMs)}, historique p95 ${millis(all.scrollP95Ms)}`,
+        `passage ${run} : ${roadLines.join(' ; ')} ; historique p95 ${millis(scroll.scrollP95Ms)}`,
       );
     }
     report(figures);

@@ -57,6 +57,17 @@ test('the road of one reading, from sign-in to sign-out', { timeout: 180_000 }, 
   const url = backend.url;
   const sentReading = camera.reading;
   let unreadBefore = '0';
+  // The recognizer's files (under /onnx/), as requested over the whole road.
+  const recognizerRequests: string[] = [];
+  const recognizerDownloads: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/onnx/'))
+      recognizerRequests.push(request.url());
+  });
+  page.on('requestfinished', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/onnx/'))
+      recognizerDownloads.push(request.url());
+  });
 
   await step('refuses an empty form and a wrong password, then signs the driver in', async () => {
     await page.goto(`${url}/`);
@@ -67,6 +78,12 @@ test('the road of one reading, from sign-in to sign-out', { timeout: 180_000 }, 
     await submitDriverLogin(page, 'pas-le-bon');
     await shows(page, 'Échec de la connexion. Vérifiez vos identifiants.');
     await watch.recordPageText(page);
+    // The runtime's script, module and binary and the two networks, while the form waits.
+    await waitForValue(
+      'the idle login page downloads the recognizer',
+      async () => (recognizerDownloads.length >= 5 ? true : undefined),
+      SCREEN_MS,
+    );
     await submitDriverLogin(page);
     await shows(page, 'Prochain relevé');
     assert.ok(watch.sessionToken, 'the bridge answered the login with a session cookie');
@@ -123,6 +140,9 @@ test('the road of one reading, from sign-in to sign-out', { timeout: 180_000 }, 
     const proposal = await field.inputValue();
     t.diagnostic(`relevé proposé par la reconnaissance : « ${proposal} »`);
     if (proposal !== camera.reading) await field.fill(camera.reading);
+    // The camera screen read the photo from the files the login page had fetched: none twice.
+    assert.equal(recognizerRequests.length, 5);
+    assert.equal(new Set(recognizerRequests).size, 5);
     await screenshot('validation_sheet');
     await button(page, 'Envoyer').click();
     await shows(page, 'Relevé envoyé !');

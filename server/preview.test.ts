@@ -1,7 +1,7 @@
-import { mkdtempSync, mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import { isLoopbackAddress } from './loopback';
 import { BRIDGE_PATH, PREVIEW_TOKEN_PATH } from './preview_bridge';
@@ -12,6 +12,11 @@ import { DRIVER, startTestServer, type TestServer } from './test_support';
 const HASHED_SCRIPT = '_expo/index-606a1f03291d7ac3cfedf5e1d5c61f92.js';
 const SCRIPT = 'console.log("Rovana");\n'.repeat(400);
 const WASM = Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]), Buffer.alloc(8192, 7)]);
+// The recognizer's files as the build leaves them: named by their content, the runtime's binary
+// with its compressed copies beside it, a network without any.
+const HASHED_WASM = 'onnx/ort-wasm-simd-threaded-4b884c203b0fa48d057be3332c65513f.wasm';
+const HASHED_NETWORK = 'onnx/odometer_reader-f0eb7a2eb5d34d7cd3deca16eed2fa2b.onnx';
+const NETWORK = Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7919) % 251));
 
 let dist: string;
 let server: TestServer;
@@ -27,7 +32,13 @@ beforeAll(async () => {
   writeFileSync(join(dist, '_expo', 'app.js'), 'console.log(1)');
   mkdirSync(join(dist, 'onnx'));
   writeFileSync(join(dist, HASHED_SCRIPT), SCRIPT);
+  writeFileSync(join(dist, `${HASHED_SCRIPT}.br`), brotliCompressSync(SCRIPT));
+  writeFileSync(join(dist, `${HASHED_SCRIPT}.gz`), gzipSync(SCRIPT));
   writeFileSync(join(dist, 'onnx', 'ort-wasm-simd-threaded.wasm'), WASM);
+  writeFileSync(join(dist, HASHED_WASM), WASM);
+  writeFileSync(join(dist, `${HASHED_WASM}.br`), brotliCompressSync(WASM));
+  writeFileSync(join(dist, `${HASHED_WASM}.gz`), gzipSync(WASM));
+  writeFileSync(join(dist, HASHED_NETWORK), NETWORK);
   writeFileSync(join(dist, '.env'), 'SECRET=1');
   server = await startTestServer({ distDir: dist });
   host = server.url.slice('http://'.length);
@@ -199,21 +210,39 @@ describe('the preview page', () => {
   });
 
   test.each([
-    ['the hashed bundle', `/${HASHED_SCRIPT}`, Buffer.from(SCRIPT), /^text\/javascript/],
-    ['the WebAssembly runtime', '/onnx/ort-wasm-simd-threaded.wasm', WASM, /^application\/wasm$/],
-  ])('%s arrives compressed: brotli when offered, else gzip', async (_case, path, bytes, type) => {
-    const brotli = await server.send(path, { headers: { 'Accept-Encoding': 'gzip, deflate, br' } });
-    expect(brotli.headers['content-encoding']).toBe('br');
-    expect(brotli.headers['content-type']).toMatch(type);
-    expect(brotli.headers.vary).toMatch(/accept-encoding/i);
-    expect(brotliDecompressSync(brotli.bytes).equals(bytes)).toBe(true);
-    expect(brotli.bytes.length).toBeLessThan(bytes.length / 4);
-    const gzip = await server.send(path, { headers: { 'Accept-Encoding': 'gzip' } });
-    expect(gzip.headers['content-encoding']).toBe('gzip');
-    expect(gunzipSync(gzip.bytes).equals(bytes)).toBe(true);
-    const plain = await server.get(path);
-    expect(plain.headers['content-encoding']).toBeUndefined();
-    expect(plain.bytes.equals(bytes)).toBe(true);
+    [HASHED_SCRIPT, 'br', 'gzip, deflate, br', /^text\/javascript/],
+    [HASHED_WASM, 'br', 'gzip, deflate, br', /^application\/wasm$/],
+    [HASHED_WASM, 'gzip', 'gzip', /^application\/wasm$/],
+    [HASHED_WASM, 'gzip', 'br;q=0, gzip', /^application\/wasm$/],
+    [HASHED_WASM, undefined, undefined, /^application\/wasm$/],
+    [HASHED_WASM, undefined, 'identity', /^application\/wasm$/],
+  ])(
+    '%s, compressed by the build, is sent as built: %s for Accept-Encoding %s',
+    async (file, encoding, acceptEncoding, type) => {
+      const headers: Record<string, string> = acceptEncoding
+        ? { 'Accept-Encoding': acceptEncoding }
+        : {};
+      const answer = await server.send(`/${file}`, { headers });
+      expect(answer.status).toBe(200);
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(answer.headers['content-type']).toMatch(type);
+      expect(answer.headers.vary).toMatch(/accept-encoding/i);
+      expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      const suffix = { br: '.br', gzip: '.gz' }[encoding ?? ''] ?? '';
+      expect(answer.bytes.equals(readFileSync(join(dist, file + suffix)))).toBe(true);
+      expect(Number(answer.headers['content-length'])).toBe(answer.bytes.length);
+    },
+  );
+
+  test.each([
+    ['a network, which compression barely shrinks', HASHED_NETWORK, NETWORK],
+    ['a file the build did not compress', 'onnx/ort-wasm-simd-threaded.wasm', WASM],
+  ])('%s is sent as it is, never compressed per request', async (_case, file, bytes) => {
+    const answer = await server.send(`/${file}`, {
+      headers: { 'Accept-Encoding': 'gzip, deflate, br' },
+    });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.bytes.equals(bytes)).toBe(true);
   });
 
   test.each([

@@ -2,9 +2,11 @@ import { createHash } from 'node:crypto';
 import { createReadStream, existsSync, readFileSync, statSync, type Stats } from 'node:fs';
 import { extname, join, resolve, sep } from 'node:path';
 
+import { negotiate } from '@fastify/accept-negotiator';
 import fastifyCompress from '@fastify/compress';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { PRECOMPRESSED } from '../tools/precompress_web_export';
 import { isLoopbackAddress, isLoopbackHost } from './loopback';
 
 // The web preview: the exported bundle in dist/, its index.html carrying the back-end's origin
@@ -44,8 +46,9 @@ const LOCAL_ONLY = `<!doctype html><html lang="fr"><head><meta charset="utf-8"><
 <p>Ouvrez l’aperçu depuis l’ordinateur qui fait tourner le serveur, à l’adresse http://127.0.0.1.</p></body></html>`;
 
 // Served as a web server should: text, fonts and WebAssembly compressed (brotli when the
-// browser offers it, else gzip); files whose names carry a content hash cached for good; the
-// page and the files without a hash (the recognizer's runtime and networks) revalidated by ETag.
+// browser offers it, else gzip), the bundle's files once by the build and the page on each
+// request; files whose names carry a content hash (the bundle's, the recognizer's) cached for
+// good; the page and any file without a hash revalidated by ETag.
 const COMPRESSIBLE = /^(?:text\/|application\/(?:json|wasm)|image\/svg\+xml|font\/(?:ttf|otf))/;
 /** Expo's export names each bundle and asset with a hash of its content: "index-<hex>.js". */
 const CONTENT_HASHED = /[.-][0-9a-f]{20,}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i;
@@ -118,7 +121,9 @@ export async function registerPreviewSite(
     site.get('/index.html', servePage);
     // The bundle's files. Written here rather than with @fastify/static, whose dependencies are
     // ECMAScript modules that the app's Jest project cannot load.
-    site.get<{ Params: { '*': string } }>('/*', async (request, reply) => {
+    // Sent as the build left them (tools/precompress_web_export.ts): its compressed copies where
+    // compression pays, the file as it is elsewhere (the networks), never compressed again here.
+    site.get<{ Params: { '*': string } }>('/*', { compress: false }, async (request, reply) => {
       const found = bundleFile(root, request.params['*']);
       if (!found) return reply.callNotFound();
       const { file, stat } = found;
@@ -129,7 +134,18 @@ export async function registerPreviewSite(
         .header('Cache-Control', CONTENT_HASHED.test(file) ? FOREVER : REVALIDATE)
         .header('ETag', etag);
       if (matchesEntityTag(request.headers['if-none-match'], etag)) return reply.code(304).send();
-      return reply.header('Content-Length', stat.size).send(createReadStream(file));
+      const encoded = precompressedCopy(file, request.headers['accept-encoding']);
+      if (encoded === undefined) {
+        return reply.header('Content-Length', stat.size).send(createReadStream(file));
+      }
+      reply.header('Vary', 'Accept-Encoding');
+      if (encoded === 'identity') {
+        return reply.header('Content-Length', stat.size).send(createReadStream(file));
+      }
+      return reply
+        .header('Content-Encoding', encoded.encoding)
+        .header('Content-Length', encoded.size)
+        .send(createReadStream(encoded.path));
     });
   });
   return servePage;
@@ -156,6 +172,32 @@ const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+/**
+ * The build's compressed copy of a file that the request accepts; 'identity' when the file has
+ * copies and the request takes none of them; undefined for a file without copies.
+ */
+function precompressedCopy(
+  file: string,
+  acceptEncoding: string | undefined,
+): { encoding: string; path: string; size: number } | 'identity' | undefined {
+  const copies = PRECOMPRESSED.flatMap(({ encoding, suffix }) => {
+    try {
+      const copy = statSync(file + suffix);
+      return copy.isFile() ? [{ encoding, path: file + suffix, size: copy.size }] : [];
+    } catch {
+      return [];
+    }
+  });
+  if (copies.length === 0) return undefined;
+  const chosen = acceptEncoding
+    ? negotiate(
+        acceptEncoding,
+        copies.map((copy) => copy.encoding),
+      )
+    : undefined;
+  return copies.find((copy) => copy.encoding === chosen) ?? 'identity';
+}
 
 /**
  * The file of the bundle a URL path names, with its size and time; undefined outside the bundle,

@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { copyWebRecognizerAssets } from '../tools/web_recognizer_assets';
+import { finishWebExport } from '../tools/web_recognizer_assets';
 
 // The web preview bundle (dist/) is rebuilt when it is missing or older than what it is made of.
 const SOURCES = ['src', 'index.ts', 'app.json', 'assets', 'package.json', 'babel.config.js'];
@@ -31,7 +31,8 @@ export function buildWebPreview(root: string): boolean {
     env: { ...process.env, EXPO_OFFLINE: '1', CI: process.env.CI ?? '1' },
   });
   if (result.status !== 0) return false;
-  // The recognizer's runtime and networks are served with the bundle, never fetched elsewhere.
-  copyWebRecognizerAssets(join(root, 'dist'));
+  // The recognizer's runtime and networks are served with the bundle, never fetched elsewhere;
+  // everything worth it is compressed once, here.
+  finishWebExport(join(root, 'dist'));
   return true;
 }

@@ -1,22 +1,15 @@
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import type { Theme as NavigationTheme } from '@react-navigation/native';
 
+import { interFontFiles } from './theme_fonts';
+
 /** Inter ships with the app; these are the family names the fonts are loaded under. */
-export const interFonts = {
-  Inter_400Regular,
-  Inter_500Medium,
-  Inter_600SemiBold,
-  Inter_700Bold,
-};
+export const interFonts = interFontFiles;
 
 /** The weights the login screen draws; the semi-bold one first appears on later screens. */
 export const loginScreenFonts: Partial<typeof interFonts> = {
-  Inter_400Regular,
-  Inter_500Medium,
-  Inter_700Bold,
+  Inter_400Regular: interFonts.Inter_400Regular,
+  Inter_500Medium: interFonts.Inter_500Medium,
+  Inter_700Bold: interFonts.Inter_700Bold,
 };
 
 const fontFamily = {

@@ -121,6 +121,14 @@ describe('login', () => {
     expect(screen.getByTestId('login-progress')).toBeTruthy();
     expect(await screen.findByText(LOGIN_FAILED_MESSAGE)).toBeTruthy();
   });
+
+  test('the idle form starts downloading the recognizer, compiling nothing before the home screen', async () => {
+    const { networks } = currentFakes();
+    openLogin();
+    await waitFor(() => expect(networks.prefetches).toBe(1));
+    expect(emailField().props.editable).not.toBe(false);
+    expect([networks.loads, networks.warmUps]).toEqual([0, 0]);
+  });
 });
 
 describe('remembered credentials', () => {

@@ -15,8 +15,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { StatusColors } from '../components/status_chip';
 import { openAndClear, useAppNavigation } from '../navigation';
 import { AuthService, type LoginNotice } from '../services/auth_service';
+import { OcrService } from '../services/ocr_service';
 import { UNREACHABLE_MESSAGE } from '../services/report_delivery';
 import { RovanaTheme } from '../theme';
+import { whenIdle } from '../utils/when_idle';
 
 const theme = RovanaTheme.darkTheme;
 const RED = StatusColors.red;
@@ -67,8 +69,11 @@ export function LoginScreen(): React.JSX.Element {
 
     void _checkAlreadyLoggedIn();
     void _loadSavedCredentials();
+    // The recognizer's files come down while the driver types, so the first photo need not wait.
+    const cancelPrefetch = whenIdle(() => OcrService.prefetch());
     return () => {
       mounted.current = false;
+      cancelPrefetch();
     };
   }, [navigation]);
 

@@ -4,7 +4,11 @@ import { assertDecodableSize, readImageHeader } from '../odometer/photo/image_he
 import type { FrameRatios } from '../odometer/preparation/prepare_odometer_image';
 import { preparePhoto, type PreparedBand } from '../odometer/preparation/prepare_photo';
 import type { TextRecognizer } from '../odometer/reader/recognized_text';
-import { textRecognition, warmUpTextRecognition } from '../odometer/reader/text_recognition';
+import {
+  prefetchTextRecognition,
+  textRecognition,
+  warmUpTextRecognition,
+} from '../odometer/reader/text_recognition';
 import { fileStore } from '../platform/files';
 
 /** The last image given to the recognizer, in the temporary directory (shown by the profile screen). */
@@ -71,6 +75,18 @@ export class OcrService {
   constructor() {
     this._textRecognizer = textRecognition.get().createRecognizer('latin');
     this._textRecognizer.preload();
+  }
+
+  /**
+   * Starts downloading the recognizer's runtime and networks where they come over the network
+   * (the web preview), without the work of compiling them, while the driver signs in.
+   */
+  static prefetch(): void {
+    try {
+      prefetchTextRecognition();
+    } catch (error) {
+      debugLog(`OCR Error: ${error}`);
+    }
   }
 
   /**

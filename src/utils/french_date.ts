@@ -1,6 +1,6 @@
 import { UTCDate } from '@date-fns/utc';
-import { format } from 'date-fns';
-import { fr } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { fr } from 'date-fns/locale/fr';
 
 // ISO 8601 texts from the back-end are shown as "d MMMM yyyy" in French. A text with a zone
 // designator ("Z" or an offset) is that instant, shown by its UTC date; a text without one is

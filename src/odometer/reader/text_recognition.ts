@@ -33,3 +33,11 @@ async function runOnBlankInputs(networks: OdometerNetworks): Promise<void> {
 export function warmUpTextRecognition(): void {
   odometerNetworks.get().warmUp(runOnBlankInputs);
 }
+
+/**
+ * Starts downloading the reader's runtime and networks in the background where they come over
+ * the network (the web preview), compiling nothing yet.
+ */
+export function prefetchTextRecognition(): void {
+  odometerNetworks.get().prefetch();
+}

@@ -1,11 +1,12 @@
 import type { OdometerNetworks, OdometerNetworksRuntime } from './types';
 
 /**
- * Networks for tests: `networks` scripted by the test (or a failure), counting loads and
- * warm-ups.
+ * Networks for tests: `networks` scripted by the test (or a failure), counting loads, downloads
+ * and warm-ups.
  */
 export class FakeOdometerNetworks implements OdometerNetworksRuntime {
   loads = 0;
+  prefetches = 0;
   warmUps = 0;
   networks: OdometerNetworks | Error = new Error('réseaux non fournis par le test');
 
@@ -13,6 +14,10 @@ export class FakeOdometerNetworks implements OdometerNetworksRuntime {
     this.loads++;
     if (this.networks instanceof Error) throw this.networks;
     return this.networks;
+  }
+
+  prefetch(): void {
+    this.prefetches++;
   }
 
   warmUp(): void {

@@ -24,5 +24,7 @@ export class NodeOdometerNetworks implements OdometerNetworksRuntime {
     return createOrtWebNetworks({ locator, reader }, Math.min(4, availableParallelism()));
   }
 
+  prefetch(): void {}
+
   warmUp(): void {}
 }

@@ -74,5 +74,6 @@ async function loadNativeNetworks(): Promise<OdometerNetworks> {
 export function createPlatformOdometerNetworks(): OdometerNetworksRuntime {
   // Sessions hold the models in native memory: they are opened by the recognizer of the camera
   // screen and released with it, not kept warm.
-  return { load: loadNativeNetworks, warmUp: () => undefined };
+  // The models ship in the app: nothing to download.
+  return { load: loadNativeNetworks, prefetch: () => undefined, warmUp: () => undefined };
 }

@@ -43,6 +43,12 @@ export interface OdometerNetworksRuntime {
   /** Opens both networks; the caller releases them when done. */
   load(): Promise<OdometerNetworks>;
   /**
+   * Starts, in the background, downloading what `load` needs, without compiling anything, where
+   * the files are fetched over the network (the web preview); does nothing where they ship
+   * with the app.
+   */
+  prefetch(): void;
+  /**
    * Starts, in the background, fetching and compiling what `load` waits for, where the platform
    * keeps it between loads (the web preview), then runs `prime` once on the kept networks before
    * any `load` is given them; does nothing where loading is the opening of sessions that are

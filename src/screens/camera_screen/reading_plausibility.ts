@@ -1,4 +1,4 @@
-import { differenceInCalendarDays } from 'date-fns';
+import { differenceInCalendarDays } from 'date-fns/differenceInCalendarDays';
 
 import { formatFrenchDate, parseIsoDate } from '../../utils/french_date';
 import { reportVehicleId } from '../report_record_texts';

@@ -1,8 +1,9 @@
-import { ShareTechMono_400Regular, useFonts } from '@expo-google-fonts/share-tech-mono';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useFonts } from 'expo-font';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { RovanaTheme } from '../../theme';
+import { monoFontFiles } from '../../theme_fonts';
 import { CameraSheet } from './camera_sheet';
 
 export interface ValidationSheetProps {
@@ -23,7 +24,7 @@ export function ValidationSheet({
   onRetake,
   onSend,
 }: ValidationSheetProps) {
-  const [monoFontLoaded] = useFonts({ ShareTechMono_400Regular });
+  const [monoFontLoaded] = useFonts(monoFontFiles);
   return (
     <CameraSheet visible={visible} panelStyle={styles.panel} testID="validation-sheet">
       <View style={styles.centred}>

@@ -1,5 +1,5 @@
-import { format } from 'date-fns';
-import { fr } from 'date-fns/locale';
+import { format } from 'date-fns/format';
+import { fr } from 'date-fns/locale/fr';
 
 import { parseIsoDate } from '../../utils/french_date';
 import { reportVehicleId } from '../report_record_texts';
