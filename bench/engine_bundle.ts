@@ -6,6 +6,8 @@ import { join, resolve } from 'node:path';
 import { transformSync } from '@babel/core';
 import { buildSync } from 'esbuild';
 
+export { fnv1a } from './fnv1a';
+
 export const HERMES = resolve(
   __dirname,
   '..',
@@ -60,14 +62,4 @@ export function runEngine(engine: 'hermes' | 'node', photo: string, bundle: stri
   } finally {
     rmSync(directory, { recursive: true, force: true });
   }
-}
-
-/** 32-bit FNV-1a, as hex. */
-export function fnv1a(bytes: Uint8Array): string {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < bytes.length; i++) {
-    hash ^= bytes[i];
-    hash = Math.imul(hash, 0x01000193) >>> 0;
-  }
-  return hash.toString(16).padStart(8, '0');
 }

@@ -7,16 +7,7 @@ import { toByteArray } from 'base64-js';
 import { readExifOrientation } from '../src/odometer/photo/exif_orientation';
 import { prepareOdometerImage } from '../src/odometer/preparation/prepare_odometer_image';
 import { decodeJpeg } from '../src/platform/image_codec/jpeg_js';
-
-// The same checksum as engine_bundle.ts, kept here so that the bundle stays free of Node code.
-function fnv1a(bytes: Uint8Array): string {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < bytes.length; i++) {
-    hash ^= bytes[i];
-    hash = Math.imul(hash, 0x01000193) >>> 0;
-  }
-  return hash.toString(16).padStart(8, '0');
-}
+import { fnv1a } from './fnv1a';
 
 declare const PHOTO_BASE64: string;
 declare const RUNS: number;

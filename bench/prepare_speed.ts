@@ -1,14 +1,19 @@
-// npm run bench:prepare : the odometer preparation on the phone's path, side by side with libvips
-// (sharp), on ten framed benchmark photos resized to 720 × 1280 and the same ten at 12 MP
-// (stored 4000 × 3000 with EXIF orientation 6), made in the run and never kept.
-//   - libvips: sharp doing the same operations on one thread, ending with the grey pixels;
-//   - the phone (src/odometer/preparation/skia): its Skia part run by CanvasKit (WebAssembly, no
-//     SIMD) and divided by the engines' ratio on a common workload (skia_prepare.ts); its
-//     JavaScript part (phone_javascript_entry.ts) timed under the Hermes command-line engine and
-//     added as it is;
-//   - Node: the TypeScript reference over jpeg-js, as tools and tests run it (the web preview runs
-//     the same steps over the browser's decoder).
-// Then the phone path's criterion: the same proposals as the reference's on the 60 framed photos.
+// npm run bench:prepare : the odometer preparation on the phone's path and on the web preview's,
+// side by side with libvips (sharp), on ten framed benchmark photos resized to 720 × 1280 and the
+// same ten at 12 MP (stored 4000 × 3000 with EXIF orientation 6), made in the run and never kept.
+//   - the anchor, libvips: sharp doing the same steps, each once, on one thread, ending with the
+//     grey pixels (sharp_prepare.ts);
+//   - the phone (src/odometer/preparation/skia), in three parts: the photo's decoding, timed on
+//     native Skia (@napi-rs/canvas); Skia's passes, run by CanvasKit (WebAssembly, no SIMD) less
+//     its JavaScript and its own decoding, divided by the engines' ratio on a common workload
+//     (skia_prepare.ts); its JavaScript (phone_javascript_entry.ts), timed under the Hermes
+//     command-line engine;
+//   - the web preview: its path (only the band decoded, by the browser) timed in headless
+//     Chromium (web_prepare.ts);
+//   - Node: the TypeScript reference over jpeg-js, as tools and tests run it.
+// Each against the anchor, photo by photo, then the median and the worst of the ten. Then the
+// criteria: the web path gives the pixels of the reference over the whole photo decoded by the
+// same browser, and the phone path the same proposals as the reference, on the 60 framed photos.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,9 +22,10 @@ import { join, resolve } from 'node:path';
 import { buildSync } from 'esbuild';
 import sharp from 'sharp';
 
-import { FRAMED_PHOTOS_DIR, PHOTO_CREDIT } from './benchmark_photos';
+import { FRAMED_PHOTOS_DIR, loadFramedPhotos, PHOTO_CREDIT } from './benchmark_photos';
 import { engineBundle, HERMES } from './engine_bundle';
 import { median } from './percentile';
+import { measureWebPath } from './web_prepare';
 
 const ROOT = resolve(__dirname, '..');
 
@@ -30,7 +36,14 @@ interface Size {
   name: string;
   /** Makes the photo of this size from a framed photo. */
   make(source: string, target: string): Promise<unknown>;
-  runs: { libvips: number; canvasKit: number; node: number; ratioRounds: number };
+  runs: {
+    libvips: number;
+    canvasKit: number;
+    node: number;
+    ratioRounds: number;
+    web: number;
+    decode: number;
+  };
 }
 
 const SIZES: Size[] = [
@@ -38,7 +51,7 @@ const SIZES: Size[] = [
     name: '720×1280',
     make: (source, target) =>
       sharp(source).resize(720, 1280, { fit: 'fill' }).jpeg({ quality: 90 }).toFile(target),
-    runs: { libvips: 5, canvasKit: 3, node: 3, ratioRounds: 15 },
+    runs: { libvips: 5, canvasKit: 3, node: 3, ratioRounds: 15, web: 7, decode: 7 },
   },
   {
     name: '12 MP (4000×3000, EXIF 6)',
@@ -51,7 +64,7 @@ const SIZES: Size[] = [
         .jpeg({ quality: 90 })
         .toFile(target);
     },
-    runs: { libvips: 3, canvasKit: 1, node: 1, ratioRounds: 7 },
+    runs: { libvips: 3, canvasKit: 1, node: 1, ratioRounds: 7, web: 5, decode: 5 },
   },
 ];
 
@@ -106,15 +119,21 @@ function runBundle(
 interface Row {
   file: string;
   libvips: number;
+  web: number;
+  webWholePhoto: number;
   canvasKit: number;
   javaScriptV8: number;
   javaScriptHermes: number;
+  skiaPasses: number;
+  decode: number;
   phone: number;
   node: number;
 }
 
-function ratioText(values: number[]): string {
-  return `median ${median(values).toFixed(2)}×, worst ${Math.max(...values).toFixed(2)}×`;
+/** Median and worst of the ten photos' ratios to the anchor. */
+function againstAnchor(rows: Row[], part: (row: Row) => number): string {
+  const ratios = rows.map((r) => part(r) / r.libvips);
+  return `median ${median(ratios).toFixed(2)}×, worst ${Math.max(...ratios).toFixed(2)}×`;
 }
 
 async function main(): Promise<void> {
@@ -158,19 +177,33 @@ async function main(): Promise<void> {
         canvasKitMs: number;
         nativeMs: number;
       }>('node', [skiaScript, 'ratio', String(size.runs.ratioRounds), photos[0]]);
+      process.stderr.write(`${size.name} : decoding alone…\n`);
+      const decodes = runChild<{ decodes: { canvasKitMs: number; nativeMs: number }[] }>('node', [
+        skiaScript,
+        'decode',
+        String(size.runs.decode),
+        ...photos,
+      ]).decodes;
+      process.stderr.write(`${size.name} : web path in Chromium…\n`);
+      const web = await measureWebPath(photos, size.runs.web);
       process.stderr.write(`${size.name} : Hermes and Node…\n`);
       const rows: Row[] = photos.map((photo, i) => {
         const band = { BAND_WIDTH: canvasKit[i].width, BAND_HEIGHT: canvasKit[i].height, RUNS: 5 };
         const javaScriptV8 = runBundle(directory, 'node', phoneJavaScript, photo, band);
         const javaScriptHermes = runBundle(directory, 'hermes', phoneJavaScript, photo, band);
-        const skiaPart = Math.max(0, canvasKit[i].medianMs - javaScriptV8) / engines.ratio;
+        const passes = canvasKit[i].medianMs - javaScriptV8 - decodes[i].canvasKitMs;
+        const skiaPasses = Math.max(0, passes) / engines.ratio;
         return {
           file: FILES[i],
           libvips: libvips[i],
+          web: web[i].medianMs,
+          webWholePhoto: web[i].wholePhotoMs,
           canvasKit: canvasKit[i].medianMs,
           javaScriptV8,
           javaScriptHermes,
-          phone: skiaPart + javaScriptHermes,
+          skiaPasses,
+          decode: decodes[i].nativeMs,
+          phone: skiaPasses + javaScriptHermes + decodes[i].nativeMs,
           node: runBundle(directory, 'node', reference, photo, { RUNS: size.runs.node }),
         };
       });
@@ -183,16 +216,34 @@ async function main(): Promise<void> {
           `${engines.highest.toFixed(1)})`,
       );
       console.log(
-        'photo\tlibvips ms\tCanvasKit ms\tJS on V8 ms\tJS on Hermes ms\tphone ms\t× libvips\tNode ms\t× libvips',
+        [
+          'photo',
+          'libvips ms',
+          'web ms',
+          '× libvips',
+          'whole photo ms',
+          'CanvasKit ms',
+          'Skia passes ms',
+          'JS on Hermes ms',
+          'decode ms',
+          'phone ms',
+          '× libvips',
+          'Node ms',
+          '× libvips',
+        ].join('\t'),
       );
       for (const r of rows) {
         console.log(
           [
             r.file,
             r.libvips.toFixed(0),
+            r.web.toFixed(0),
+            (r.web / r.libvips).toFixed(2),
+            r.webWholePhoto.toFixed(0),
             r.canvasKit.toFixed(0),
-            r.javaScriptV8.toFixed(1),
+            r.skiaPasses.toFixed(0),
             r.javaScriptHermes.toFixed(1),
+            r.decode.toFixed(0),
             r.phone.toFixed(0),
             (r.phone / r.libvips).toFixed(2),
             r.node.toFixed(0),
@@ -201,13 +252,36 @@ async function main(): Promise<void> {
         );
       }
       console.log(
-        `phone = (CanvasKit − JS on V8) / ${engines.ratio.toFixed(1)} + JS on Hermes: ` +
-          `${ratioText(rows.map((r) => r.phone / r.libvips))} libvips ` +
-          `(Skia part ${median(rows.map((r) => r.phone - r.javaScriptHermes)).toFixed(0)} ms, ` +
-          `JavaScript ${median(rows.map((r) => r.javaScriptHermes)).toFixed(0)} ms, medians)`,
+        `anchor: libvips, each step once, median ${median(rows.map((r) => r.libvips)).toFixed(0)} ms`,
       );
-      console.log(`Node reference: ${ratioText(rows.map((r) => r.node / r.libvips))} libvips`);
+      console.log(
+        `web path (Chromium, the band decoded alone): ${againstAnchor(rows, (r) => r.web)} libvips; ` +
+          `the pixels of the whole photo's reference on ` +
+          `${web.filter((w) => w.sameAsWholePhoto).length}/${web.length}`,
+      );
+      console.log(
+        `  the whole photo decoded instead (the earlier web path): ` +
+          `${againstAnchor(rows, (r) => r.webWholePhoto)} libvips`,
+      );
+      console.log(
+        `phone = decode + (CanvasKit − JS on V8 − CanvasKit's decode) / ${engines.ratio.toFixed(1)} ` +
+          `+ JS on Hermes: ${againstAnchor(rows, (r) => r.phone)} libvips`,
+      );
+      console.log(`  Skia passes:  ${againstAnchor(rows, (r) => r.skiaPasses)}`);
+      console.log(`  JS on Hermes: ${againstAnchor(rows, (r) => r.javaScriptHermes)}`);
+      console.log(`  decode:       ${againstAnchor(rows, (r) => r.decode)}`);
+      console.log(`Node reference: ${againstAnchor(rows, (r) => r.node)} libvips`);
     }
+    process.stderr.write('web path on the 60 framed photos…\n');
+    const framed = await measureWebPath(
+      loadFramedPhotos().map((p) => p.path),
+      0,
+    );
+    console.log(
+      `\nweb path's criterion: the pixels of the reference over the whole photo decoded by the ` +
+        `same browser on ${framed.filter((w) => w.sameAsWholePhoto).length}/${framed.length} ` +
+        `framed photos (so the same proposals)`,
+    );
     process.stderr.write('proposals on Skia and on the reference…\n');
     const check = spawnSync('npx', ['tsx', join(__dirname, 'skia_proposals.ts')], {
       encoding: 'utf8',

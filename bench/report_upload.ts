@@ -1,18 +1,23 @@
 // Upload benchmark: drivers sending mileage reports with a phone-sized photo, as the app does,
 // to the development back-end in a child process on loopback, with its database and photos in a
 // real folder (a temporary one), so that what each acknowledgement waits for is measured.
-// The figures are reports per second, errors, p50 and p99 latency of POST /api/mileage-reports.
+// The figures are reports per second, errors, p50 and p99 latency of POST /api/mileage-reports,
+// and the same for a minimal Fastify route served by the same child, in the same run: it parses
+// the same body, decodes the photo, writes it to a new file and fsyncs it, with nothing else
+// (no session, no checks, no database). The runs alternate, the rates are summed per route.
 //
 //   npm run bench:reports -- --reports 400 --concurrency 8
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import Fastify from 'fastify';
 import { encode } from 'jpeg-js';
 
 import { launchBackend } from '../server/backend';
+import { REPORT_BODY_LIMIT } from '../server/reports';
 import { hashPassword } from '../server/passwords';
 import { createSession } from '../server/sessions';
 import { readSettings } from '../server/settings';
@@ -25,6 +30,8 @@ import { startServingChild, type ServingChild } from './serving_child';
 const DRIVERS = 50;
 const PHOTO_WIDTH = 1024;
 const PHOTO_HEIGHT = 768;
+/** Each route is loaded this many times, alternately, after one warm-up load of each. */
+const ROUNDS = 3;
 
 interface Options {
   reports: number;
@@ -55,6 +62,8 @@ function benchmarkPhoto(): Buffer {
 
 interface Fleet {
   url: string;
+  /** The minimal route's URL. */
+  minimalUrl: string;
   drivers: { id: string; vehicleId: string; cookie: string }[];
 }
 
@@ -71,7 +80,8 @@ async function serve(folder: string): Promise<void> {
   const hash = await hashPassword('bench');
   const now = Date.now();
   const createdAt = new Date(now).toISOString();
-  const fleet: Fleet = { url: backend.url, drivers: [] };
+  const minimal = await serveMinimalRoute(join(folder, 'minimal'));
+  const fleet: Fleet = { url: backend.url, minimalUrl: minimal.url, drivers: [] };
   db.transaction(() => {
     for (let i = 0; i < DRIVERS; i++) {
       const id = `bench-driver-${i}`;
@@ -102,7 +112,32 @@ async function serve(folder: string): Promise<void> {
     }
   })();
   process.stdout.write(`${JSON.stringify(fleet)}\n`);
-  process.on('SIGTERM', () => void backend.close().then(() => process.exit(0)));
+  process.on(
+    'SIGTERM',
+    () => void Promise.all([backend.close(), minimal.close()]).then(() => process.exit(0)),
+  );
+}
+
+/** The least a route that keeps the photo durably does: parse, decode, write, fsync, answer. */
+async function serveMinimalRoute(
+  directory: string,
+): Promise<{ url: string; close(): Promise<void> }> {
+  mkdirSync(directory, { recursive: true });
+  const app = Fastify({ bodyLimit: REPORT_BODY_LIMIT });
+  let written = 0;
+  app.post<{ Body: { imageData: string } }>('/minimal-report', async (request, reply) => {
+    const photo = Buffer.from(request.body.imageData, 'base64');
+    const file = openSync(join(directory, `${written++}.jpg`), 'wx');
+    try {
+      for (let at = 0; at < photo.length;) at += writeSync(file, photo, at);
+      fsyncSync(file);
+    } finally {
+      closeSync(file);
+    }
+    return reply.code(201).send({ id: written });
+  });
+  const url = await app.listen({ host: '127.0.0.1', port: 0 });
+  return { url, close: () => app.close() };
 }
 
 function post(
@@ -141,65 +176,112 @@ function post(
   });
 }
 
+interface Load {
+  reports: number;
+  seconds: number;
+  errors: number;
+  firstError?: string;
+  latencies: number[];
+}
+
+/** `count` reports posted `concurrency` at a time; odometer readings go on from `firstReading`. */
+async function load(
+  target: URL,
+  fleet: Fleet,
+  imageData: string,
+  count: number,
+  concurrency: number,
+  firstReading: number,
+): Promise<Load> {
+  const date = new Date().toISOString().slice(0, 10);
+  const agent = new Agent({ keepAlive: true, maxSockets: concurrency });
+  const result: Load = { reports: count, seconds: 0, errors: 0, latencies: [] };
+  let next = 0;
+  const worker = async () => {
+    while (next < count) {
+      const index = next++;
+      const driver = fleet.drivers[index % fleet.drivers.length];
+      const body = JSON.stringify({
+        vehicleId: driver.vehicleId,
+        odometer: firstReading + index,
+        date,
+        driverId: driver.id,
+        imageData,
+      });
+      const started = performance.now();
+      try {
+        const answer = await post(agent, target, driver.cookie, body);
+        if (answer.status !== 201) {
+          result.errors++;
+          result.firstError ??= `${answer.status} ${answer.text.slice(0, 200)}`;
+        }
+      } catch (error) {
+        result.errors++;
+        result.firstError ??= (error as Error).message;
+      }
+      result.latencies.push(performance.now() - started);
+    }
+  };
+  const startedAt = performance.now();
+  await Promise.all(Array.from({ length: concurrency }, worker));
+  result.seconds = (performance.now() - startedAt) / 1000;
+  agent.destroy();
+  return result;
+}
+
+function report(name: string, loads: Load[]): number {
+  const reports = loads.reduce((sum, l) => sum + l.reports, 0);
+  const seconds = loads.reduce((sum, l) => sum + l.seconds, 0);
+  const errors = loads.reduce((sum, l) => sum + l.errors, 0);
+  const firstError = loads.find((l) => l.firstError)?.firstError;
+  const sorted = loads.flatMap((l) => l.latencies).sort((a, b) => a - b);
+  const rate = reports / seconds;
+  console.log(
+    `${name} : ${reports} en ${seconds.toFixed(1)} s (${rate.toFixed(1)}/s), ` +
+      `erreurs ${errors}${firstError ? ` (première : ${firstError})` : ''}, ` +
+      `p50 ${percentile(sorted, 50).toFixed(1)} ms, p99 ${percentile(sorted, 99).toFixed(1)} ms`,
+  );
+  if (errors > 0) process.exitCode = 1;
+  return rate;
+}
+
 async function run(options: Options): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'rovana-bench-reports-'));
   let server: ServingChild<Fleet> | undefined;
   try {
     server = await startServingChild<Fleet>(__filename, folder);
     const fleet = server.served;
-    const target = new URL('/api/mileage-reports', fleet.url);
-    if (target.hostname !== '127.0.0.1') throw new Error('boucle locale uniquement');
+    const reportRoute = new URL('/api/mileage-reports', fleet.url);
+    const minimalRoute = new URL('/minimal-report', fleet.minimalUrl);
+    for (const target of [reportRoute, minimalRoute]) {
+      if (target.hostname !== '127.0.0.1') throw new Error('boucle locale uniquement');
+    }
 
     const imageData = benchmarkPhoto().toString('base64');
-    const date = new Date().toISOString().slice(0, 10);
-    const agent = new Agent({ keepAlive: true, maxSockets: options.concurrency });
-    const latencies: number[] = [];
-    let errors = 0;
-    let firstError: string | undefined;
-    let next = 0;
-
     console.log(
-      `${options.reports} relevés avec photo (${Math.round((imageData.length * 3) / 4 / 1024)} Ko), ` +
-        `${options.concurrency} envois à la fois, ${DRIVERS} conducteurs, base sur disque`,
+      `${options.reports} relevés avec photo (${Math.round((imageData.length * 3) / 4 / 1024)} Ko) ` +
+        `par route, ${options.concurrency} envois à la fois, ${DRIVERS} conducteurs, base sur ` +
+        `disque, ${ROUNDS} passes alternées par route`,
     );
-    const worker = async () => {
-      while (next < options.reports) {
-        const index = next++;
-        const driver = fleet.drivers[index % fleet.drivers.length];
-        const body = JSON.stringify({
-          vehicleId: driver.vehicleId,
-          odometer: 10_000 + index,
-          date,
-          driverId: driver.id,
-          imageData,
-        });
-        const started = performance.now();
-        try {
-          const answer = await post(agent, target, driver.cookie, body);
-          if (answer.status !== 201) {
-            errors++;
-            firstError ??= `${answer.status} ${answer.text.slice(0, 200)}`;
-          }
-        } catch (error) {
-          errors++;
-          firstError ??= (error as Error).message;
-        }
-        latencies.push(performance.now() - started);
-      }
+    const perRound = Math.max(1, Math.round(options.reports / ROUNDS));
+    let reading = 10_000;
+    const send = async (target: URL, count: number) => {
+      const result = await load(target, fleet, imageData, count, options.concurrency, reading);
+      reading += count;
+      return result;
     };
-    const startedAt = performance.now();
-    await Promise.all(Array.from({ length: options.concurrency }, worker));
-    const elapsed = (performance.now() - startedAt) / 1000;
-    agent.destroy();
-
-    const sorted = [...latencies].sort((a, b) => a - b);
-    console.log(
-      `relevés : ${latencies.length} en ${elapsed.toFixed(1)} s (${(latencies.length / elapsed).toFixed(1)}/s)`,
-    );
-    console.log(`erreurs : ${errors}${firstError ? ` (première : ${firstError})` : ''}`);
-    console.log(`p50     : ${percentile(sorted, 50).toFixed(1)} ms`);
-    console.log(`p99     : ${percentile(sorted, 99).toFixed(1)} ms`);
-    process.exitCode = errors === 0 ? 0 : 1;
+    // Warm-up: the routes' first requests (JIT, SQLite's pages, the file system's metadata).
+    await send(reportRoute, options.concurrency * 4);
+    await send(minimalRoute, options.concurrency * 4);
+    const reports: Load[] = [];
+    const minimal: Load[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      reports.push(await send(reportRoute, perRound));
+      minimal.push(await send(minimalRoute, perRound));
+    }
+    const reportRate = report('POST /api/mileage-reports', reports);
+    const minimalRate = report('route minimale (analyse, décodage, écriture, fsync)', minimal);
+    console.log(`rapport : ${(reportRate / minimalRate).toFixed(2)}× la route minimale`);
   } finally {
     await server?.stop();
     rmSync(folder, { recursive: true, force: true });

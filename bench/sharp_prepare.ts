@@ -1,21 +1,29 @@
-// The same preparation done by libvips (through sharp), for the speed comparison only:
-// orientation, crop, Catmull-Rom enlargement, grey, 3×3 sharpen, normalize, contrast 140 and
-// polarity, ending with the grey pixels in memory as the app's path does.
+// The same preparation done by libvips (through sharp), for the speed comparison only, each step
+// done once: the photo decoded once, turned, cut, enlarged with Catmull-Rom, grey and sharpened
+// in one pipeline; the smallest and largest values found in one pass (libvips's statistics);
+// then normalize, contrast 140 and the polarity's inversion as one linear map over the band, as
+// the phone's last table does. The polarity is decided on the sampled grid before that pass,
+// through the same map. It ends with the grey pixels in memory, as the app's path does.
 import sharp from 'sharp';
 
+import { contrastTable } from '../src/odometer/preparation/contrast';
 import { frameCropRectangle } from '../src/odometer/preparation/crop';
 import { enlargedSize } from '../src/odometer/preparation/cubic_resize';
+import { normalizeTable } from '../src/odometer/preparation/normalize';
+import { meanIsBelowHalf, samplePositions } from '../src/odometer/preparation/polarity';
+import { PREPARATION_CONTRAST } from '../src/odometer/preparation/prepare_odometer_image';
 
-const C = 1.4 * 1.4;
+const C = (PREPARATION_CONTRAST / 100) * (PREPARATION_CONTRAST / 100);
 
 // The JavaScript paths run on one thread; so does libvips here.
 sharp.concurrency(1);
 
 export async function prepareWithSharp(photo: Buffer): Promise<Buffer> {
-  const upright = await sharp(photo).rotate().metadata();
-  const swapped = (upright.orientation ?? 1) >= 5;
-  const width = swapped ? upright.height : upright.width;
-  const height = swapped ? upright.width : upright.height;
+  // The header alone: size and orientation, nothing decoded.
+  const header = await sharp(photo).metadata();
+  const swapped = (header.orientation ?? 1) >= 5;
+  const width = swapped ? header.height! : header.width!;
+  const height = swapped ? header.width! : header.height!;
   const crop = frameCropRectangle(width, height, 0.25, 0.3125);
   const size = enlargedSize(crop.width, crop.height);
   let pipeline = sharp(photo)
@@ -24,29 +32,31 @@ export async function prepareWithSharp(photo: Buffer): Promise<Buffer> {
   if (size.width !== crop.width) {
     pipeline = pipeline.resize(size.width, size.height, { kernel: 'cubic', fit: 'fill' });
   }
-  const sharpened = await pipeline
+  const { data, info } = await pipeline
     .greyscale()
     .convolve({ width: 3, height: 3, kernel: [-1, -1, -1, -1, 9, -1, -1, -1, -1] })
-    .normalise()
-    .linear(C, 255 * 0.5 * (1 - C))
     .raw()
     .toBuffer({ resolveWithObject: true });
-  const { data, info } = sharpened;
-  const stepX = Math.max(1, Math.floor(info.width / 10));
-  const stepY = Math.max(1, Math.floor(info.height / 10));
+  const raw = { raw: { width: info.width, height: info.height, channels: info.channels } };
+  const { min, max } = (await sharp(data, raw).stats()).channels[0];
+  // What normalize then contrast make of each value, for the polarity's samples.
+  const stretch = normalizeTable(min, max);
+  const contrast = contrastTable(PREPARATION_CONTRAST);
   let sum = 0;
-  let count = 0;
-  for (let y = 0; y < info.height; y += stepY) {
-    for (let x = 0; x < info.width; x += stepX) {
-      sum += data[(y * info.width + x) * info.channels];
-      count++;
-    }
+  const xs = samplePositions(info.width);
+  const ys = samplePositions(info.height);
+  for (const y of ys) {
+    for (const x of xs) sum += contrast[stretch[data[(y * info.width + x) * info.channels]]];
   }
-  let result = sharp(data, {
-    raw: { width: info.width, height: info.height, channels: info.channels },
-  });
-  if (2 * sum < 255 * count) result = result.negate();
-  return result.raw().toBuffer();
+  // normalize: (v − min) × 255 / (max − min); contrast: (n / 255 − 0.5) × C × 255 + 127.5.
+  const scale = max > min ? (C * 255) / (max - min) : C;
+  const offset = max > min ? -scale * min + 127.5 * (1 - C) : 127.5 * (1 - C);
+  const invert = meanIsBelowHalf(sum, xs.length * ys.length);
+  return sharp(data, raw)
+    .linear(invert ? -scale : scale, invert ? 255 - offset : offset)
+    .toColourspace('b-w')
+    .raw()
+    .toBuffer();
 }
 
 if (require.main === module) {

@@ -1,6 +1,7 @@
 // The phone's Skia preparation, for the speed comparison only. Child process:
 //   node skia_prepare.js pipeline RUNS PHOTO...  → CanvasKit doing the phone's path on each photo
 //   node skia_prepare.js ratio ROUNDS PHOTO      → CanvasKit and native Skia doing a common workload
+//   node skia_prepare.js decode RUNS PHOTO...    → the photo's decoding alone, on both engines
 // and prints one line of JSON. No Node binding of native Skia offers runtime shaders, so the
 // native figure for the Skia part of the path is estimated from CanvasKit's by the ratio of the
 // two engines' times on a common workload both can run: decode, the band drawn enlarged with
@@ -129,6 +130,39 @@ async function commonOnNativeSkia(photo: Uint8Array): Promise<() => void> {
   };
 }
 
+/**
+ * The decoding of the bytes the phone's path decodes, alone, forced by drawing one pixel of the
+ * image (Skia decodes lazily, the whole photo at its first draw): the median of `runs` on each
+ * engine, after one untimed run.
+ */
+async function decodeTimes(photo: Uint8Array, runs: number) {
+  const skia = await canvasKit();
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { createCanvas, Image } = require('@napi-rs/canvas') as typeof import('@napi-rs/canvas');
+  const stored = withUprightExifOrientation(photo);
+  const onCanvasKit = () => {
+    const data = skia.Data.fromBytes(stored);
+    const image = skia.Image.MakeImageFromEncoded(data)!;
+    const surface = skia.Surface.Make(1, 1)!;
+    surface.getCanvas().drawImage(image, 0, 0);
+    surface.flush();
+    surface.dispose();
+    image.dispose();
+    data.dispose();
+  };
+  const buffer = Buffer.from(stored);
+  const onNative = () => {
+    const image = new Image();
+    image.src = buffer;
+    createCanvas(1, 1).getContext('2d').drawImage(image, 0, 0);
+  };
+  const timed = (once: () => void) => {
+    once();
+    return median(Array.from({ length: runs }, () => timeOnce(once)));
+  };
+  return { canvasKitMs: timed(onCanvasKit), nativeMs: timed(onNative) };
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted.length ? sorted[Math.floor(sorted.length / 2)] : 0;
@@ -176,6 +210,12 @@ if (require.main === module) {
     const photos = paths.map((path) => new Uint8Array(readFileSync(path)));
     if (mode === 'ratio') {
       console.log(JSON.stringify(await ratio(photos[0], Number(count))));
+      return;
+    }
+    if (mode === 'decode') {
+      const decodes = [];
+      for (const photo of photos) decodes.push(await decodeTimes(photo, Number(count)));
+      console.log(JSON.stringify({ decodes }));
       return;
     }
     const skia = await canvasKit();

@@ -34,11 +34,18 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
 }
 
 /**
- * Headless Chromium whose camera is the fake device playing `fakeVideoFile` in a loop, with
- * the permission prompt answered yes. Playwright adds --no-sandbox and a fresh --user-data-dir
- * (a temporary profile removed when the browser closes) itself.
+ * Headless Chromium; with `fakeVideoFile`, its camera is the fake device playing that file in a
+ * loop, with the permission prompt answered yes. Playwright adds --no-sandbox and a fresh
+ * --user-data-dir (a temporary profile removed when the browser closes) itself.
  */
-export function launchChromium(fakeVideoFile: string): Promise<Browser> {
+export function launchChromium(fakeVideoFile?: string): Promise<Browser> {
+  const camera = fakeVideoFile
+    ? [
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${fakeVideoFile}`,
+      ]
+    : [];
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -49,9 +56,7 @@ export function launchChromium(fakeVideoFile: string): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${fakeVideoFile}`,
+      ...camera,
     ],
   });
 }

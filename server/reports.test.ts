@@ -246,6 +246,12 @@ test.each(SQL)('SQL metacharacters as ids are refused without effect: %s', async
 const notJpeg = Buffer.from('\x89PNG\r\n\x1a\n0000000000000000', 'binary');
 const truncatedJpeg = JPEG.subarray(0, 20);
 const bigJpeg = Buffer.concat([JPEG, Buffer.alloc(10 * 1024 * 1024 + 1 - JPEG.length)]);
+/** The photo's Base64 with the four characters from the middle on replaced: its length kept. */
+const spoiledBase64 = (four: string) => {
+  const text = JPEG.toString('base64');
+  const at = Math.floor(text.length / 8) * 4;
+  return text.slice(0, at) + four + text.slice(at + 4);
+};
 
 test.each([
   ['malformed JSON', '{"vehicleId": "x",', 400],
@@ -258,6 +264,10 @@ test.each([
   ['vehicleId as a number', { vehicleId: 7 }, 400],
   ['a comment of 501 characters', { comment: 'x'.repeat(501) }, 400],
   ['imageData that is not Base64', { imageData: 'not base64!' }, 400],
+  ['imageData with a character outside the alphabet', { imageData: spoiledBase64('AB*D') }, 400],
+  ['imageData in the URL-safe alphabet', { imageData: spoiledBase64('AB-_') }, 400],
+  ['imageData with padding inside', { imageData: spoiledBase64('AB==') }, 400],
+  ['imageData with a line break', { imageData: spoiledBase64('AB\nD') }, 400],
   [
     'imageData as a data URI',
     { imageData: `data:image/jpeg;base64,${JPEG.toString('base64')}` },

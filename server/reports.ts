@@ -260,13 +260,28 @@ const reportBody = z.object({
     .nullish(),
 });
 
-const BASE64_FORM = /^[A-Za-z0-9+/]*={0,2}$/;
+const NOT_BASE64 = 'La photo (imageData) doit être encodée en Base64 standard.';
 
-/** Size of the bytes a standard Base64 text stands for; undefined when the text is not one. */
+/**
+ * Size of the bytes a standard Base64 text stands for, read from its length and padding alone;
+ * undefined when no standard text has that length or it uses the URL-safe alphabet, which
+ * Node's decoder would take. Characters outside the alphabet are caught by `decodeBase64`.
+ */
 function base64Size(value: string): number | undefined {
-  if (value.length % 4 !== 0 || !BASE64_FORM.test(value)) return undefined;
+  if (value.length % 4 !== 0 || value.includes('-') || value.includes('_')) return undefined;
   const padding = value.endsWith('==') ? 2 : value.endsWith('=') ? 1 : 0;
   return (value.length / 4) * 3 - padding;
+}
+
+/**
+ * The bytes of a text whose `base64Size` is `size`, or undefined when it is not standard Base64.
+ * Node's decoder skips whatever lies outside the alphabet and stops at padding inside the text,
+ * so such a text gives fewer bytes than its length says: one decoding and a comparison stand in
+ * for a scan of the whole text.
+ */
+function decodeBase64(value: string, size: number): Buffer | undefined {
+  const bytes = Buffer.from(value, 'base64');
+  return bytes.length === size ? bytes : undefined;
 }
 
 export function registerReportRoutes(app: FastifyInstance, ctx: BackendContext): void {
@@ -305,15 +320,11 @@ export function registerReportRoutes(app: FastifyInstance, ctx: BackendContext):
       let photo: Buffer | undefined;
       if (body.imageData !== undefined && body.imageData !== null) {
         const size = base64Size(body.imageData);
-        if (size === undefined)
-          return sendError(
-            reply,
-            400,
-            'La photo (imageData) doit être encodée en Base64 standard.',
-          );
+        if (size === undefined) return sendError(reply, 400, NOT_BASE64);
         if (size > MAX_PHOTO_BYTES)
           return sendError(reply, 413, 'La photo dépasse la taille maximale de 10 Mo.');
-        photo = Buffer.from(body.imageData, 'base64');
+        photo = decodeBase64(body.imageData, size);
+        if (!photo) return sendError(reply, 400, NOT_BASE64);
         if (!looksLikeJpeg(photo))
           return sendError(reply, 422, 'La photo doit être une image JPEG.');
       }

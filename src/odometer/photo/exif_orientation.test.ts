@@ -3,9 +3,11 @@ import {
   applyOrientation,
   copyUprightRegion,
   readExifOrientation,
+  storedRectangle,
   withUprightExifOrientation,
   type Orientation,
 } from './exif_orientation';
+import { regionOf } from '../../platform/image_codec/pixel_region';
 import type { RgbImage } from '../preparation/pixel_image';
 
 // Stored 3 × 2 image "a b c / d e f"; each pixel's red channel is its letter.
@@ -97,6 +99,37 @@ describe('applyOrientation', () => {
         .slice(region.y, region.y + region.height)
         .map((row) => row.slice(region.x, region.x + region.width));
       expect(letters(direct)).toEqual(rows);
+    },
+  );
+});
+
+describe('storedRectangle', () => {
+  // Upright regions of a photo stored 7 × 5 (upright 5 × 7 when turned a quarter): inside, on
+  // each border, a corner pixel and the whole photo.
+  const regions = (w: number, h: number) => ({
+    inside: { x: 1, y: 2, width: w - 3, height: h - 4 },
+    'top left corner': { x: 0, y: 0, width: 2, height: 3 },
+    'bottom right corner': { x: w - 2, y: h - 3, width: 2, height: 3 },
+    'full height at the left border': { x: 0, y: 0, width: 1, height: h },
+    'full width at the bottom border': { x: 0, y: h - 1, width: w, height: 1 },
+    'last pixel': { x: w - 1, y: h - 1, width: 1, height: 1 },
+    'whole photo': { x: 0, y: 0, width: w, height: h },
+  });
+  const cases = ([1, 2, 3, 4, 5, 6, 7, 8] as Orientation[]).flatMap((orientation) => {
+    const [w, h] = orientation >= 5 ? [5, 7] : [7, 5];
+    return Object.entries(regions(w, h)).map(
+      ([name, region]) => [orientation, name, region] as const,
+    );
+  });
+
+  test.each(cases)(
+    'orientation %i, %s: the stored rectangle cut and turned is the upright region',
+    (orientation, _name, region) => {
+      const photo = rgbImage(7, 5, (x, y) => [x * 30 + y, y * 40, x + y]);
+      const rectangle = storedRectangle(7, 5, orientation, region);
+      expect(rectangle.width * rectangle.height).toBe(region.width * region.height);
+      const band = applyOrientation(regionOf(photo, rectangle), orientation);
+      expect(letters(band)).toEqual(letters(copyUprightRegion(photo, orientation, region)));
     },
   );
 });

@@ -147,6 +147,34 @@ export function copyUprightRegion(
   return { width: region.width, height: region.height, data: out };
 }
 
+/**
+ * The rectangle of a photo stored `storedWidth` × `storedHeight` with the given orientation that
+ * holds the upright rectangle `region`: cut out and turned upright, it is exactly that region.
+ */
+export function storedRectangle(
+  storedWidth: number,
+  storedHeight: number,
+  orientation: Orientation,
+  region: Rectangle,
+): Rectangle {
+  const [ax, bx, ay, by] = STORED_FROM_UPRIGHT[orientation];
+  const cx = ax + bx < 0 ? storedWidth - 1 : 0;
+  const cy = ay + by < 0 ? storedHeight - 1 : 0;
+  const right = region.x + region.width - 1;
+  const bottom = region.y + region.height - 1;
+  // Two opposite corners of the region land on two opposite corners of the stored rectangle.
+  const x1 = ax * region.x + bx * region.y + cx;
+  const x2 = ax * right + bx * bottom + cx;
+  const y1 = ay * region.x + by * region.y + cy;
+  const y2 = ay * right + by * bottom + cy;
+  return {
+    x: Math.min(x1, x2),
+    y: Math.min(y1, y2),
+    width: Math.abs(x2 - x1) + 1,
+    height: Math.abs(y2 - y1) + 1,
+  };
+}
+
 /** The whole photo turned upright. */
 export function applyOrientation(stored: RgbImage, orientation: Orientation): RgbImage {
   const width = swapsAxes(orientation) ? stored.height : stored.width;

@@ -37,8 +37,7 @@ export function uprightBandRectangle(
 
 /**
  * From the decoded photo, as stored, to the image given to the recognizer: upright, the frame
- * band cut out, enlarged to 1500 pixels of width when narrower, grey, sharpened, stretched to
- * 0..255, contrast 140, and dark digits on a light background.
+ * band cut out, then `prepareUprightBand`.
  */
 export function prepareOdometerImage(
   stored: RgbImage,
@@ -46,13 +45,24 @@ export function prepareOdometerImage(
   frame: FrameRatios,
 ): GreyImage {
   // Crop and orientation in one pass.
-  let band = copyUprightRegion(
-    stored,
-    orientation,
-    uprightBandRectangle(stored.width, stored.height, orientation, frame),
+  return prepareUprightBand(
+    copyUprightRegion(
+      stored,
+      orientation,
+      uprightBandRectangle(stored.width, stored.height, orientation, frame),
+    ),
   );
+}
+
+/**
+ * From the frame band, cut out and upright, to the image given to the recognizer: enlarged to
+ * 1500 pixels of width when narrower, grey, sharpened, stretched to 0..255, contrast 140, and
+ * dark digits on a light background.
+ */
+export function prepareUprightBand(band: RgbImage): GreyImage {
   const size = enlargedSize(band.width, band.height);
-  if (size.width !== band.width) band = resizeCatmullRom(band, size.width, size.height);
-  const grey = toGrey(band);
+  const enlarged =
+    size.width !== band.width ? resizeCatmullRom(band, size.width, size.height) : band;
+  const grey = toGrey(enlarged);
   return ensureDarkOnLight(applyContrast(normalize(sharpen(grey)), PREPARATION_CONTRAST));
 }

@@ -1,8 +1,18 @@
 import { imageCodec } from '../../platform/image_codec';
 import { skiaSurface } from '../../platform/skia';
-import { withUprightExifOrientation, type Orientation } from '../photo/exif_orientation';
+import {
+  applyOrientation,
+  storedRectangle,
+  withUprightExifOrientation,
+  type Orientation,
+} from '../photo/exif_orientation';
+import { assertDecodableSize, readImageHeader, type ImageHeader } from '../photo/image_header';
 import type { GreyImage } from './pixel_image';
-import { prepareOdometerImage, type FrameRatios } from './prepare_odometer_image';
+import {
+  prepareUprightBand,
+  uprightBandRectangle,
+  type FrameRatios,
+} from './prepare_odometer_image';
 import { preparedBandOnSkia } from './skia/skia_preparation';
 
 /** The prepared band, in memory, and its grey JPEG file for the profile's diagnostics. */
@@ -26,9 +36,23 @@ export async function preparePhoto(
   const skia = skiaSurface.get();
   if (skia) return preparedBandOnSkia(skia, bytes, orientation, frame);
   const codec = imageCodec.get();
-  // The orientation is applied with the crop: decoders that would turn the whole photo upright
-  // are given it as stored.
-  const stored = await codec.decode(withUprightExifOrientation(bytes));
-  const image = prepareOdometerImage(stored, orientation, frame);
+  // Only the band is decoded: the rectangle of the stored photo that holds it, given to decoders
+  // as stored (those that would turn the whole photo upright see the orientation cleared), then
+  // turned upright on its own, by the decoder where it can.
+  const header = readImageHeader(bytes);
+  if (!header) throw new Error("format d'image non reconnu");
+  assertDecodableSize(header);
+  const { width, height } = header as Required<ImageHeader>;
+  const cleared = withUprightExifOrientation(bytes);
+  const region = storedRectangle(
+    width,
+    height,
+    orientation,
+    uprightBandRectangle(width, height, orientation, frame),
+  );
+  const upright = codec.decodeUpright
+    ? await codec.decodeUpright(cleared, region, orientation)
+    : applyOrientation(await codec.decode(cleared, region), orientation);
+  const image = prepareUprightBand(upright);
   return { image, encodeJpeg: (quality) => codec.encodeGreyJpeg(image, quality) };
 }

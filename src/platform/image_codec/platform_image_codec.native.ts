@@ -2,6 +2,7 @@
 // itself; this codec serves a photo read whole and the grey side file).
 import { skiaSurface } from '../skia';
 import { GREY_8, JPEG, OPAQUE, RGBA_8888, type SkiaApi } from '../skia/types';
+import { assertRegionInside } from './pixel_region';
 import { rgbFromRgba } from './rgb_from_rgba';
 import type { ImageCodec, Pixels } from './types';
 
@@ -13,16 +14,17 @@ function skia(): SkiaApi {
 
 export function createPlatformImageCodec(): ImageCodec {
   return {
-    async decode(bytes) {
+    async decode(bytes, region) {
       const Skia = skia();
       const data = Skia.Data.fromBytes(bytes);
       const image = Skia.Image.MakeImageFromEncoded(data);
       data.dispose();
       if (!image) throw new Error("format d'image non pris en charge sur l'appareil");
       try {
-        const width = image.width();
-        const height = image.height();
-        const rgba = image.readPixels(0, 0, {
+        const area = region ?? { x: 0, y: 0, width: image.width(), height: image.height() };
+        assertRegionInside(area, image.width(), image.height());
+        const { width, height } = area;
+        const rgba = image.readPixels(area.x, area.y, {
           width,
           height,
           colorType: RGBA_8888,

@@ -2,10 +2,14 @@
 // orientation first, so the pixels come as stored), and its own JPEG encoder for the grey side
 // file (jpeg-js's encoder needs Node's Buffer inside a bundle).
 import { rgbFromRgba } from './rgb_from_rgba';
-import type { ImageCodec, Pixels } from './types';
+import type { ImageCodec, PixelRegion, Pixels } from './types';
 
 export function createPlatformImageCodec(): ImageCodec {
-  return { decode: decodeInBrowser, encodeGreyJpeg: encodeInBrowser };
+  return {
+    decode: decodeInBrowser,
+    decodeUpright: decodeInBrowser,
+    encodeGreyJpeg: encodeInBrowser,
+  };
 }
 
 async function encodeInBrowser(grey: Pixels, quality: number): Promise<Uint8Array> {
@@ -22,19 +26,66 @@ async function encodeInBrowser(grey: Pixels, quality: number): Promise<Uint8Arra
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-async function decodeInBrowser(bytes: Uint8Array): Promise<Pixels> {
-  const bitmap = await createImageBitmap(new Blob([bytes.slice()]), {
-    colorSpaceConversion: 'none',
-    premultiplyAlpha: 'none',
-  });
+const DECODING: ImageBitmapOptions = { colorSpaceConversion: 'none', premultiplyAlpha: 'none' };
+
+/**
+ * The canvas transform (a, b, c, d) that turns stored pixels upright, for each EXIF orientation:
+ * upright x = a·stored x + c·stored y and upright y = b·stored x + d·stored y, then shifted back
+ * into the canvas.
+ */
+const UPRIGHT_TRANSFORM: Record<number, readonly [number, number, number, number]> = {
+  1: [1, 0, 0, 1],
+  2: [-1, 0, 0, 1],
+  3: [-1, 0, 0, -1],
+  4: [1, 0, 0, -1],
+  5: [0, 1, 1, 0],
+  6: [0, 1, -1, 0],
+  7: [0, -1, -1, 0],
+  8: [0, -1, 1, 0],
+};
+
+/**
+ * A region is cut by the decoder itself (createImageBitmap's source rectangle), so that only its
+ * pixels are ever read back and copied: a band of a 12-megapixel photo instead of 48 MB of RGBA.
+ * The canvas turns it upright while drawing it, which costs less than a copy in JavaScript.
+ */
+async function decodeInBrowser(
+  bytes: Uint8Array,
+  region?: PixelRegion,
+  orientation = 1,
+): Promise<Pixels> {
+  const transform = UPRIGHT_TRANSFORM[orientation];
+  if (!transform) throw new Error(`orientation EXIF inconnue : ${orientation}`);
+  const blob = new Blob([bytes.slice()]);
+  const bitmap = await (region
+    ? createImageBitmap(blob, region.x, region.y, region.width, region.height, DECODING)
+    : createImageBitmap(blob, DECODING));
   try {
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('canvas 2D indisponible');
-    context.drawImage(bitmap, 0, 0);
-    const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height);
-    return rgbFromRgba(bitmap.width, bitmap.height, new Uint8Array(pixels.data.buffer));
+    const [width, height] =
+      orientation >= 5 ? [bitmap.height, bitmap.width] : [bitmap.width, bitmap.height];
+    return drawnPixels(bitmap, width, height, transform);
   } finally {
     bitmap.close();
   }
+}
+
+/** The bitmap drawn through the transform onto a width × height canvas, read back as RGB. */
+function drawnPixels(
+  bitmap: ImageBitmap,
+  width: number,
+  height: number,
+  [a, b, c, d]: readonly [number, number, number, number],
+): Pixels {
+  const canvas = new OffscreenCanvas(width, height);
+  // Read back on the CPU: a GPU canvas would copy the pixels back from the GPU.
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!context) throw new Error('canvas 2D indisponible');
+  // Whole pixels onto whole pixels: nothing is interpolated.
+  context.imageSmoothingEnabled = false;
+  const e = -(Math.min(0, a * bitmap.width) + Math.min(0, c * bitmap.height));
+  const f = -(Math.min(0, b * bitmap.width) + Math.min(0, d * bitmap.height));
+  context.setTransform(a, b, c, d, e, f);
+  context.drawImage(bitmap, 0, 0);
+  const pixels = context.getImageData(0, 0, width, height);
+  return rgbFromRgba(width, height, new Uint8Array(pixels.data.buffer));
 }
