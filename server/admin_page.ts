@@ -2,11 +2,12 @@ import { randomBytes } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
+import { previousReading } from './baselines';
 import type { BackendContext } from './context';
 import { frenchDate } from './french_text';
-import { sessionUser } from './http_support';
-import { previousReading, type ReportWithVehicle } from './reports';
+import type { ReportWithVehicle } from './reports';
 import { pendingReviews } from './reviews';
+import { sessionUser } from './session_resolver';
 import { uploadUrl } from './uploads';
 import type { UserRow } from './users';
 
@@ -93,7 +94,7 @@ const STATUS_LABELS: Record<string, string> = {
   ALERT: 'en alerte',
 };
 
-/** The vehicle's previous reading that was not rejected, and the distance since: what to judge by. */
+/** The reading this one's distance starts at, and the distance since: what to judge by. */
 function previousLine(ctx: BackendContext, report: ReportWithVehicle): string {
   const previous = previousReading(ctx.db, report.id);
   if (!previous) return '<p class="muted">Aucun relevé précédent retenu pour ce véhicule.</p>';

@@ -2,6 +2,7 @@ import {
   ADMIN,
   ARCHIVED_DRIVER,
   DRIVER,
+  NO_VEHICLE_DRIVER,
   send,
   startTestServer,
   type TestServer,
@@ -120,6 +121,29 @@ test('wrong passwords sent all at once are throttled like ones sent in turn', as
   ]);
 });
 
+test('a block ends when it says: refused attempts do not extend it, one failure after it does not renew it', async () => {
+  for (let i = 0; i < 5; i++) await login({ email: DRIVER.email, password: `bad${i}` });
+  for (let i = 0; i < 5; i++) {
+    server.advance(10 * 1000);
+    expect((await login({ email: DRIVER.email, password: 'bad' })).status).toBe(429);
+  }
+  server.advance(11 * 1000);
+  expect((await login({ email: DRIVER.email, password: 'bad' })).status).toBe(401);
+  expect((await login(DRIVER)).status).toBe(200);
+});
+
+test('60 failed logins for made-up addresses from one client meet 429 from the 31st, for a minute', async () => {
+  const statuses: number[] = [];
+  for (let i = 0; i < 60; i++) {
+    statuses.push((await login({ email: `personne${i}@rovana.test`, password: 'x' })).status);
+  }
+  expect(statuses).toEqual([...Array(30).fill(401), ...Array(30).fill(429)]);
+  // Even the right password of an untouched account waits: the budget is the client's.
+  expect((await login(ADMIN)).status).toBe(429);
+  server.advance(60 * 1000);
+  expect((await login(ADMIN)).status).toBe(200);
+});
+
 test('failures spread over more than 15 minutes do not block', async () => {
   for (let i = 0; i < 6; i++) {
     expect((await login({ email: DRIVER.email, password: 'bad' })).status).toBe(401);
@@ -174,6 +198,14 @@ test('no log line carries a cookie or a password', async () => {
   }
 });
 
+interface Cookies {
+  driver: string;
+  driverAgain: string;
+  other: string;
+  admin: string;
+  dead: string;
+}
+
 describe('the session cookie', () => {
   const me = (target: TestServer, cookie: string) => target.get('/api/user/me', cookie);
 
@@ -196,7 +228,6 @@ describe('the session cookie', () => {
         [unprefixed(driver), 401, undefined],
         [`${unprefixed(admin)}; ${driver}`, 200, DRIVER.email],
         [`${bogus}; ${driver}`, 200, DRIVER.email],
-        [`${driver}; ${admin}`, 200, DRIVER.email],
       ];
       for (const [cookie, status, email] of cases) {
         const answer = await me(secure, cookie);
@@ -207,6 +238,50 @@ describe('the session cookie', () => {
     } finally {
       await secure.close();
     }
+  });
+
+  test.each([
+    ['a dead token beside a live one', (c: Cookies) => `${c.dead}; ${c.driver}`, DRIVER.email],
+    [
+      'two sessions of the same user',
+      (c: Cookies) => `${c.driver}; ${c.driverAgain}`,
+      DRIVER.email,
+    ],
+    ["a driver's planted before the admin's", (c: Cookies) => `${c.other}; ${c.admin}`, null],
+    ["the admin's before a driver's", (c: Cookies) => `${c.admin}; ${c.driver}`, null],
+    ['two users around a dead token', (c: Cookies) => `${c.driver}; ${c.dead}; ${c.admin}`, null],
+  ])('%s', async (_case, header, email) => {
+    const cookies: Cookies = {
+      driver: await server.signIn(DRIVER),
+      driverAgain: await server.signIn(DRIVER),
+      other: await server.signIn(NO_VEHICLE_DRIVER),
+      admin: await server.signIn(ADMIN),
+      dead: 'authjs.session-token=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA',
+    };
+    const answer = await me(server, header(cookies));
+    if (email !== null) {
+      expect([answer.status, answer.json.email]).toEqual([200, email]);
+      expect(answer.headers['set-cookie']).toBeUndefined();
+      return;
+    }
+    // Neither user is chosen, and both cookies are expired under every path that reaches here.
+    expect(answer.status).toBe(401);
+    expect(answer.json.error).toMatch(/Plusieurs sessions/);
+    const cleared = (answer.headers['set-cookie'] as string[]).map((line) => [
+      line.split(';')[0],
+      /Max-Age=0/.test(line),
+      /Path=([^;]*)/.exec(line)?.[1],
+    ]);
+    expect(cleared).toEqual(
+      ['/', '/api', '/api/user', '/api/user/me'].map((path) => [
+        'authjs.session-token=',
+        true,
+        path,
+      ]),
+    );
+    const page = await server.get('/admin', header(cookies));
+    expect(page.text).toMatch(/Connectez-vous avec un compte administrateur/);
+    expect((await me(server, cookies.admin)).status).toBe(200);
   });
 
   test('sign-out ends the session it was signed in with and clears the cookie of the mode', async () => {

@@ -27,7 +27,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
     const body = parseBody(loginBody, request.body, reply);
     if (!body) return reply;
     const nowMs = ctx.now().getTime();
-    const waitMs = ctx.throttle.retryAfterMs(body.email, nowMs);
+    const attempt = { email: body.email, client: request.ip };
+    const waitMs = ctx.throttle.retryAfterMs(attempt, nowMs);
     if (waitMs > 0) {
       return sendError(
         reply.header('Retry-After', Math.ceil(waitMs / 1000)),
@@ -37,11 +38,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
     }
     // Counted as a failure before the (slow) password check, so that attempts sent all at once
     // are throttled like attempts sent one after the other; a success wipes the count.
-    ctx.throttle.recordFailure(body.email, nowMs);
+    ctx.throttle.recordFailure(attempt, nowMs);
     const user = findUserByEmail(ctx.db, body.email);
     const valid = await verifyPassword(body.password, user?.password_hash ?? (await decoyHash()));
     if (!user || !valid) return sendError(reply, 401, 'E-mail ou mot de passe incorrect.');
-    ctx.throttle.recordSuccess(body.email);
+    ctx.throttle.recordSuccess(attempt);
     const token = createSession(ctx.db, user.id, ctx.now().getTime(), ctx.settings.sessionTtlMs);
     const { secureCookies, sessionTtlMs } = ctx.settings;
     reply.setCookie(

@@ -7,8 +7,10 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { registerAdminPage } from './admin_page';
 import { registerAuthRoutes } from './auth';
+import { SMALL_BODY_LIMIT } from './body_guard';
 import type { BackendContext } from './context';
 import { openDatabase } from './db';
+import { installHostCheck } from './host_check';
 import { answerClientError, frameworkError, installHttpSupport, sendError } from './http_support';
 import { LoginThrottle } from './login_throttle';
 import { registerNotificationRoutes } from './notifications';
@@ -21,7 +23,7 @@ import { isEmpty, seedDemoData } from './seed';
 import { purgeExpiredSessions } from './sessions';
 import { readSettings, type Settings } from './settings';
 import { registerUploadRoutes, UploadStore } from './uploads';
-import { registerUserRoutes } from './users';
+import { registerUserRoutes } from './user_routes';
 import { registerVehicleRoutes } from './vehicles';
 
 export const PROJECT_ROOT = resolve(__dirname, '..');
@@ -88,11 +90,13 @@ export async function launchBackend(options: BackendOptions = {}): Promise<Launc
   const app = Fastify({
     logger: false,
     forceCloseConnections: true,
-    bodyLimit: 1024 * 1024,
+    bodyLimit: SMALL_BODY_LIMIT,
     frameworkErrors: (error, _request, reply) => frameworkError(error, reply),
     clientErrorHandler: answerClientError,
   });
-  // Writes the session cookie; reading it is findSession's, which sees repeated names too.
+  // First of all: a request under a foreign name reaches nothing.
+  installHostCheck(app, settings.allowedHosts);
+  // Writes the session cookie; reading it is lookUpSession's, which sees repeated names too.
   await app.register(fastifyCookie);
   installHttpSupport(app, context);
   registerAuthRoutes(app, context);

@@ -4,8 +4,12 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { ZodErrorMap, ZodType, ZodTypeDef } from 'zod';
 
 import type { BackendContext } from './context';
-import { cookieValues, sessionCookieName, sessionUserId } from './sessions';
-import { findUserById, type UserRow } from './users';
+import { JSON_TOO_DEEP, MAX_JSON_DEPTH, nestsDeeperThan, tooDeepError } from './body_guard';
+import { sendError } from './json_errors';
+import { clearSessionCookies, lookUpSession } from './session_resolver';
+import type { UserRow } from './users';
+
+export { sendError };
 
 /** Who may call a route: anyone, any signed-in user, or administrators only. */
 export type Access = 'public' | 'user' | 'admin';
@@ -21,41 +25,6 @@ declare module 'fastify' {
     /** The token of the session that signed the request in. */
     sessionToken: string | null;
   }
-}
-
-export function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
-}
-
-export interface Session {
-  token: string;
-  user: UserRow;
-}
-
-/**
- * The live session a Cookie header carries, judged only by the cookie name of the server's mode.
- * When the header holds that name several times, the first that opens a session wins, so that a
- * cookie planted beside the real one can neither shadow it nor stand in for it.
- */
-export function findSession(
-  ctx: BackendContext,
-  cookieHeader: string | undefined,
-): Session | undefined {
-  const nowMs = ctx.now().getTime();
-  for (const token of cookieValues(cookieHeader, sessionCookieName(ctx.settings.secureCookies))) {
-    const userId = sessionUserId(ctx.db, token, nowMs);
-    const user = userId ? findUserById(ctx.db, userId) : undefined;
-    if (user) return { token, user };
-  }
-  return undefined;
-}
-
-/** The user of the live session a Cookie header carries, if any. */
-export function sessionUser(
-  ctx: BackendContext,
-  cookieHeader: string | undefined,
-): UserRow | undefined {
-  return findSession(ctx, cookieHeader)?.user;
 }
 
 export function currentUser(request: FastifyRequest): UserRow {
@@ -122,6 +91,10 @@ export function installHttpSupport(app: FastifyInstance, ctx: BackendContext): v
       done(null, undefined);
       return;
     }
+    if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
+      done(tooDeepError(), undefined);
+      return;
+    }
     jsonParser(request, text, done);
   });
 
@@ -141,9 +114,18 @@ export function installHttpSupport(app: FastifyInstance, ctx: BackendContext): v
   app.addHook('onRequest', async (request, reply) => {
     const access = request.routeOptions.config.access;
     if (access === undefined || access === 'public') return;
-    const session = findSession(ctx, request.headers.cookie);
-    if (!session)
+    const lookup = lookUpSession(ctx, request.headers.cookie);
+    if (lookup.kind === 'ambiguous') {
+      clearSessionCookies(reply, ctx.settings, request.url);
+      return sendError(
+        reply,
+        401,
+        'Plusieurs sessions dans la requête. Veuillez vous reconnecter.',
+      );
+    }
+    if (lookup.kind === 'none')
       return sendError(reply, 401, 'Session absente ou expirée. Veuillez vous reconnecter.');
+    const { session } = lookup;
     const { user } = session;
     if (user.archived_at !== null && !request.routeOptions.config.archivedAllowed) {
       return sendError(reply, 403, 'Compte archivé.');
@@ -160,6 +142,8 @@ export function installHttpSupport(app: FastifyInstance, ctx: BackendContext): v
     if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError) {
       return sendError(reply, 400, 'Corps de requête JSON invalide.');
     }
+    if (error.code === JSON_TOO_DEEP)
+      return sendError(reply, 400, 'Corps de requête JSON trop imbriqué.');
     if (status === 413) return sendError(reply, 413, 'Requête trop volumineuse.');
     if (status === 415) return sendError(reply, 415, JSON_ONLY);
     if (status >= 400 && status < 500) return sendError(reply, status, 'Requête invalide.');

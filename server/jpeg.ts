@@ -14,24 +14,41 @@ function isFrameHeader(marker: number): boolean {
   return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
 }
 
-export function looksLikeJpeg(bytes: Uint8Array): boolean {
-  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== SOI) return false;
+export interface JpegFrameSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * The picture size the frame header declares, when the bytes are a JPEG up to the start of
+ * scan; undefined otherwise. Segments are walked, not searched, so the frame of an embedded
+ * thumbnail (inside the EXIF segment) is never taken for the photo's.
+ */
+export function jpegFrameSize(bytes: Uint8Array): JpegFrameSize | undefined {
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== SOI) return undefined;
   let offset = 2;
-  let sawFrame = false;
+  let frame: JpegFrameSize | undefined;
   while (offset < bytes.length) {
-    if (bytes[offset] !== 0xff) return false;
+    if (bytes[offset] !== 0xff) return undefined;
     while (offset < bytes.length && bytes[offset] === 0xff) offset++;
-    if (offset >= bytes.length) return false;
+    if (offset >= bytes.length) return undefined;
     const marker = bytes[offset];
     offset++;
     if (isStandalone(marker)) continue;
-    if (marker === SOI || marker === EOI) return false;
-    if (offset + 2 > bytes.length) return false;
+    if (marker === SOI || marker === EOI) return undefined;
+    if (offset + 2 > bytes.length) return undefined;
     const length = (bytes[offset] << 8) | bytes[offset + 1];
-    if (length < 2 || offset + length > bytes.length) return false;
-    if (isFrameHeader(marker)) sawFrame = true;
-    if (marker === SOS) return sawFrame;
+    if (length < 2 || offset + length > bytes.length) return undefined;
+    if (isFrameHeader(marker)) {
+      // Length (2), precision (1), then height and width on two bytes each.
+      if (length < 7) return undefined;
+      frame ??= {
+        height: (bytes[offset + 3] << 8) | bytes[offset + 4],
+        width: (bytes[offset + 5] << 8) | bytes[offset + 6],
+      };
+    }
+    if (marker === SOS) return frame;
     offset += length;
   }
-  return false;
+  return undefined;
 }

@@ -1,54 +1,112 @@
-// Slows down password guessing per e-mail address: after MAX_FAILURES failed logins within
-// WINDOW_MS, every attempt for that address is refused for BLOCK_MS.
+// Slows down password guessing in two ways. Per e-mail address: after 5 failed logins within
+// 15 minutes, every attempt for that address is refused for a minute (guessing one account's
+// password). Per client address: after 30 failed logins within a minute, whatever the e-mail,
+// every attempt from that client is refused for a minute (one password tried on many accounts).
+// Refused attempts are not counted, and a block wipes the count that led to it, so a block
+// ends when it says and one stray failure afterwards does not start another.
 
-export const MAX_FAILURES = 5;
-export const WINDOW_MS = 15 * 60 * 1000;
-export const BLOCK_MS = 60 * 1000;
-// Bounds the memory an attacker can make us spend with made-up addresses.
-const MAX_TRACKED = 10_000;
+export interface FailureRule {
+  maxFailures: number;
+  windowMs: number;
+  blockMs: number;
+}
+
+export const ACCOUNT_RULE: FailureRule = { maxFailures: 5, windowMs: 15 * 60_000, blockMs: 60_000 };
+export const CLIENT_RULE: FailureRule = { maxFailures: 30, windowMs: 60_000, blockMs: 60_000 };
+// Bounds the memory that made-up addresses can make us spend. Blocked entries are kept beyond
+// it: each lasts a minute, and the client rule bounds how fast they can be made.
+export const MAX_TRACKED = 10_000;
 
 interface Entry {
   failures: number[];
   blockedUntil: number;
 }
 
-export class LoginThrottle {
+/** Failures counted per key under one rule. */
+export class FailureBudget {
   private readonly entries = new Map<string, Entry>();
 
-  /** Milliseconds until attempts are accepted again; 0 when they are accepted now. */
-  retryAfterMs(email: string, nowMs: number): number {
-    const entry = this.entries.get(key(email));
+  constructor(
+    private readonly rule: FailureRule,
+    private readonly maxTracked = MAX_TRACKED,
+  ) {}
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  retryAfterMs(key: string, nowMs: number): number {
+    const entry = this.entries.get(key);
     return entry && entry.blockedUntil > nowMs ? entry.blockedUntil - nowMs : 0;
   }
 
-  recordFailure(email: string, nowMs: number): void {
-    const id = key(email);
-    const entry = this.entries.get(id) ?? { failures: [], blockedUntil: 0 };
-    entry.failures = entry.failures.filter((at) => at > nowMs - WINDOW_MS);
+  recordFailure(key: string, nowMs: number): void {
+    if (this.retryAfterMs(key, nowMs) > 0) return;
+    const entry = this.entries.get(key) ?? { failures: [], blockedUntil: 0 };
+    entry.failures = entry.failures.filter((at) => at > nowMs - this.rule.windowMs);
     entry.failures.push(nowMs);
-    if (entry.failures.length >= MAX_FAILURES) entry.blockedUntil = nowMs + BLOCK_MS;
-    this.entries.delete(id);
-    this.entries.set(id, entry);
-    if (this.entries.size > MAX_TRACKED) this.prune(nowMs);
+    if (entry.failures.length >= this.rule.maxFailures) {
+      entry.blockedUntil = nowMs + this.rule.blockMs;
+      entry.failures = [];
+    }
+    // Most recent last: Map keeps insertion order, so the oldest are met first when pruning.
+    this.entries.delete(key);
+    this.entries.set(key, entry);
+    if (this.entries.size > this.maxTracked) this.prune(nowMs);
   }
 
-  recordSuccess(email: string): void {
-    this.entries.delete(key(email));
+  forget(key: string): void {
+    this.entries.delete(key);
   }
 
   private prune(nowMs: number): void {
-    for (const [id, entry] of this.entries) {
-      const recent = entry.failures.some((at) => at > nowMs - WINDOW_MS);
-      if (!recent && entry.blockedUntil <= nowMs) this.entries.delete(id);
+    const blocked = (entry: Entry) => entry.blockedUntil > nowMs;
+    for (const [key, entry] of this.entries) {
+      const recent = entry.failures.some((at) => at > nowMs - this.rule.windowMs);
+      if (!recent && !blocked(entry)) this.entries.delete(key);
     }
-    // Still too many: forget the oldest (Map keeps insertion order).
-    for (const id of this.entries.keys()) {
-      if (this.entries.size <= MAX_TRACKED) break;
-      this.entries.delete(id);
+    // Still too many: forget the oldest counts, never a block.
+    for (const [key, entry] of this.entries) {
+      if (this.entries.size <= this.maxTracked) break;
+      if (!blocked(entry)) this.entries.delete(key);
     }
   }
 }
 
-function key(email: string): string {
+/** Who tries to sign in: the e-mail typed and the client's address. */
+export interface LoginAttempt {
+  email: string;
+  client: string;
+}
+
+export class LoginThrottle {
+  readonly accounts: FailureBudget;
+  readonly clients: FailureBudget;
+
+  constructor(maxTracked = MAX_TRACKED) {
+    this.accounts = new FailureBudget(ACCOUNT_RULE, maxTracked);
+    this.clients = new FailureBudget(CLIENT_RULE, maxTracked);
+  }
+
+  /** Milliseconds until attempts are accepted again; 0 when they are accepted now. */
+  retryAfterMs(attempt: LoginAttempt, nowMs: number): number {
+    return Math.max(
+      this.accounts.retryAfterMs(accountKey(attempt.email), nowMs),
+      this.clients.retryAfterMs(attempt.client, nowMs),
+    );
+  }
+
+  recordFailure(attempt: LoginAttempt, nowMs: number): void {
+    this.accounts.recordFailure(accountKey(attempt.email), nowMs);
+    this.clients.recordFailure(attempt.client, nowMs);
+  }
+
+  /** A success clears the account's count; the client's stands, or one's own account would reset it. */
+  recordSuccess(attempt: LoginAttempt): void {
+    this.accounts.forget(accountKey(attempt.email));
+  }
+}
+
+function accountKey(email: string): string {
   return email.trim().toLowerCase();
 }

@@ -173,7 +173,7 @@ describe('the preview page', () => {
   test('carries the origin it was reached at and the bridge token, and is not cached', async () => {
     const page = await server.get('/');
     expect(page.status).toBe(200);
-    expect(page.headers['cache-control']).toBe('no-cache');
+    expect(page.headers['cache-control']).toBe('no-store');
     const config = JSON.parse(
       /window\.__ROVANA_PREVIEW__=(\{.*?\})<\/script>/.exec(page.text)?.[1] ?? 'null',
     );
@@ -249,7 +249,7 @@ describe('the preview page', () => {
     ['a file named by its content', `/${HASHED_SCRIPT}`, 'public, max-age=31536000, immutable'],
     ['a file without a hash in its name', '/onnx/ort-wasm-simd-threaded.wasm', 'no-cache'],
     ['an unhashed bundle file', '/_expo/app.js', 'no-cache'],
-    ['the page', '/', 'no-cache'],
+    ['the page, which carries the token', '/', 'no-store'],
   ])('%s: Cache-Control %s, and 304 while its ETag holds', async (_case, path, cacheControl) => {
     const first = await server.get(path);
     expect(first.status).toBe(200);

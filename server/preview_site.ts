@@ -103,7 +103,8 @@ export async function registerPreviewSite(
       token,
     });
     const etag = entityTag(html);
-    reply.header('Cache-Control', REVALIDATE).header('ETag', etag);
+    // Never kept in the browser's disk cache, where the token would outlive the page.
+    reply.header('Cache-Control', 'no-store').header('ETag', etag);
     if (matchesEntityTag(request.headers['if-none-match'], etag)) return reply.code(304).send();
     return reply.send(html);
   };

@@ -180,6 +180,60 @@ describe('the distance of a report', () => {
   });
 });
 
+describe("another driver's reading of my vehicle", () => {
+  const REASON_REQUIRED =
+    'Le motif (REMPLACEMENT ou ENTRETIEN) est obligatoire pour un véhicule qui ne vous est pas attribué.';
+
+  test.each([
+    ['no comment', undefined, 400],
+    ['a comment without a reason', 'Oubli', 400],
+    ['a reason code inside a word', 'ENTRETIENS', 400],
+    ['a reason only', 'REMPLACEMENT', 201],
+    ['the reason and the assigned plate', 'ENTRETIEN du véhicule ZZ-999-ZZ', 201],
+  ])('needs its reason: %s answers %i', async (_case, comment, status) => {
+    const other = await server.signIn(NO_VEHICLE_DRIVER);
+    const answer = await post(
+      { ...valid({ driverId: await server.userId(other) }), comment },
+      other,
+    );
+    expect(answer.status).toBe(status);
+    if (status === 400) expect(answer.json.error).toBe(REASON_REQUIRED);
+  });
+
+  test('an administrator needs no reason', async () => {
+    const admin = await server.signIn({ email: 'admin@rovana.test', password: 'demo-admin' });
+    const answer = await post(valid({ driverId: await server.userId(admin) }), admin);
+    expect(answer.status).toBe(201);
+  });
+
+  test('is never where my distance starts while it is pending, nor on the admin page', async () => {
+    const other = await server.signIn(NO_VEHICLE_DRIVER);
+    const claim = await post(
+      valid({
+        driverId: await server.userId(other),
+        odometer: 9_999_999,
+        date: '2025-03-05',
+        comment: 'REMPLACEMENT',
+      }),
+      other,
+    );
+    expect(claim.status).toBe(201);
+    const mine = (await post(valid({ odometer: 47000, date: '2025-03-09' }))).json;
+    expect(mine).toMatchObject({ startKm: 45310, totalKm: 1690 });
+    const admin = await server.signIn({ email: 'admin@rovana.test', password: 'demo-admin' });
+    const page = (await server.get('/admin', admin)).text;
+    expect(page).not.toMatch(/km de moins/);
+    // Once an administrator validated it, it is the vehicle's reading like any other.
+    await server.send(`/api/admin/reports/${claim.json.id}`, {
+      method: 'PATCH',
+      cookie: admin,
+      json: { status: 'VALIDATED' },
+    });
+    const reports = (await server.get('/api/user/reports', cookie)).json;
+    expect(reports.find((r: { id: string }) => r.id === mine.id).startKm).toBe(9_999_999);
+  });
+});
+
 describe('one report per reading', () => {
   const photos = () => readdirSync(server.context.uploads.directory).length;
 
@@ -203,7 +257,10 @@ describe('one report per reading', () => {
     let changed: Record<string, unknown> = typeof change === 'string' ? {} : change;
     if (change === 'other vehicle') {
       const vehicles = (await server.get('/api/vehicles', cookie)).json;
-      changed = { vehicleId: vehicles.find((v: { id: string }) => v.id !== vehicleId).id };
+      changed = {
+        vehicleId: vehicles.find((v: { id: string }) => v.id !== vehicleId).id,
+        comment: 'ENTRETIEN du véhicule AB-123-CD',
+      };
     }
     const second = await post(valid(changed));
     expect(second.status).toBe(201);
@@ -253,6 +310,21 @@ const spoiledBase64 = (four: string) => {
   return text.slice(0, at) + four + text.slice(at + 4);
 };
 
+/** The photo with its frame header declaring another size (the pixels are left as they are). */
+function declaring(width: number, height: number): string {
+  const bytes = Buffer.from(JPEG);
+  for (let at = 2; at < bytes.length;) {
+    const marker = bytes[at + 1];
+    if (marker === 0xc0 || marker === 0xc2) {
+      bytes.writeUInt16BE(height, at + 5);
+      bytes.writeUInt16BE(width, at + 7);
+      return bytes.toString('base64');
+    }
+    at += 2 + bytes.readUInt16BE(at + 2);
+  }
+  throw new Error('no frame header');
+}
+
 test.each([
   ['malformed JSON', '{"vehicleId": "x",', 400],
   ['an empty body', '', 400],
@@ -277,6 +349,10 @@ test.each([
   ['a PNG as the photo', { imageData: notJpeg.toString('base64') }, 422],
   ['a truncated JPEG', { imageData: truncatedJpeg.toString('base64') }, 422],
   ['a photo of 10 MiB and one byte', { imageData: bigJpeg.toString('base64') }, 413],
+  ['a photo declaring 30000 × 30000 pixels', { imageData: declaring(30000, 30000) }, 422],
+  ['a photo 12,001 pixels wide', { imageData: declaring(12001, 100) }, 422],
+  ['a photo of just over 50 megapixels', { imageData: declaring(8000, 6251) }, 422],
+  ['a photo declaring no height', { imageData: declaring(480, 0) }, 422],
 ])('%s is refused', async (_case, change, status) => {
   const answer = await post(typeof change === 'string' ? change : valid(change));
   expect(answer.status).toBe(status);
@@ -291,6 +367,15 @@ test('a comment of exactly 500 characters and a photo of exactly 10 MiB are acce
   );
   expect(answer.status).toBe(201);
   expect((await server.get(answer.json.proofImageUrl)).bytes.equals(photo)).toBe(true);
+});
+
+test('the largest photo a phone makes is accepted, one pixel more is not, in French', async () => {
+  expect((await post(valid({ imageData: declaring(12000, 4166) }))).status).toBe(201);
+  const refused = await post(valid({ imageData: declaring(12000, 4167), odometer: 46100 }));
+  expect([refused.status, refused.json.error]).toEqual([
+    422,
+    'La photo est trop grande : 50 mégapixels et 12 000 pixels de côté au plus.',
+  ]);
 });
 
 test('a report for another driver is refused with 403', async () => {

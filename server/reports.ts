@@ -3,11 +3,13 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
+import { START_KM_COLUMN } from './baselines';
 import type { BackendContext } from './context';
 import { prepared, type Db } from './db';
 import { frenchDate } from './french_text';
-import { looksLikeJpeg } from './jpeg';
 import { currentUser, parseBody, sendError } from './http_support';
+import { photoRefusal } from './photo_check';
+import { lacksReplacementReason, REASON_REQUIRED } from './replacement_reason';
 import { calendarDate, periodOf, readingDate } from './schedule';
 import { uploadUrl } from './uploads';
 import { findVehicleById } from './vehicles';
@@ -46,7 +48,7 @@ export interface ReportRow {
 
 /** A report with the columns of its vehicle and its starting reading, as the queries select it. */
 export interface ReportWithVehicle extends ReportRow {
-  /** The reading of the vehicle's latest earlier report that was not rejected. */
+  /** The reading its distance starts at (see baselines.ts). */
   start_km: number | null;
   make: string;
   model: string;
@@ -54,13 +56,8 @@ export interface ReportWithVehicle extends ReportRow {
   num_korbe: string | null;
 }
 
-// "Earlier" is by the reading's date, then by arrival for readings of the same day.
 const SELECT_WITH_VEHICLE = `
-  SELECT r.*, v.make, v.model, v.license_plate, v.num_korbe,
-    (SELECT p.odometer FROM reports p
-     WHERE p.vehicle_id = r.vehicle_id AND p.status <> 'REJECTED'
-       AND (p.date, p.created_at, p.rowid) < (r.date, r.created_at, r.rowid)
-     ORDER BY p.date DESC, p.created_at DESC, p.rowid DESC LIMIT 1) AS start_km
+  SELECT r.*, v.make, v.model, v.license_plate, v.num_korbe, ${START_KM_COLUMN} AS start_km
   FROM reports r JOIN vehicles v ON v.id = r.vehicle_id`;
 const NEWEST_FIRST = 'ORDER BY r.period DESC, r.created_at DESC, r.rowid DESC';
 
@@ -157,20 +154,6 @@ export function insertReport(db: Db, report: NewReport): string {
     report.createdAt,
   );
   return id;
-}
-
-/** The vehicle's latest report before this one that was not rejected: where its distance starts. */
-export function previousReading(
-  db: Db,
-  reportId: string,
-): { odometer: number; date: string; status: ReportStatus } | undefined {
-  return prepared(
-    db,
-    `SELECT p.odometer, p.date, p.status FROM reports r JOIN reports p ON p.vehicle_id = r.vehicle_id
-     WHERE r.id = ? AND p.status <> 'REJECTED'
-       AND (p.date, p.created_at, p.rowid) < (r.date, r.created_at, r.rowid)
-     ORDER BY p.date DESC, p.created_at DESC, p.rowid DESC LIMIT 1`,
-  ).get(reportId) as { odometer: number; date: string; status: ReportStatus } | undefined;
 }
 
 /** The driver's report of that reading still standing (pending or validated), if any. */
@@ -309,6 +292,8 @@ export function registerReportRoutes(app: FastifyInstance, ctx: BackendContext):
       }
       if (!findVehicleById(ctx.db, body.vehicleId))
         return sendError(reply, 422, 'Véhicule inconnu.');
+      if (lacksReplacementReason(user, body.vehicleId, body.comment))
+        return sendError(reply, 400, REASON_REQUIRED);
       const { first, last } = reportDateRange(ctx.now());
       if (body.date < first || body.date > last) {
         return sendError(
@@ -325,8 +310,8 @@ export function registerReportRoutes(app: FastifyInstance, ctx: BackendContext):
           return sendError(reply, 413, 'La photo dépasse la taille maximale de 10 Mo.');
         photo = decodeBase64(body.imageData, size);
         if (!photo) return sendError(reply, 400, NOT_BASE64);
-        if (!looksLikeJpeg(photo))
-          return sendError(reply, 422, 'La photo doit être une image JPEG.');
+        const refusal = photoRefusal(photo);
+        if (refusal) return sendError(reply, 422, refusal);
       }
       const createdAt = ctx.now().toISOString();
       const reading = {

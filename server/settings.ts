@@ -24,6 +24,8 @@ export interface Settings {
   sessionTtlMs: number;
   /** Cookie named "__Secure-authjs.session-token" with the Secure attribute. */
   secureCookies: boolean;
+  /** Host names served besides addresses and "localhost" (ROVANA_ALLOWED_HOSTS, comma-separated). */
+  allowedHosts: string[];
   demo: DemoAccounts;
 }
 
@@ -54,6 +56,13 @@ function booleanSetting(env: Env, name: string): boolean {
   return raw === '1' || raw === 'true' || raw === 'on' || raw === 'yes' || raw === 'oui';
 }
 
+function listSetting(env: Env, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((item) => item.trim().toLowerCase())
+    .filter((item) => item !== '');
+}
+
 function textSetting(env: Env, name: string, fallback: string): string {
   const raw = env[name];
   return raw === undefined || raw === '' ? fallback : raw;
@@ -70,6 +79,7 @@ export function readSettings(env: Env = process.env): Settings {
     readingDay: integerSetting(env, 'ROVANA_READING_DAY', 5, 1, 31),
     sessionTtlMs: sessionDays * 24 * 60 * 60 * 1000,
     secureCookies: booleanSetting(env, 'ROVANA_SECURE_COOKIES'),
+    allowedHosts: listSetting(env, 'ROVANA_ALLOWED_HOSTS'),
     demo: {
       driverEmail: textSetting(env, 'ROVANA_DEMO_DRIVER_EMAIL', DEFAULT_DEMO_DRIVER_EMAIL),
       driverPassword,

@@ -15,7 +15,7 @@ import { join } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
-import { sendError } from './http_support';
+import { sendError } from './json_errors';
 
 // Temporary folders still in use, removed when the process ends even if nobody closed them.
 const temporaryFolders = new Set<string>();

@@ -1,11 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-
-import type { BackendContext } from './context';
 import { prepared, type Db } from './db';
-import { currentUser } from './http_support';
-import { findVehicleById, vehicleRecord } from './vehicles';
 import {
-  compactUserRecordSchema,
   compactUserSchema,
   userRecordSchema,
   type CompactUser,
@@ -98,20 +92,5 @@ export function userSummary(user: UserRow): CompactUser {
     email: user.email,
     role: user.role,
     archivedAt: user.archived_at,
-  });
-}
-
-export function registerUserRoutes(app: FastifyInstance, ctx: BackendContext): void {
-  // An archived account reads its own record, which tells the app to sign out; nothing else.
-  const config = { access: 'user', archivedAllowed: true } as const;
-  app.get('/api/user/me', { config }, async (request) => userRecord(currentUser(request)));
-
-  app.get('/api/user/me/compact', { config }, async (request) => {
-    const user = currentUser(request);
-    const vehicle = user.vehicle_id ? findVehicleById(ctx.db, user.vehicle_id) : undefined;
-    return compactUserRecordSchema.parse({
-      user: userSummary(user),
-      vehicle: vehicle ? vehicleRecord(vehicle) : null,
-    });
   });
 }

@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { access, readFile, unlink, writeFile } from 'node:fs/promises';
+import { access, readdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -36,6 +36,11 @@ export class NodeFileStore implements FileStore {
 
   async deleteFile(path: string): Promise<void> {
     await unlink(path);
+  }
+
+  async listFiles(directory: string): Promise<string[]> {
+    const entries = await readdir(directory, { withFileTypes: true }).catch(() => []);
+    return entries.filter((entry) => entry.isFile()).map((entry) => join(directory, entry.name));
   }
 
   async displayUri(path: string): Promise<string> {

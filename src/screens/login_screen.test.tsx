@@ -60,7 +60,7 @@ function typeCredentials(email: string, password: string) {
 
 describe('login', () => {
   test.each([
-    { remember: true, saved: { email: DEMO_DRIVER.email, password: DEMO_DRIVER.password } },
+    { remember: true, saved: DEMO_DRIVER.email },
     { remember: false, saved: undefined },
   ])(
     'a successful login with remember $remember opens the home screen alone',
@@ -70,8 +70,9 @@ describe('login', () => {
       store.values.set('saved_password', 'ancien');
       const { navigation } = openLogin();
       await settle();
-      expect(rememberBox().props.accessibilityState.checked).toBe(true);
-      if (!remember) fireEvent.press(rememberBox());
+      // The last person's choice is not carried over to the next one.
+      expect(rememberBox().props.accessibilityState.checked).toBe(false);
+      if (remember) fireEvent.press(rememberBox());
 
       typeCredentials(DEMO_DRIVER.email, DEMO_DRIVER.password);
       fireEvent.press(screen.getByText('Démarrer le voyage'));
@@ -79,11 +80,9 @@ describe('login', () => {
       expect(await screen.findByText(HOME_MARKER)).toBeTruthy();
       expect(currentRouteName(navigation)).toBe('/home');
       expect(navigation.current?.getRootState()?.routes).toHaveLength(1);
-      const stored = store.values.has('saved_email')
-        ? { email: store.values.get('saved_email'), password: store.values.get('saved_password') }
-        : undefined;
-      expect(stored).toEqual(saved);
-      expect(store.values.has('saved_password')).toBe(remember);
+      expect(store.values.get('saved_email')).toBe(saved);
+      // The password is never remembered, whatever an earlier version kept.
+      expect(store.values.has('saved_password')).toBe(false);
     },
   );
 
@@ -133,26 +132,18 @@ describe('login', () => {
 
 describe('remembered credentials', () => {
   test.each([
-    {
-      saved: { saved_email: 'a@rovana.test', saved_password: 'secret' },
-      email: 'a@rovana.test',
-      password: 'secret',
-      ticked: true,
-    },
-    { saved: { saved_email: 'a@rovana.test' }, email: '', password: '', ticked: false },
-    { saved: { saved_password: 'secret' }, email: '', password: '', ticked: false },
-  ])(
-    'saved $saved fills "$email" and ticks $ticked',
-    async ({ saved, email, password, ticked }) => {
-      const { store } = currentFakes();
-      for (const [key, value] of Object.entries(saved)) store.values.set(key, value);
-      openLogin();
-      await settle();
-      expect(emailField().props.value).toBe(email);
-      expect(passwordField().props.value).toBe(password);
-      expect(rememberBox().props.accessibilityState.checked).toBe(ticked);
-    },
-  );
+    { saved: { saved_email: 'a@rovana.test', saved_password: 'secret' }, email: 'a@rovana.test' },
+    { saved: { saved_email: 'a@rovana.test' }, email: 'a@rovana.test' },
+    { saved: { saved_password: 'secret' }, email: '' },
+  ])('saved $saved fills the e-mail "$email" only, the box unticked', async ({ saved, email }) => {
+    const { store } = currentFakes();
+    for (const [key, value] of Object.entries(saved)) store.values.set(key, value);
+    openLogin();
+    await settle();
+    expect(emailField().props.value).toBe(email);
+    expect(passwordField().props.value).toBe('');
+    expect(rememberBox().props.accessibilityState.checked).toBe(false);
+  });
 });
 
 test('a stored session leaves the login screen at once, with nothing to go back to', async () => {

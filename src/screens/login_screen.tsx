@@ -61,10 +61,9 @@ export function LoginScreen(): React.JSX.Element {
 
     const _loadSavedCredentials = async () => {
       const saved = await auth.getSavedCredentials();
+      // Only the e-mail is remembered, and the box starts unticked: each sign-in chooses again.
       if (!saved || !mounted.current) return;
       _setEmail(saved.email);
-      _setPassword(saved.password);
-      _setRememberMe(true);
     };
 
     void _checkAlreadyLoggedIn();
@@ -96,7 +95,7 @@ export function LoginScreen(): React.JSX.Element {
       _setIsLoading(false);
       return;
     }
-    if (_rememberMe) await auth.saveCredentials(email, password);
+    if (_rememberMe) await auth.saveCredentials(email);
     else await auth.clearSavedCredentials();
     if (mounted.current) openAndClear(navigation, '/home');
   }, [_email, _password, _rememberMe, navigation]);
@@ -130,6 +129,7 @@ export function LoginScreen(): React.JSX.Element {
                 autoCorrect={false}
                 keyboardType="email-address"
                 textContentType="username"
+                autoComplete="username"
                 style={styles.input}
               />
             )}
@@ -165,6 +165,8 @@ export function LoginScreen(): React.JSX.Element {
                 autoCapitalize="none"
                 autoCorrect={false}
                 textContentType="password"
+                // The system's password manager may keep it, behind the device's own lock.
+                autoComplete="current-password"
                 style={styles.input}
               />
             )}
@@ -181,6 +183,8 @@ export function LoginScreen(): React.JSX.Element {
             onPress={() => _setRememberMe((remember) => !remember)}
             accessibilityRole="checkbox"
             accessibilityState={{ checked: _rememberMe }}
+            // The web preview reads the state from here, not from accessibilityState.
+            aria-checked={_rememberMe}
             style={styles.rememberRow}
           >
             <MaterialIcons

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { setApiUrlForTests } from '../env';
@@ -8,7 +8,7 @@ import { VehicleService } from '../services/vehicle_service';
 import { PendingReportsProvider } from '../state/pending_reports_provider';
 import { DEMO_DRIVER, startTestBackend, type TestBackend } from '../../test/dev_backend';
 import { currentFakes } from '../../test/platform_fakes';
-import { refusingOrigin } from '../../test/scripted_http_server';
+import { refusingOrigin, startScriptedHttpServer } from '../../test/scripted_http_server';
 import { storeTestSession } from '../../test/stored_session';
 import { renderInStack } from '../../test/stack_harness';
 import { _formatRequestBody } from './profile_screen/diagnostic_texts';
@@ -173,16 +173,54 @@ test('a store that cannot be read still ends the loading', async () => {
   expect(logs.debug).toContain('Error loading user profile: Error: store locked');
 });
 
-test('signing out opens the login screen alone and keeps the report debug record', async () => {
+test('signing out opens the login screen alone; the next profile shows nothing of the driver', async () => {
   expect(await AuthService.instance.login(DEMO_DRIVER.email, DEMO_DRIVER.password)).toBe(true);
-  const { store } = currentFakes();
-  store.values.set('last_report_debug', JSON.stringify({ url: 'u', body: {} }));
-  const { navigation } = await showProfile();
+  const { store, files } = currentFakes();
+  store.values.set('last_report_debug', JSON.stringify({ url: 'u', body: { driverId: 'd-1' } }));
+  await files.writeFile(`${files.temporaryDirectory()}/ocr_debug.jpg`, new Uint8Array([1, 2]));
+  const { navigation, unmount } = await showProfile();
+  expect(screen.getByText('Debug: Dernier relevé')).toBeTruthy();
+  expect(screen.getByText("Voir l'image OCR de debug")).toBeTruthy();
 
   fireEvent.press(screen.getByText('Se déconnecter'));
   expect(await screen.findByText('écran de connexion')).toBeTruthy();
   expect(navigation.current?.getRootState()?.routes.map((route) => route.name)).toEqual(['/']);
-  expect([...store.values.keys()].sort()).toEqual(['cookie_name', 'last_report_debug']);
+  expect([...store.values.keys()]).toEqual(['cookie_name']);
+  expect(files.files.size).toBe(0);
+
+  unmount();
+  await showProfile();
+  expect(screen.getByText('Non connecté')).toBeTruthy();
+  expect(screen.queryByText('Debug: Dernier relevé')).toBeNull();
+  expect(screen.queryByText("Voir l'image OCR de debug")).toBeNull();
+});
+
+test('while the back-end is asked to end the session, the button turns and takes no second press', async () => {
+  expect(await AuthService.instance.login(DEMO_DRIVER.email, DEMO_DRIVER.password)).toBe(true);
+  await showProfile();
+  const held = await startScriptedHttpServer();
+  let answer!: () => void;
+  held.scriptBy(
+    () =>
+      new Promise((resolve) => {
+        answer = () =>
+          resolve({ kind: 'answer', answer: { status: 200, headers: [], body: new Uint8Array() } });
+      }),
+  );
+  try {
+    setApiUrlForTests(held.url);
+    fireEvent.press(screen.getByText('Se déconnecter'));
+    expect(await screen.findByTestId('logout-progress')).toBeTruthy();
+    fireEvent.press(screen.getByText('Se déconnecter'));
+    await waitFor(() => expect(held.received).toHaveLength(1));
+    expect(held.received[0]).toMatchObject({ method: 'POST', url: '/api/logout' });
+    expect(screen.queryByText('écran de connexion')).toBeNull();
+    answer();
+    expect(await screen.findByText('écran de connexion')).toBeTruthy();
+    expect(held.received).toHaveLength(1);
+  } finally {
+    await held.close();
+  }
 });
 
 test('signing out with kept readings asks first; confirmed, they and their photos are gone', async () => {

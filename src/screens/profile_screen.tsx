@@ -6,7 +6,7 @@ import { ScreenTitleBar } from '../components/screen_title_bar';
 import { debugLog } from '../logger';
 import { openAndClear, useAppNavigation } from '../navigation';
 import { AuthService } from '../services/auth_service';
-import { photoDisplayUri, preparedImagePath } from '../services/photo_files';
+import { photoDisplayUri, writtenPreparedImage } from '../services/photo_files';
 import { errorText } from '../services/response_reading';
 import { useDriverData, usePendingReports } from '../state/app_state';
 import { RovanaTheme } from '../theme';
@@ -48,6 +48,7 @@ export function ProfileScreen() {
   const [_ocrDebugFile, setOcrDebugFile] = useState<string | null>(null);
   const [shownOcrImage, setShownOcrImage] = useState<string | null>(null);
   const [askingSignOut, setAskingSignOut] = useState(false);
+  const [_isSigningOut, setIsSigningOut] = useState(false);
   const pendingReports = usePendingReports();
   const driverData = useDriverData();
   const mounted = useRef(true);
@@ -80,7 +81,7 @@ export function ProfileScreen() {
 
     const _loadOcrDebugFile = async () => {
       try {
-        const path = await preparedImagePath();
+        const path = await writtenPreparedImage();
         if (path !== null && mounted.current) setOcrDebugFile(path);
       } catch (error) {
         debugLog(`Error loading OCR debug file: ${errorText(error)}`);
@@ -105,6 +106,7 @@ export function ProfileScreen() {
   }, [_ocrDebugFile]);
 
   const _signOut = useCallback(async () => {
+    setIsSigningOut(true);
     await pendingReports.removeAllOf(values.userEmail);
     await AuthService.instance.logout();
     if (mounted.current) openAndClear(navigation, '/');
@@ -144,7 +146,7 @@ export function ProfileScreen() {
         {values.lastLoginResponse !== null ? (
           <LoginRecordSection record={values.lastLoginResponse} />
         ) : null}
-        <LogoutButton onPress={() => void _handleLogout()} />
+        <LogoutButton onPress={() => void _handleLogout()} busy={_isSigningOut} />
       </ScrollView>
       <OcrImageDialog imageUri={shownOcrImage} onClose={() => setShownOcrImage(null)} />
       <SignOutDialog

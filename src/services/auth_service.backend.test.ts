@@ -41,21 +41,34 @@ test.each([
         ),
       ),
   ],
-])('signs in %s, then a request carries the session', async (_name, installClient) => {
-  installClient();
-  const logs = recordLogs();
-  const auth = AuthService.instance;
+])(
+  'signs in %s, then a request carries the session, until logout ends it',
+  async (_name, installClient) => {
+    installClient();
+    const logs = recordLogs();
+    const auth = AuthService.instance;
 
-  expect(await auth.login(DEMO_DRIVER.email, 'mauvais mot de passe')).toBe(false);
-  expect(await auth.login(DEMO_DRIVER.email, DEMO_DRIVER.password)).toBe(true);
-  const me = await authenticatedRequest({ method: 'GET', path: '/api/user/me/compact' });
-  logs.stop();
+    expect(await auth.login(DEMO_DRIVER.email, 'mauvais mot de passe')).toBe(false);
+    expect(await auth.login(DEMO_DRIVER.email, DEMO_DRIVER.password)).toBe(true);
+    const me = await authenticatedRequest({ method: 'GET', path: '/api/user/me/compact' });
+    logs.stop();
 
-  const store = currentFakes().store.values;
-  expect(store.get('cookie_name')).toMatch(/^(__Secure-)?authjs\.session-token$/);
-  expect(me?.status).toBe(200);
-  const token = store.get('session_token')!;
-  expect(token.length).toBeGreaterThan(10);
-  for (const line of logs.all) expect(line).not.toContain(token);
-  expect(store.get('last_login_response')).not.toContain(token);
-});
+    const store = currentFakes().store.values;
+    expect(store.get('cookie_name')).toMatch(/^(__Secure-)?authjs\.session-token$/);
+    expect(me?.status).toBe(200);
+    const token = store.get('session_token')!;
+    expect(token.length).toBeGreaterThan(10);
+    for (const line of logs.all) expect(line).not.toContain(token);
+    expect(store.get('last_login_response')).not.toContain(token);
+
+    // Signed out, the token no longer opens anything on the back-end either.
+    const cookie = `${store.get('cookie_name')}=${token}`;
+    await auth.logout();
+    const after = await new NodeHttpClient().send({
+      method: 'GET',
+      url: `${backend.url}/api/user/me/compact`,
+      headers: { 'Content-Type': 'application/json', Cookie: cookie },
+    });
+    expect(after.status).toBe(401);
+  },
+);

@@ -227,44 +227,78 @@ describe('session and saved credentials', () => {
     expect(await AuthService.instance.isLoggedIn()).toBe(true);
   });
 
-  test('logout removes the session, keeps the cookie name and remembered credentials', async () => {
+  test('logout asks the back-end first, then forgets the session and what the driver left, not the e-mail', async () => {
     await signIn();
     const auth = AuthService.instance;
-    await auth.saveCredentials('chauffeur@rovana.test', 'pw');
+    await auth.saveCredentials('chauffeur@rovana.test');
+    const { store, files, camera } = currentFakes();
+    store.values.set('last_report_debug', '{"url":"x","body":{"driverId":"7"}}');
+    store.values.set('saved_password', 'from an earlier version');
+    await files.writeFile(`${files.temporaryDirectory()}/ocr_debug.jpg`, new Uint8Array([1]));
+    const controller = camera.createController(camera.cameras[0], {
+      resolutionPreset: 'high',
+      enableAudio: false,
+    });
+    await controller.initialize();
+    const photo = await controller.takePicture();
     VehicleSelectionProvider.instance.setUserId('7');
-    const store = currentFakes().store;
+    server.received.length = 0;
+    server.answer = () => ({ status: 200, headers: [JSON_TYPE], body: '{"ok":true}' });
     store.calls.length = 0;
 
     await auth.logout();
 
+    const [ending] = server.received;
+    expect([ending.method, ending.url]).toEqual(['POST', '/api/logout']);
+    expect(ending.headers).toContainEqual(['cookie', `authjs.session-token=${TOKEN}`]);
     expect(store.calls).toEqual([
+      'get cookie_name',
+      'get session_token',
       'delete session_token',
       'delete user_email',
       'delete last_login_response',
       'delete driver_data_cache',
       'delete reading_day_reminder',
+      'delete last_report_debug',
+      'delete saved_password',
     ]);
     expect(await auth.isLoggedIn()).toBe(false);
     expect(await auth.getUserEmail()).toBeNull();
     expect(await auth.getLastLoginResponse()).toBeNull();
-    expect(await auth.getSavedCredentials()).toEqual({
-      email: 'chauffeur@rovana.test',
-      password: 'pw',
-    });
+    expect(await auth.getLastReportDebug()).toBeNull();
+    expect([...files.files.keys()]).not.toContain(photo);
+    expect(files.files.size).toBe(0);
+    expect(await auth.getSavedCredentials()).toEqual({ email: 'chauffeur@rovana.test' });
     expect(store.values.get('cookie_name')).toBe('authjs.session-token');
     expect(VehicleSelectionProvider.instance.userId).toBeNull();
     expect(logs.debug).toContain('VehicleSelectionProvider: state cleared');
   });
 
-  test('saved credentials need both values; clearing removes both', async () => {
+  test.each([
+    ['a back-end without the route', 404],
+    ['a failing back-end', 500],
+    ['no back-end at all', 0],
+  ])('with %s the device signs out all the same', async (_case, status) => {
+    await signIn();
+    if (status === 0) setApiUrlForTests(await refusingOrigin());
+    server.answer = () => ({ status, headers: [JSON_TYPE], body: '{"error":"x"}' });
+    const auth = AuthService.instance;
+    await auth.logout();
+    expect(await auth.isLoggedIn()).toBe(false);
+    expect(currentFakes().store.values.has('session_token')).toBe(false);
+    expectTokenKeptSecret();
+  });
+
+  test('only the e-mail is remembered; clearing removes it and any older saved password', async () => {
     const auth = AuthService.instance;
     const store = currentFakes().store;
-    store.values.set('saved_email', 'a@b.fr');
     expect(await auth.getSavedCredentials()).toBeNull();
-    await auth.saveCredentials('a@b.fr', 'secret');
-    expect(await auth.getSavedCredentials()).toEqual({ email: 'a@b.fr', password: 'secret' });
+    await auth.saveCredentials('a@b.fr');
+    expect(await auth.getSavedCredentials()).toEqual({ email: 'a@b.fr' });
+    expect([...store.values.keys()]).toEqual(['saved_email']);
+    store.values.set('saved_password', 'secret');
     await auth.clearSavedCredentials();
-    expect(store.values.has('saved_email') || store.values.has('saved_password')).toBe(false);
+    expect(store.values.size).toBe(0);
   });
 
   test('a failing store gives the failure results and throws nothing', async () => {
@@ -280,7 +314,7 @@ describe('session and saved credentials', () => {
     expect(await auth.getUserEmail()).toBeNull();
     expect(await auth.getLastLoginResponse()).toBeNull();
     expect(await auth.getSavedCredentials()).toBeNull();
-    await expect(auth.saveCredentials('a@b.fr', 'pw')).resolves.toBeUndefined();
+    await expect(auth.saveCredentials('a@b.fr')).resolves.toBeUndefined();
     await expect(auth.clearSavedCredentials()).resolves.toBeUndefined();
     await expect(auth.logout()).resolves.toBeUndefined();
     expect(VehicleSelectionProvider.instance.userId).toBeNull();

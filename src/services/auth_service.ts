@@ -4,18 +4,18 @@ import type { HttpResponse } from '../platform/http/types';
 import { secureStore } from '../platform/secure_store';
 import type { SecureStore } from '../platform/secure_store/types';
 import { DriverDataCache } from '../state/driver_data_cache';
-import { VehicleSelectionProvider } from '../state/vehicle_selection_provider';
 import { decodeBody } from '../utils/body_text';
 import { diagnosticRecordSchema, type DiagnosticRecord } from '../records/diagnostic_record';
 import type { CompactUserRecord, UserRecord } from '../records/user_record';
 import {
+  authenticatedRequest,
   isTransportFailure,
   REQUEST_TIME_LIMIT_MS,
   sendWithTimeLimit,
 } from './authenticated_request';
-import { ReadingDayReminder } from './reading_day_reminder';
 import * as reportDebug from './report_debug';
 import { errorText } from './response_reading';
+import { clearDriverData } from './sign_out';
 import { StoreKeys } from './store_keys';
 import { fetchUserData, fetchUserDataCompact, type AccountAnswer } from './user_account';
 
@@ -184,7 +184,12 @@ export class AuthService {
     return this.cachedToken !== null;
   }
 
+  /**
+   * Ends the session on the back-end (while the token is still stored to say which), then on the
+   * device, then clears what the driver left behind (sign_out.ts). Never rejects.
+   */
   async logout(): Promise<void> {
+    await this.endBackEndSession();
     this.cachedToken = null;
     for (const key of [StoreKeys.sessionToken, StoreKeys.userEmail, StoreKeys.lastLoginResponse]) {
       try {
@@ -193,15 +198,30 @@ export class AuthService {
         devLog(`Logout error: ${errorText(error)}`);
       }
     }
-    VehicleSelectionProvider.instance.clear();
-    await DriverDataCache.instance.clear();
-    await ReadingDayReminder.instance.cancel();
+    await clearDriverData();
   }
 
-  async saveCredentials(email: string, password: string): Promise<void> {
+  /**
+   * Best effort, within the usual time limit: without an answer, or from a back-end without the
+   * route, the device signs out all the same.
+   */
+  private async endBackEndSession(): Promise<void> {
+    try {
+      const response = await authenticatedRequest({ method: 'POST', path: '/api/logout' });
+      if (response !== null) devLog(`Logout response: ${response.status}`);
+    } catch (error) {
+      devLog(`Logout request error: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Remembers the e-mail for the login form. The password is not kept: whoever holds the phone
+   * next could sign in with it; the platform's password manager keeps it behind the device's lock.
+   */
+  async saveCredentials(email: string): Promise<void> {
     try {
       await this.storage.setItem(StoreKeys.savedEmail, email);
-      await this.storage.setItem(StoreKeys.savedPassword, password);
+      await this.storage.deleteItem(StoreKeys.savedPassword);
     } catch (error) {
       devLog(`Save credentials error: ${errorText(error)}`);
     }
@@ -216,11 +236,11 @@ export class AuthService {
     }
   }
 
-  async getSavedCredentials(): Promise<{ email: string; password: string } | null> {
+  /** The remembered e-mail, or null. */
+  async getSavedCredentials(): Promise<{ email: string } | null> {
     try {
       const email = await this.storage.getItem(StoreKeys.savedEmail);
-      const password = await this.storage.getItem(StoreKeys.savedPassword);
-      return email === null || password === null ? null : { email, password };
+      return email === null ? null : { email };
     } catch (error) {
       devLog(`Saved credentials error: ${errorText(error)}`);
       return null;

@@ -10,9 +10,8 @@ import {
   warmUpTextRecognition,
 } from '../odometer/reader/text_recognition';
 import { fileStore } from '../platform/files';
+import { preparedImagePath } from './prepared_image';
 
-/** The last image given to the recognizer, in the temporary directory (shown by the profile screen). */
-export const PREPARED_IMAGE_NAME = 'ocr_debug.jpg';
 const PREPARED_JPEG_QUALITY = 95;
 
 /** One recognition with what the command-line reader and the benchmark show besides the reading. */
@@ -192,7 +191,7 @@ export class OcrService {
     try {
       const files = fileStore.get();
       const jpeg = await band.encodeJpeg(PREPARED_JPEG_QUALITY);
-      const path = `${files.temporaryDirectory()}/${PREPARED_IMAGE_NAME}`;
+      const path = preparedImagePath();
       await files.writeFile(path, jpeg);
       return path;
     } catch (error) {

@@ -1,7 +1,7 @@
 // The photos the screens show from the device's files: the one just taken, and the prepared
 // image last given to the recognizer (the profile's diagnostics).
 import { fileStore } from '../platform/files';
-import { PREPARED_IMAGE_NAME } from './ocr_service';
+import { preparedImagePath } from './prepared_image';
 
 /** An address an image component can show for a photo file. */
 export function photoDisplayUri(path: string): Promise<string> {
@@ -9,8 +9,7 @@ export function photoDisplayUri(path: string): Promise<string> {
 }
 
 /** The path of "ocr_debug.jpg" in the temporary directory, or null when none was written. */
-export async function preparedImagePath(): Promise<string | null> {
-  const files = fileStore.get();
-  const path = `${files.temporaryDirectory()}/${PREPARED_IMAGE_NAME}`;
-  return (await files.exists(path)) ? path : null;
+export async function writtenPreparedImage(): Promise<string | null> {
+  const path = preparedImagePath();
+  return (await fileStore.get().exists(path)) ? path : null;
 }

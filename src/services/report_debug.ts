@@ -27,6 +27,11 @@ export async function saveReportDebug(record: DiagnosticRecord): Promise<void> {
   await secureStore.get().setItem(REPORT_DEBUG_KEY, JSON.stringify(record));
 }
 
+/** Forgets the record (at sign-out); a store failure reaches the caller. */
+export async function deleteReportDebug(): Promise<void> {
+  await secureStore.get().deleteItem(REPORT_DEBUG_KEY);
+}
+
 /** The stored record, or null when none was ever stored; a store failure reaches the caller. */
 export async function getLastReportDebug(): Promise<DiagnosticRecord | null> {
   const text = await secureStore.get().getItem(REPORT_DEBUG_KEY);

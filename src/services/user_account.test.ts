@@ -175,10 +175,10 @@ describe('the report debug record', () => {
     expect(await service.getLastReportDebug()).toEqual(record);
   });
 
-  test('survives a logout', async () => {
+  test('is forgotten at logout, so that the next driver does not see it', async () => {
     await AuthService.instance.saveReportDebug({ url: 'u' });
     await AuthService.instance.logout();
-    expect(await AuthService.instance.getLastReportDebug()).toEqual({ url: 'u' });
+    expect(await AuthService.instance.getLastReportDebug()).toBeNull();
   });
 
   test('a store failure reaches the caller', async () => {

@@ -104,6 +104,14 @@ export class FakeCameraDevice implements CameraDevice {
     return this.permission;
   }
 
+  /** Deletes the pictures of every controller from the installed file store. */
+  async discardPhotos(): Promise<void> {
+    const files = fileStore.get();
+    for (const controller of this.controllers) {
+      for (const path of controller.picturesTaken) await files.deleteFile(path);
+    }
+  }
+
   createController(
     camera: CameraDescription,
     options: CameraControllerOptions,

@@ -1,5 +1,6 @@
 import { Linking } from 'react-native';
 
+import { fileStore } from '../files';
 import { ExpoCameraController, requestCameraPermission } from './expo_camera_controller';
 import type { CameraDevice } from './types';
 
@@ -16,5 +17,12 @@ export function createPlatformCameraDevice(): CameraDevice {
     createController: (camera, options) =>
       // On Android the camera writes the photo into the app's cache and gives its file URI.
       new ExpoCameraController(camera, options, async (picture) => picture.uri),
+    // expo-camera keeps its photos in the "Camera" folder of the app's cache.
+    async discardPhotos() {
+      const files = fileStore.get();
+      for (const path of await files.listFiles(`${files.temporaryDirectory()}/Camera`)) {
+        await files.deleteFile(path);
+      }
+    },
   };
 }

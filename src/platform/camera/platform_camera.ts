@@ -12,6 +12,7 @@ import { whenVideoFramesFlow } from './video_frames';
 const BROWSER_CAMERA = { id: 'back', lensDirection: 'back' } as const;
 
 let photoCounter = 0;
+const PHOTO_PREFIX = 'camera_photo_';
 
 export function createPlatformCameraDevice(): CameraDevice {
   return {
@@ -26,11 +27,18 @@ export function createPlatformCameraDevice(): CameraDevice {
         async (picture) => {
           const files = fileStore.get();
           photoCounter += 1;
-          const path = `${files.temporaryDirectory()}/camera_photo_${Date.now()}_${photoCounter}.jpg`;
+          const path = `${files.temporaryDirectory()}/${PHOTO_PREFIX}${Date.now()}_${photoCounter}.jpg`;
           await files.writeFile(path, dataUriBytes(picture.uri));
           return path;
         },
         whenVideoFramesFlow,
       ),
+    async discardPhotos() {
+      const files = fileStore.get();
+      const folder = files.temporaryDirectory();
+      for (const path of await files.listFiles(folder)) {
+        if (path.startsWith(`${folder}/${PHOTO_PREFIX}`)) await files.deleteFile(path);
+      }
+    },
   };
 }

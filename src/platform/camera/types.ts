@@ -52,4 +52,6 @@ export interface CameraDevice {
    */
   readonly openSettings?: () => Promise<void>;
   createController(camera: CameraDescription, options: CameraControllerOptions): CameraController;
+  /** Deletes every photo the camera took that is still on the device (at sign-out). */
+  discardPhotos(): Promise<void>;
 }

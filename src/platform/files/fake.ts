@@ -32,6 +32,13 @@ export class FakeFileStore implements FileStore {
     this.files.delete(path);
   }
 
+  async listFiles(directory: string): Promise<string[]> {
+    const prefix = `${directory}/`;
+    return [...this.files.keys()].filter(
+      (path) => path.startsWith(prefix) && !path.includes('/', prefix.length),
+    );
+  }
+
   async displayUri(path: string): Promise<string> {
     return `file://${path}`;
   }

@@ -1,4 +1,4 @@
-import { File, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 
 import type { FileStore } from './types';
 
@@ -14,6 +14,14 @@ export function createPlatformFileStore(): FileStore {
     async deleteFile(path) {
       const file = new File(path);
       if (file.exists) file.delete();
+    },
+    async listFiles(directory) {
+      const folder = new Directory(directory);
+      if (!folder.exists) return [];
+      return folder
+        .list()
+        .filter((entry): entry is File => entry instanceof File)
+        .map((file) => file.uri);
     },
     displayUri: async (path) => new File(path).uri,
   } satisfies FileStore;

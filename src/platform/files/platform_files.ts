@@ -34,6 +34,14 @@ export function createPlatformFileStore(): FileStore {
       releaseUrl(path);
       await db.run(FILES, 'readwrite', (store) => store.delete(path));
     },
+    async listFiles(directory) {
+      const keys = await db.run<IDBValidKey[]>(FILES, 'readonly', (store) => store.getAllKeys());
+      const prefix = `${directory}/`;
+      return keys.filter(
+        (key): key is string =>
+          typeof key === 'string' && key.startsWith(prefix) && !key.includes('/', prefix.length),
+      );
+    },
     async displayUri(path) {
       const existing = objectUrls.get(path);
       if (existing !== undefined) return existing;

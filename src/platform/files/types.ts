@@ -8,6 +8,8 @@ export interface FileStore {
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   exists(path: string): Promise<boolean>;
   deleteFile(path: string): Promise<void>;
+  /** The paths of the files directly in a directory; empty when it does not exist. */
+  listFiles(directory: string): Promise<string[]>;
   /** A URI an image component can show (the file URI itself, or an object URL on the web). */
   displayUri(path: string): Promise<string>;
 }

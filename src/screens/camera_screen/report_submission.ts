@@ -5,12 +5,17 @@ import { parseReading } from './reading_text';
 export const NO_VEHICLE_MESSAGE = 'Aucun véhicule sélectionné';
 export const INVALID_READING_MESSAGE = 'Kilométrage invalide';
 
-/** "{replacementReason} du véhicule {assignedVehiclePlate}" when both are known. */
+/**
+ * "{replacementReason} du véhicule {assignedVehiclePlate}"; the reason alone for a driver without
+ * an assigned vehicle, so that the reason given is never dropped (the back-end requires it for
+ * a vehicle that is not the driver's own).
+ */
 export function reportComment(
   replacementReason: string | null,
   assignedVehiclePlate: string | null,
 ): string | undefined {
-  if (replacementReason == null || assignedVehiclePlate == null) return undefined;
+  if (replacementReason == null) return undefined;
+  if (assignedVehiclePlate == null) return replacementReason;
   return `${replacementReason} du véhicule ${assignedVehiclePlate}`;
 }
 

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { StatusColors, withOpacity } from '../../components/status_chip';
 import { RovanaTheme } from '../../theme';
@@ -149,14 +149,21 @@ export function LoginRecordSection({ record }: { record: DiagnosticRecord }) {
   );
 }
 
-export function LogoutButton({ onPress }: { onPress: () => void }) {
+/** While `busy` (the back-end is being asked to end the session) it is disabled and turns. */
+export function LogoutButton({ onPress, busy }: { onPress: () => void; busy: boolean }) {
   return (
     <Pressable
       onPress={onPress}
+      disabled={busy}
       accessibilityRole="button"
+      accessibilityState={{ disabled: busy, busy }}
       style={({ pressed }) => [styles.logoutButton, pressed && styles.pressed]}
     >
-      <MaterialIcons name="logout" size={20} color={RED} />
+      {busy ? (
+        <ActivityIndicator size="small" color={RED} testID="logout-progress" />
+      ) : (
+        <MaterialIcons name="logout" size={20} color={RED} />
+      )}
       <Text style={styles.logoutLabel}>Se déconnecter</Text>
     </Pressable>
   );
