@@ -200,8 +200,15 @@ test('the camera screen under faults', { timeout: 420_000 }, async (t) => {
           .getByText(new RegExp(`^AB-123-CD · ${reading} km · `))
           .waitFor({ timeout: SCREEN_MS });
 
+        // The sends tried at start-up and on opening the dashboard end before the network is back.
+        const sendNow = button(driverPage, 'Envoyer maintenant');
+        await waitForValue(
+          'no send of the kept reading is under way',
+          async () => (await sendNow.isEnabled()) || undefined,
+          SCREEN_MS,
+        );
         networkCut = false;
-        await button(driverPage, 'Envoyer maintenant').click();
+        await sendNow.click();
         await shows(driverPage, 'Relevé envoyé');
         assert.equal(await reportsWithReading(url, reading), 1);
         // Posted again only when the first post never reached the back-end.

@@ -1,6 +1,7 @@
 // The app in headless Chromium against the development back-end, through network faults made
 // on the preview bridge (every request of the page goes through it): a login that never gets
-// an answer, and notification polls that fail for a while.
+// an answer, and notification polls that fail for a while, after which the driver's data is
+// loaded again.
 // Run with `npm run test:e2e`.
 import assert from 'node:assert/strict';
 import { before, test } from 'node:test';
@@ -123,27 +124,31 @@ test('the app through network faults', { timeout: 240_000 }, async (t) => {
     assert.deepEqual(await announced(), []);
   });
 
-  await step('the first good poll after them announces nothing and reloads nothing', async () => {
-    const afterRecovery: string[] = [];
-    let goodPolls = 0;
-    await page.unroute(BRIDGE);
-    page.on('request', (request) => {
-      if (!request.url().endsWith('/__preview/http')) return;
-      const call = JSON.parse(request.postData() ?? '{}') as BridgeCall;
-      if (call.url?.endsWith('/api/notifications') && call.method === 'GET') goodPolls += 1;
-      else if (call.url) afterRecovery.push(`${call.method} ${new URL(call.url).pathname}`);
-    });
-    await waitForValue(
-      'a poll reaches the back-end again',
-      async () => (goodPolls > 0 ? true : undefined),
-      POLL_MS + 10_000,
-    );
-    await page.waitForTimeout(2_000);
-    assert.equal(await unreadBadge(page), unread);
-    assert.deepEqual(await announced(), []);
-    assert.deepEqual(
-      afterRecovery.filter((call) => call.includes('/api/user/reports')),
-      [],
-    );
-  });
+  await step(
+    'the first good poll after them announces nothing and reloads the driver data',
+    async () => {
+      const afterRecovery: string[] = [];
+      let goodPolls = 0;
+      await page.unroute(BRIDGE);
+      page.on('request', (request) => {
+        if (!request.url().endsWith('/__preview/http')) return;
+        const call = JSON.parse(request.postData() ?? '{}') as BridgeCall;
+        if (call.url?.endsWith('/api/notifications') && call.method === 'GET') goodPolls += 1;
+        else if (call.url) afterRecovery.push(`${call.method} ${new URL(call.url).pathname}`);
+      });
+      await waitForValue(
+        'a poll reaches the back-end again',
+        async () => (goodPolls > 0 ? true : undefined),
+        POLL_MS + 10_000,
+      );
+      await waitForValue(
+        'the reports are loaded again',
+        async () => (afterRecovery.includes('GET /api/user/reports') ? true : undefined),
+        SCREEN_MS,
+      );
+      await page.waitForTimeout(2_000);
+      assert.equal(await unreadBadge(page), unread);
+      assert.deepEqual(await announced(), []);
+    },
+  );
 });

@@ -8,6 +8,10 @@ import { prepared, type Db } from './db';
 import { currentUser, parseBody, sendError } from './http_support';
 import { findReport } from './reports';
 import { administrators } from './users';
+import {
+  notificationRecordSchema,
+  type NotificationRecord,
+} from '../src/records/notification_record';
 
 export interface NotificationRow {
   id: string;
@@ -49,8 +53,8 @@ export function insertNotification(db: Db, notification: NewNotification): strin
   return id;
 }
 
-export function notificationRecord(row: NotificationRow): Record<string, unknown> {
-  return {
+export function notificationRecord(row: NotificationRow): NotificationRecord {
+  return notificationRecordSchema.parse({
     id: row.id,
     type: row.type,
     title: row.title,
@@ -58,7 +62,7 @@ export function notificationRecord(row: NotificationRow): Record<string, unknown
     isRead: row.is_read === 1,
     reportId: row.report_id,
     createdAt: row.created_at,
-  };
+  });
 }
 
 const driverReportBody = z.object({

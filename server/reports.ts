@@ -13,6 +13,12 @@ import { lacksReplacementReason, REASON_REQUIRED } from './replacement_reason';
 import { calendarDate, periodOf, readingDate } from './schedule';
 import { uploadUrl } from './uploads';
 import { findVehicleById } from './vehicles';
+import {
+  reportRecordSchema,
+  upcomingReportRecordSchema,
+  type ReportRecord,
+  type UpcomingReportRecord,
+} from '../src/records/report_record';
 
 export type ReportStatus = 'VALIDATED' | 'PENDING' | 'REJECTED' | 'LATE' | 'ALERT';
 
@@ -77,9 +83,9 @@ function distanceOf(report: ReportWithVehicle): number | null {
   return report.odometer - report.start_km;
 }
 
-export function reportRecord(report: ReportWithVehicle): Record<string, unknown> {
+export function reportRecord(report: ReportWithVehicle): ReportRecord {
   const distance = distanceOf(report);
-  return {
+  return reportRecordSchema.parse({
     id: report.id,
     driverId: report.driver_id,
     vehicleId: report.vehicle_id,
@@ -104,7 +110,7 @@ export function reportRecord(report: ReportWithVehicle): Record<string, unknown>
       licensePlate: report.license_plate,
       numKorbe: report.num_korbe,
     },
-  };
+  });
 }
 
 export interface NewReport {
@@ -187,7 +193,7 @@ export function upcomingReport(
   driverId: string,
   now: Date,
   readingDay: number,
-): Record<string, unknown> {
+): UpcomingReportRecord {
   const thisMonth = readingDate(now.getUTCFullYear(), now.getUTCMonth(), readingDay);
   const done = prepared(
     db,
@@ -195,12 +201,16 @@ export function upcomingReport(
   ).get(driverId, thisMonth.toISOString());
   if (done) {
     const next = readingDate(now.getUTCFullYear(), now.getUTCMonth() + 1, readingDay).toISOString();
-    return { period: next, date: next, status: 'upcoming' };
+    return upcomingReportRecordSchema.parse({ period: next, date: next, status: 'upcoming' });
   }
   const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
   const status =
     today > thisMonth.getTime() ? 'overdue' : today === thisMonth.getTime() ? 'due' : 'upcoming';
-  return { period: thisMonth.toISOString(), date: thisMonth.toISOString(), status };
+  return upcomingReportRecordSchema.parse({
+    period: thisMonth.toISOString(),
+    date: thisMonth.toISOString(),
+    status,
+  });
 }
 
 const text = (name: string) =>

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { BackendContext } from './context';
+import { scheduleRecordSchema } from '../src/records/schedule_record';
 
 function daysInMonth(year: number, monthIndex: number): number {
   return new Date(Date.UTC(year, monthIndex + 1, 0)).getUTCDate();
@@ -40,7 +41,7 @@ export function calendarDate(text: string): string | undefined {
 }
 
 export function registerScheduleRoutes(app: FastifyInstance, ctx: BackendContext): void {
-  const answer = async () => ({ effectiveDay: ctx.settings.readingDay });
+  const answer = async () => scheduleRecordSchema.parse({ effectiveDay: ctx.settings.readingDay });
   app.get('/api/schedule/', { config: { access: 'user' } }, answer);
   app.get('/api/schedule', { config: { access: 'user' } }, answer);
 }

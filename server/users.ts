@@ -1,4 +1,10 @@
 import { prepared, type Db } from './db';
+import {
+  compactUserSchema,
+  userRecordSchema,
+  type CompactUser,
+  type UserRecord,
+} from '../src/records/user_record';
 
 export type Role = 'ADMIN' | 'DRIVER';
 
@@ -62,8 +68,8 @@ export function insertUser(db: Db, user: NewUser): void {
 }
 
 /** The account as "/api/user/me" shows it; the password hash never leaves the database. */
-export function userRecord(user: UserRow): Record<string, unknown> {
-  return {
+export function userRecord(user: UserRow): UserRecord {
+  return userRecordSchema.parse({
     id: user.id,
     name: user.name,
     email: user.email,
@@ -75,16 +81,16 @@ export function userRecord(user: UserRow): Record<string, unknown> {
     archivedAt: user.archived_at,
     createdAt: user.created_at,
     updatedAt: user.updated_at,
-  };
+  });
 }
 
 /** Who is signed in, as the login answer and "/api/user/me/compact" show it. */
-export function userSummary(user: UserRow): Record<string, unknown> {
-  return {
+export function userSummary(user: UserRow): CompactUser {
+  return compactUserSchema.parse({
     id: user.id,
     name: user.name,
     email: user.email,
     role: user.role,
     archivedAt: user.archived_at,
-  };
+  });
 }

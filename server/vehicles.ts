@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { BackendContext } from './context';
 import { prepared, type Db } from './db';
+import { vehicleRecordSchema, type VehicleRecord } from '../src/records/vehicle_record';
 
 export interface VehicleRow {
   id: string;
@@ -36,15 +37,15 @@ export function insertVehicle(
   );
 }
 
-export function vehicleRecord(vehicle: VehicleRow): Record<string, unknown> {
-  return {
+export function vehicleRecord(vehicle: VehicleRow): VehicleRecord {
+  return vehicleRecordSchema.parse({
     id: vehicle.id,
     make: vehicle.make,
     model: vehicle.model,
     licensePlate: vehicle.license_plate,
     numKorbe: vehicle.num_korbe,
     type: vehicle.type,
-  };
+  });
 }
 
 export function registerVehicleRoutes(app: FastifyInstance, ctx: BackendContext): void {

@@ -1,6 +1,6 @@
 import { apiUrl, ApiUrlSettingError } from './env';
 import { devLog } from './logger';
-import type { RouteName } from './routes';
+import type { RouteName } from './navigation';
 
 export type InitialRoute = Extract<RouteName, '/' | '/home'>;
 

@@ -3,7 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appRoutes, type RootStackParamList } from './routes';
+import type { RootStackParamList } from './navigation';
+import { appRoutes } from './routes';
 import { AppStateRoot, type AppHolders } from './state/app_state';
 import { RovanaTheme } from './theme';
 

@@ -8,6 +8,7 @@ import { RovanaApp } from './rovana_app';
 import { AuthService } from './services/auth_service';
 import { initBackgroundService } from './services/background_service';
 import { NotificationManager } from './services/notification_manager';
+import { DriverDataCache } from './state/driver_data_cache';
 import { PendingReportsProvider } from './state/pending_reports_provider';
 import { interFonts, loginScreenFonts } from './theme';
 
@@ -35,9 +36,14 @@ export const platformStartupSteps: StartupSteps = {
   initializeNotifications: () => NotificationManager.instance.initialize(),
   initBackgroundService: () => initBackgroundService(),
   async isLoggedIn() {
-    const loggedIn = await AuthService.instance.isLoggedIn();
-    // Readings kept from an earlier run go out as soon as the session is known.
-    if (loggedIn) void PendingReportsProvider.instance.sendAll();
+    const auth = AuthService.instance;
+    const loggedIn = await auth.isLoggedIn();
+    if (loggedIn) {
+      // The driver's last known data is there before the first screen, which then refreshes it.
+      await DriverDataCache.instance.openAccount(await auth.getUserEmail());
+      // Readings kept from an earlier run go out as soon as the session is known.
+      void PendingReportsProvider.instance.sendAll();
+    }
     return loggedIn;
   },
   async runApp(initialRoute: InitialRoute) {

@@ -1,6 +1,8 @@
 import { backgroundScheduler } from '../src/platform/background_scheduler';
 import { FakeBackgroundScheduler } from '../src/platform/background_scheduler/fake';
 import { cameraDevice } from '../src/platform/camera';
+import { connectivity } from '../src/platform/connectivity';
+import { FakeConnectivity } from '../src/platform/connectivity/fake';
 import { FakeCameraDevice } from '../src/platform/camera/fake';
 import { fileStore } from '../src/platform/files';
 import { FakeFileStore } from '../src/platform/files/fake';
@@ -32,6 +34,7 @@ export interface InstalledFakes {
   codec: NodeImageCodec;
   networks: FakeOdometerNetworks;
   camera: FakeCameraDevice;
+  connectivity: FakeConnectivity;
 }
 
 /** Fresh device doubles for one test; HTTP stays real (loopback). */
@@ -47,8 +50,10 @@ export function installPlatformFakes(): InstalledFakes {
     codec: new NodeImageCodec(),
     networks: new FakeOdometerNetworks(),
     camera: new FakeCameraDevice(),
+    connectivity: new FakeConnectivity(),
   };
   secureStore.install(fakes.store);
+  connectivity.install(fakes.connectivity);
   orientationLock.install(fakes.orientation);
   fileStore.install(fakes.files);
   httpClient.install(fakes.http);
@@ -75,5 +80,6 @@ export function currentFakes(): InstalledFakes {
     codec: imageCodec.get() as NodeImageCodec,
     networks: odometerNetworks.get() as FakeOdometerNetworks,
     camera: cameraDevice.get() as FakeCameraDevice,
+    connectivity: connectivity.get() as FakeConnectivity,
   };
 }

@@ -2,6 +2,7 @@ import { configure } from '@testing-library/react-native';
 
 import { AuthService } from '../src/services/auth_service';
 import { NotificationManager } from '../src/services/notification_manager';
+import { DriverDataCache } from '../src/state/driver_data_cache';
 import { PendingReportsProvider } from '../src/state/pending_reports_provider';
 import { VehicleSelectionProvider } from '../src/state/vehicle_selection_provider';
 import { installPlatformFakes } from './platform_fakes';
@@ -24,4 +25,5 @@ beforeEach(() => {
   NotificationManager.resetForTests();
   VehicleSelectionProvider.resetForTests();
   PendingReportsProvider.resetForTests();
+  DriverDataCache.resetForTests();
 });

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import { createRef, type ComponentType } from 'react';
 
-import type { RootStackParamList, RouteName } from '../src/routes';
+import type { RootStackParamList, RouteName } from '../src/navigation';
 import { appRoutes } from '../src/routes';
 import { AppStateRoot, type AppHolders } from '../src/state/app_state';
 

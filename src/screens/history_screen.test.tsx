@@ -11,7 +11,7 @@ import type { JsonMap } from '../utils/json_map';
 import type { HeldAnswerServer } from '../../test/held_answer_server';
 import { startSignedInHeldServer, stopSignedInHeldServer } from '../../test/signed_in_held_server';
 import { currentRouteName, renderInStack } from '../../test/stack_harness';
-import { useAppRoute } from '../routes';
+import { useAppRoute } from '../navigation';
 
 // The notifications adapter's Android module refuses to load under Jest; nothing here posts.
 jest.mock('expo-notifications', () => ({}));
@@ -188,22 +188,36 @@ test('entries keep the back-end order', async () => {
   expect(headlines).toEqual(['-- • 3 km', '-- • 1 km', '-- • 2 km']);
 });
 
-test('a failed query shows the empty view, and pulling it down refreshes', async () => {
+test('a failed query with nothing known says so instead of an empty history, and "Réessayer" loads again', async () => {
   server.answer('/api/user/reports', { status: 500, body: 'oops' });
   const holder = new ReportsProvider();
   await holder.loadReports();
   showHistory(holder);
-  expect(await screen.findByText('Aucun relevé enregistré')).toBeTruthy();
-  // The title bar and the empty view's title.
-  expect(screen.getAllByText('Historique des relevés')).toHaveLength(2);
+  expect(
+    await screen.findByText('Impossible de charger vos données. Vérifiez votre connexion.'),
+  ).toBeTruthy();
+  expect(screen.queryByText('Aucun relevé enregistré')).toBeNull();
 
   serveReports([{ status: 'VALIDATED', endKm: 7 }]);
-  const empty = screen.getByTestId('history-empty');
   await act(async () => {
-    await empty.props.refreshControl.props.onRefresh();
+    fireEvent.press(screen.getByText('Réessayer'));
   });
   expect(await screen.findByText('-- • 7 km')).toBeTruthy();
   expect(server.received.filter((request) => request.path === '/api/user/reports')).toHaveLength(2);
+});
+
+test('a failed reload keeps the known history under the offline line', async () => {
+  serveReports([{ status: 'VALIDATED', endKm: 7 }]);
+  const holder = new ReportsProvider();
+  await holder.loadReports();
+  server.answer('/api/user/reports', { status: 500, body: 'oops' });
+  await holder.loadReports();
+  showHistory(holder);
+  expect(await screen.findByText('-- • 7 km')).toBeTruthy();
+  expect(screen.getByTestId('offline-line')).toHaveTextContent(
+    /^Hors ligne – données du \d{1,2} \p{L}+ à \d{2}:\d{2}$/u,
+  );
+  expect(screen.queryByText('Aucun relevé enregistré')).toBeNull();
 });
 
 test('while loading, an empty list shows the progress circle; a filled one stays on screen', async () => {

@@ -13,17 +13,18 @@ import {
 } from 'react-native';
 
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { OfflineLine, UnavailableNotice } from '../components/offline_notice';
 import { ScreenTitleBar } from '../components/screen_title_bar';
 import { StatusColors } from '../components/status_chip';
-import { useAppNavigation } from '../routes';
-import { useReports } from '../state/app_state';
+import { useAppNavigation } from '../navigation';
+import { useDriverData, useReports } from '../state/app_state';
 import { RovanaTheme } from '../theme';
-import type { JsonMap } from '../utils/json_map';
 import { HistoryEntryCard } from './history_screen/history_entry_card';
+import type { ReportRecord } from '../records/report_record';
 
 const theme = RovanaTheme.darkTheme;
 
-function entryKey(report: JsonMap, index: number): string {
+function entryKey(report: ReportRecord, index: number): string {
   return `${String(report.id ?? '')}#${index}`;
 }
 
@@ -38,6 +39,7 @@ const LIST_WINDOW = {
 /** The driver's reports as `ReportsProvider` holds them, newest first; a tap opens the detail. */
 export function HistoryScreen() {
   const reportsHolder = useReports();
+  const driverData = useDriverData();
   const navigation = useAppNavigation();
   const { height } = useWindowDimensions();
   const [refreshing, setRefreshing] = useState(false);
@@ -59,11 +61,11 @@ export function HistoryScreen() {
   }, [reportsHolder]);
 
   const openDetail = useCallback(
-    (report: JsonMap) => navigation.navigate('/report-detail', { report }),
+    (report: ReportRecord) => navigation.navigate('/report-detail', { report }),
     [navigation],
   );
   const renderEntry = useCallback(
-    ({ item }: ListRenderItemInfo<JsonMap>) => (
+    ({ item }: ListRenderItemInfo<ReportRecord>) => (
       <HistoryEntryCard report={item} onOpen={openDetail} />
     ),
     [openDetail],
@@ -86,6 +88,13 @@ export function HistoryScreen() {
         <ActivityIndicator size="large" color={theme.colors.primary} testID="history-loading" />
       </View>
     );
+  } else if (
+    reports.length === 0 &&
+    driverData.get('reports') === undefined &&
+    driverData.status.kind !== 'current'
+  ) {
+    // Never loaded: an empty list here would read as a history that was deleted.
+    body = <UnavailableNotice onRetry={() => void onRefresh()} />;
   } else if (reports.length === 0) {
     body = (
       <ScrollView
@@ -101,7 +110,7 @@ export function HistoryScreen() {
     );
   } else {
     body = (
-      <FlatList<JsonMap>
+      <FlatList<ReportRecord>
         data={reports}
         keyExtractor={entryKey}
         renderItem={renderEntry}
@@ -116,6 +125,7 @@ export function HistoryScreen() {
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <ScreenTitleBar title="Historique des relevés" />
+      <OfflineLine status={driverData.status} />
       {body}
     </SafeAreaView>
   );

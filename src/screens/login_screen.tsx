@@ -13,7 +13,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { StatusColors } from '../components/status_chip';
-import { openAndClear, useAppNavigation } from '../routes';
+import { openAndClear, useAppNavigation } from '../navigation';
 import { AuthService, type LoginNotice } from '../services/auth_service';
 import { OcrService } from '../services/ocr_service';
 import { UNREACHABLE_MESSAGE } from '../services/report_delivery';

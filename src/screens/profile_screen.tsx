@@ -4,14 +4,12 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ScreenTitleBar } from '../components/screen_title_bar';
 import { debugLog } from '../logger';
-import { fileStore } from '../platform/files';
-import { openAndClear, useAppNavigation } from '../routes';
+import { openAndClear, useAppNavigation } from '../navigation';
 import { AuthService } from '../services/auth_service';
-import { preparedImagePath } from '../services/prepared_image';
+import { photoDisplayUri, writtenPreparedImage } from '../services/photo_files';
 import { errorText } from '../services/response_reading';
-import { usePendingReports } from '../state/app_state';
+import { useDriverData, usePendingReports } from '../state/app_state';
 import { RovanaTheme } from '../theme';
-import type { JsonMap } from '../utils/json_map';
 import { OcrImageDialog } from './profile_screen/ocr_image_dialog';
 import { SignOutDialog } from './profile_screen/sign_out_dialog';
 import {
@@ -22,14 +20,17 @@ import {
   ReportDebugSection,
   UserDataSection,
 } from './profile_screen/profile_sections';
+import type { DiagnosticRecord } from '../records/diagnostic_record';
+import type { UserRecord } from '../records/user_record';
+import { isAccountFailure, type AccountAnswer } from '../services/user_account';
 
 const theme = RovanaTheme.darkTheme;
 
 interface ProfileValues {
   userEmail: string | null;
-  lastLoginResponse: JsonMap | null;
-  lastReportDebug: JsonMap | null;
-  userData: JsonMap | null;
+  lastLoginResponse: DiagnosticRecord | null;
+  lastReportDebug: DiagnosticRecord | null;
+  userData: AccountAnswer<UserRecord> | null;
 }
 
 const NOTHING_READ: ProfileValues = {
@@ -49,6 +50,7 @@ export function ProfileScreen() {
   const [askingSignOut, setAskingSignOut] = useState(false);
   const [_isSigningOut, setIsSigningOut] = useState(false);
   const pendingReports = usePendingReports();
+  const driverData = useDriverData();
   const mounted = useRef(true);
 
   useEffect(() => {
@@ -61,7 +63,13 @@ export function ProfileScreen() {
         read.userEmail = await auth.getUserEmail();
         read.lastLoginResponse = await auth.getLastLoginResponse();
         read.lastReportDebug = await auth.getLastReportDebug();
-        read.userData = await auth.getUserData();
+        // The last known record when the back-end cannot be reached; its failure map otherwise.
+        let answer: AccountAnswer<UserRecord> | null = null;
+        await driverData.load('user', async () => {
+          answer = await auth.getUserData();
+          return answer !== null && !isAccountFailure(answer) ? answer : null;
+        });
+        read.userData = driverData.get('user') ?? answer;
       } catch (error) {
         // A store that cannot be read must not leave the screen turning for ever.
         debugLog(`Error loading user profile: ${errorText(error)}`);
@@ -73,11 +81,8 @@ export function ProfileScreen() {
 
     const _loadOcrDebugFile = async () => {
       try {
-        const files = fileStore.get();
-        const path = preparedImagePath();
-        if (await files.exists(path)) {
-          if (mounted.current) setOcrDebugFile(path);
-        }
+        const path = await writtenPreparedImage();
+        if (path !== null && mounted.current) setOcrDebugFile(path);
       } catch (error) {
         debugLog(`Error loading OCR debug file: ${errorText(error)}`);
       }
@@ -88,12 +93,12 @@ export function ProfileScreen() {
     return () => {
       mounted.current = false;
     };
-  }, []);
+  }, [driverData]);
 
   const _showOcrDebugImage = useCallback(async () => {
     if (_ocrDebugFile === null) return;
     try {
-      const uri = await fileStore.get().displayUri(_ocrDebugFile);
+      const uri = await photoDisplayUri(_ocrDebugFile);
       if (mounted.current) setShownOcrImage(uri);
     } catch (error) {
       debugLog(`Error loading OCR debug file: ${errorText(error)}`);

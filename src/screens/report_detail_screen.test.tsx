@@ -11,7 +11,7 @@ import { startHeldAnswerServer, type HeldAnswerServer } from '../../test/held_an
 import { startSignedInHeldServer, stopSignedInHeldServer } from '../../test/signed_in_held_server';
 import { currentFakes } from '../../test/platform_fakes';
 import { currentRouteName, renderInStack } from '../../test/stack_harness';
-import { proofPhotoAddress } from './report_detail_screen/proof_photo_source';
+import { proofPhotoAddress } from '../services/proof_photo';
 
 // The notifications adapter's Android module refuses to load under Jest; nothing here posts.
 jest.mock('expo-notifications', () => ({}));

@@ -3,9 +3,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { StatusColors, reportStatusStyle } from '../components/status_chip';
-import { useAppNavigation, useAppRoute } from '../routes';
+import { useAppNavigation, useAppRoute } from '../navigation';
 import { RovanaTheme } from '../theme';
-import type { JsonMap } from '../utils/json_map';
 import {
   DetailRow,
   FigureCard,
@@ -13,7 +12,7 @@ import {
   StatusBanner,
 } from './report_detail_screen/detail_parts';
 import { NoProofPhoto, ProofPhoto } from './report_detail_screen/proof_photo';
-import { proofPhotoAddress } from './report_detail_screen/proof_photo_source';
+import { proofPhotoAddress } from '../services/proof_photo';
 import {
   distanceText,
   jsonValueText,
@@ -24,11 +23,12 @@ import {
   rejectionReasonOf,
   reportDateText,
 } from './report_record_texts';
+import type { ReportRecord } from '../records/report_record';
 
 const theme = RovanaTheme.darkTheme;
 
 /** "{licensePlate} ({numKorbe})"; without a register number the text ends with the space. */
-export function detailPlateText(report: JsonMap): string {
+export function detailPlateText(report: ReportRecord): string {
   const numKorbe = numKorbeOf(report);
   return `${plateText(report)} ${numKorbe === undefined ? '' : `(${jsonValueText(numKorbe)})`}`;
 }

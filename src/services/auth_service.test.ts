@@ -257,6 +257,7 @@ describe('session and saved credentials', () => {
       'delete session_token',
       'delete user_email',
       'delete last_login_response',
+      'delete driver_data_cache',
       'delete reading_day_reminder',
       'delete last_report_debug',
       'delete saved_password',

@@ -3,8 +3,10 @@ import { devLog } from '../logger';
 import type { HttpResponse } from '../platform/http/types';
 import { secureStore } from '../platform/secure_store';
 import type { SecureStore } from '../platform/secure_store/types';
+import { DriverDataCache } from '../state/driver_data_cache';
 import { decodeBody } from '../utils/body_text';
-import { isJsonMap, type JsonMap } from '../utils/json_map';
+import { diagnosticRecordSchema, type DiagnosticRecord } from '../records/diagnostic_record';
+import type { CompactUserRecord, UserRecord } from '../records/user_record';
 import {
   authenticatedRequest,
   isTransportFailure,
@@ -15,7 +17,7 @@ import * as reportDebug from './report_debug';
 import { errorText } from './response_reading';
 import { clearDriverData } from './sign_out';
 import { StoreKeys } from './store_keys';
-import { fetchUserData, fetchUserDataCompact } from './user_account';
+import { fetchUserData, fetchUserDataCompact, type AccountAnswer } from './user_account';
 
 /** The Auth.js session cookie: group 1 its name, group 2 its value up to the first ";". */
 const SESSION_COOKIE_PATTERN = /((?:__Secure-)?authjs\.session-token)=([^;]+)/;
@@ -153,6 +155,8 @@ export class AuthService {
       await this.storage.setItem(StoreKeys.cookieName, cookie.name);
       await this.storage.setItem(StoreKeys.sessionToken, cookie.value);
       await this.storage.setItem(StoreKeys.userEmail, email);
+      // The last known data shown from now on is this driver's, and only theirs.
+      await DriverDataCache.instance.openAccount(email);
       return true;
     } catch (error) {
       // A login that failed half-way must not leave the app believing it is signed in.
@@ -247,17 +251,17 @@ export class AuthService {
     return this.readText(StoreKeys.userEmail);
   }
 
-  async getLastLoginResponse(): Promise<JsonMap | null> {
+  async getLastLoginResponse(): Promise<DiagnosticRecord | null> {
     return this.readRecord(StoreKeys.lastLoginResponse);
   }
 
   /** The full user record, a failure map with "error", or null without a stored cookie. */
-  getUserData(): Promise<JsonMap | null> {
+  getUserData(): Promise<AccountAnswer<UserRecord> | null> {
     return fetchUserData(() => this.signOutArchived());
   }
 
   /** The compact user record, a failure map with "error", or null without a stored cookie. */
-  getUserDataCompact(): Promise<JsonMap | null> {
+  getUserDataCompact(): Promise<AccountAnswer<CompactUserRecord> | null> {
     return fetchUserDataCompact(() => this.signOutArchived());
   }
 
@@ -267,11 +271,11 @@ export class AuthService {
     this.loginNotice = 'archived';
   }
 
-  saveReportDebug(record: JsonMap): Promise<void> {
+  saveReportDebug(record: DiagnosticRecord): Promise<void> {
     return reportDebug.saveReportDebug(record);
   }
 
-  getLastReportDebug(): Promise<JsonMap | null> {
+  getLastReportDebug(): Promise<DiagnosticRecord | null> {
     return reportDebug.getLastReportDebug();
   }
 
@@ -286,12 +290,13 @@ export class AuthService {
   }
 
   /** A stored JSON object, or null when it is missing, unreadable or not an object. */
-  protected async readRecord(key: string): Promise<JsonMap | null> {
+  protected async readRecord(key: string): Promise<DiagnosticRecord | null> {
     const text = await this.readText(key);
     if (text === null) return null;
     try {
       const value: unknown = JSON.parse(text);
-      return isJsonMap(value) ? value : null;
+      const record = diagnosticRecordSchema.safeParse(value);
+      return record.success ? record.data : null;
     } catch (error) {
       devLog(`Storage read error (${key}): ${errorText(error)}`);
       return null;

@@ -1,7 +1,7 @@
 import { setApiUrlForTests } from '../env';
 import { startStandIn, type StandInServer } from '../../test/http_stand_in';
 import { currentFakes } from '../../test/platform_fakes';
-import { AuthPayload } from '../utils/auth_payload';
+import { AuthPayload } from './auth_payload';
 import { httpClient } from '../platform/http';
 import type { HttpRequest, HttpResponse } from '../platform/http/types';
 import { storeTestSession } from '../../test/stored_session';

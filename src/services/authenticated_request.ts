@@ -1,7 +1,7 @@
 import { apiUrl } from '../env';
 import { httpClient } from '../platform/http';
 import type { HttpMethod, HttpRequest, HttpResponse } from '../platform/http/types';
-import { AuthPayload } from '../utils/auth_payload';
+import { AuthPayload } from './auth_payload';
 import { decodeBody } from '../utils/body_text';
 
 /** Reads and small writes (the login included). */

@@ -4,6 +4,12 @@ import { setApiUrlForTests } from '../env';
 import { recordLogs } from '../logger';
 import { secureStore } from '../platform/secure_store';
 import { FakeSecureStore } from '../platform/secure_store/fake';
+import type { ZodTypeAny } from 'zod';
+
+import { notificationRecordSchema } from '../records/notification_record';
+import { reportRecordSchema, upcomingReportRecordSchema } from '../records/report_record';
+import { compactUserRecordSchema } from '../records/user_record';
+import { vehicleRecordSchema } from '../records/vehicle_record';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
 import { currentFakes } from '../../test/platform_fakes';
 import { generatedExchangeArb, outcomeOf, type Outcome } from '../../test/generated_answers';
@@ -35,17 +41,24 @@ function answered(outcome: Outcome, statuses: number[]): boolean {
   return outcome.kind === 'answer' && statuses.includes(outcome.status);
 }
 
-function listOrEmpty(outcome: Outcome): unknown {
-  if (!answered(outcome, [200]) || outcome.kind !== 'answer') return [];
-  const parsed = parse(outcome.text);
-  if (!parsed.ok || !Array.isArray(parsed.value)) return [];
-  return parsed.value.every(isJsonMap) ? parsed.value : [];
+/** The records the schema accepts, in order; empty when the answer is not a list. */
+function listOrEmpty(schema: ZodTypeAny) {
+  return (outcome: Outcome): unknown => {
+    if (!answered(outcome, [200]) || outcome.kind !== 'answer') return [];
+    const parsed = parse(outcome.text);
+    if (!parsed.ok || !Array.isArray(parsed.value)) return [];
+    return parsed.value.filter((element) => schema.safeParse(element).success);
+  };
 }
 
-function objectOrAbsent(outcome: Outcome): unknown {
-  if (!answered(outcome, [200]) || outcome.kind !== 'answer') return null;
-  const parsed = parse(outcome.text);
-  return parsed.ok && isJsonMap(parsed.value) ? parsed.value : null;
+function objectOrAbsent(schema: ZodTypeAny) {
+  return (outcome: Outcome): unknown => {
+    if (!answered(outcome, [200]) || outcome.kind !== 'answer') return null;
+    const parsed = parse(outcome.text);
+    return parsed.ok && isJsonMap(parsed.value) && schema.safeParse(parsed.value).success
+      ? parsed.value
+      : null;
+  };
 }
 
 function present(value: unknown): boolean {
@@ -67,11 +80,7 @@ function userRecordResult(statusFailure: string, judge: (record: JsonMap) => unk
 }
 
 function compactJudge(record: JsonMap): unknown {
-  for (const key of ['user', 'vehicle']) {
-    if (present(record[key]) && !isJsonMap(record[key])) {
-      return { error: `TypeError: "${key}" is not a JSON object` };
-    }
-  }
+  if (!compactUserRecordSchema.safeParse(record).success) return { error: anyErrorText };
   const user = record.user as JsonMap | null | undefined;
   return user && present(user.archivedAt) ? { error: 'User archived' } : record;
 }
@@ -113,19 +122,19 @@ const operations: OperationCase[] = [
     name: 'getVehicles',
     noSession: { result: [], lines: ['VehicleService: No session token'] },
     run: () => VehicleService.instance.getVehicles(),
-    expected: listOrEmpty,
+    expected: listOrEmpty(vehicleRecordSchema),
   },
   {
     name: 'getUserReports',
     noSession: { result: [], lines: VEHICLE_NO_SESSION },
     run: () => VehicleService.instance.getUserReports(),
-    expected: listOrEmpty,
+    expected: listOrEmpty(reportRecordSchema),
   },
   {
     name: 'getUpcomingReport',
     noSession: { result: null, lines: VEHICLE_NO_SESSION },
     run: () => VehicleService.instance.getUpcomingReport(),
-    expected: objectOrAbsent,
+    expected: objectOrAbsent(upcomingReportRecordSchema),
   },
   {
     name: 'sendMileageReport',
@@ -158,7 +167,7 @@ const operations: OperationCase[] = [
     name: 'getNotifications',
     noSession: { result: [], lines: NOTIFICATION_NO_SESSION },
     run: () => NotificationService.instance.getNotifications(),
-    expected: listOrEmpty,
+    expected: listOrEmpty(notificationRecordSchema),
   },
   {
     name: 'markAsRead',

@@ -6,7 +6,7 @@ import { devLog } from '../logger';
 import { backgroundScheduler } from '../platform/background_scheduler';
 import type { PeriodicTaskRegistration } from '../platform/background_scheduler/types';
 import { localNotifications } from '../platform/notifications';
-import { AuthPayload } from '../utils/auth_payload';
+import { AuthPayload } from './auth_payload';
 import { MILEAGE_REMINDER } from './background_service/mileage_reminder';
 import { requestSchedule } from './background_service/schedule_request';
 import { DEFAULT_NOTIFICATION_ICON } from './notification_manager';

@@ -1,10 +1,14 @@
 // The read queries of the vehicle and notification services: a GET that succeeds only with
-// status 200 and a JSON value of the expected shape. Every failure is logged with the
-// service's name and gives the query's empty result; nothing is thrown.
+// status 200 and a JSON value of the expected shape, read into typed records. Every failure is
+// logged with the service's name and gives the query's empty result; nothing is thrown.
+import type { z } from 'zod';
+
 import { devLog } from '../logger';
-import { isJsonMap, type JsonMap } from '../utils/json_map';
+import { parseRecord, parseRecordList } from '../records/record_parsing';
 import { authenticatedRequest } from './authenticated_request';
-import { decodeJson, errorText, recordList } from './response_reading';
+import { decodeJson, errorText } from './response_reading';
+
+type RecordSchema<T> = z.ZodType<T, z.ZodTypeDef, unknown>;
 
 export interface JsonQueryTexts {
   /** Begins the error and format lines: "{service}: Error …", "{service}: Unexpected …". */
@@ -45,39 +49,45 @@ async function getJson<T>(
 }
 
 /**
- * A JSON array of records, logged as "{service}: Loaded {n} {word}"; empty on any failure,
- * including one element that is not an object.
+ * A JSON array of records, logged as "{service}: Loaded {n} {word}"; null when the query failed.
+ * An element that does not read as a record is left out with its own line; the rest stays.
  */
-export async function getRecordList(texts: JsonQueryTexts, word: string): Promise<JsonMap[]> {
-  return (await getRecordListOrNull(texts, word)) ?? [];
-}
-
-/** As getRecordList, but null instead of an empty list when the query failed. */
-export function getRecordListOrNull(
+export function getRecordList<T>(
   texts: JsonQueryTexts,
   word: string,
-): Promise<JsonMap[] | null> {
-  return getJson<JsonMap[] | null>(
+  schema: RecordSchema<T>,
+): Promise<T[] | null> {
+  return getJson<T[] | null>(
     texts,
     () => null,
     (value) => {
       if (!Array.isArray(value)) return undefined;
-      const records = recordList(value);
+      const records = parseRecordList(schema, value, (index, problem) =>
+        devLog(`${texts.service}: Malformed record ${index} dropped: ${problem}`),
+      );
       devLog(`${texts.service}: Loaded ${records.length} ${word}`);
       return records;
     },
   );
 }
 
-/** One JSON object, logged with `loadedLine`; null on any failure. */
-export function getRecord(texts: JsonQueryTexts, loadedLine: string): Promise<JsonMap | null> {
-  return getJson<JsonMap | null>(
+/** One JSON object read as a record, logged with `loadedLine`; null on any failure. */
+export function getRecord<T>(
+  texts: JsonQueryTexts,
+  loadedLine: string,
+  schema: RecordSchema<T>,
+): Promise<T | null> {
+  return getJson<T | null>(
     texts,
     () => null,
     (value) => {
-      if (!isJsonMap(value)) return undefined;
+      if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+      const record = parseRecord(schema, value, (problem) =>
+        devLog(`${texts.service}: Malformed record: ${problem}`),
+      );
+      if (record === undefined) return undefined;
       devLog(loadedLine);
-      return value;
+      return record;
     },
   );
 }

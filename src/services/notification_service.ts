@@ -1,10 +1,10 @@
 import { apiUrl } from '../env';
 import { devLog } from '../logger';
 import type { HttpMethod } from '../platform/http/types';
-import { AuthPayload } from '../utils/auth_payload';
-import type { JsonMap } from '../utils/json_map';
+import { AuthPayload } from './auth_payload';
+import { notificationRecordSchema, type NotificationRecord } from '../records/notification_record';
 import { authenticatedRequest } from './authenticated_request';
-import { getRecordListOrNull, type JsonQueryTexts } from './json_query';
+import { getRecordList, type JsonQueryTexts } from './json_query';
 import { describeMap, errorText } from './response_reading';
 
 const NO_SESSION_LINE = 'NotificationService: No session token or cookie name';
@@ -97,13 +97,13 @@ export class NotificationService {
   }
 
   /** The list in the back-end's order; empty on any failure. */
-  async getNotifications(): Promise<JsonMap[]> {
+  async getNotifications(): Promise<NotificationRecord[]> {
     return (await this.fetchNotifications()) ?? [];
   }
 
   /** The list in the back-end's order; null when it could not be fetched or read. */
-  fetchNotifications(): Promise<JsonMap[] | null> {
-    return getRecordListOrNull(NOTIFICATIONS, 'notifications');
+  fetchNotifications(): Promise<NotificationRecord[] | null> {
+    return getRecordList(NOTIFICATIONS, 'notifications', notificationRecordSchema);
   }
 
   markAsRead(id: string): Promise<boolean> {
@@ -135,7 +135,7 @@ export class NotificationService {
         devLog(NO_SESSION_LINE);
         return false;
       }
-      const body: JsonMap = { driverId, reportId, vehicleId, totalKm };
+      const body = { driverId, reportId, vehicleId, totalKm };
       devLog(`NotificationService: Creating driver report notification: ${describeMap(body)}`);
       const response = await authenticatedRequest({
         method: 'POST',

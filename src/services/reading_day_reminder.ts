@@ -6,9 +6,10 @@ import { devLog } from '../logger';
 import { localNotifications } from '../platform/notifications';
 import type { LocalNotification } from '../platform/notifications/types';
 import { secureStore } from '../platform/secure_store';
-import { AuthPayload } from '../utils/auth_payload';
+import { AuthPayload } from './auth_payload';
 import { parseIsoDate } from '../utils/french_date';
-import { isJsonMap, type JsonMap } from '../utils/json_map';
+import type { ReportRecord } from '../records/report_record';
+import { isJsonMap } from '../utils/json_map';
 import { MILEAGE_REMINDER } from './background_service/mileage_reminder';
 import { requestSchedule } from './background_service/schedule_request';
 import { errorText } from './response_reading';
@@ -47,10 +48,10 @@ export function nextReminderTime(
  * Whether a report other than a rejected one is filed for the month of `now`: its "period" (or,
  * without one, its "date") falls in that month, read as the back-end writes it (UTC).
  */
-export function currentPeriodReported(reports: readonly JsonMap[], now: Date): boolean {
+export function currentPeriodReported(reports: readonly ReportRecord[], now: Date): boolean {
   return reports.some((report) => {
-    if (report['status'] === 'REJECTED') return false;
-    const source = report['period'] ?? report['date'];
+    if (report.status === 'REJECTED') return false;
+    const source = report.period ?? report.date;
     const period = typeof source === 'string' ? parseIsoDate(source) : undefined;
     return (
       period !== undefined &&
@@ -92,7 +93,7 @@ export class ReadingDayReminder {
   }
 
   private readingDay: number | undefined;
-  private reports: readonly JsonMap[] | undefined;
+  private reports: readonly ReportRecord[] | undefined;
   /** Updates run one after the other, so that the last one asked for is the one that stays. */
   private queue: Promise<void> = Promise.resolve();
 
@@ -114,7 +115,7 @@ export class ReadingDayReminder {
   }
 
   /** The reports as just loaded; schedules again once the reading day is known. Never rejects. */
-  reportsLoaded(reports: readonly JsonMap[]): Promise<void> {
+  reportsLoaded(reports: readonly ReportRecord[]): Promise<void> {
     return this.enqueue(async () => {
       this.reports = reports;
       await this.schedule();

@@ -1,7 +1,7 @@
 // The diagnostic copy of the last mileage report request and of its answer, kept in the
 // encrypted store for the profile screen.
 import { secureStore } from '../platform/secure_store';
-import type { JsonMap } from '../utils/json_map';
+import { diagnosticRecordSchema, type DiagnosticRecord } from '../records/diagnostic_record';
 import { StoreKeys } from './store_keys';
 
 export const REPORT_DEBUG_KEY = StoreKeys.lastReportDebug;
@@ -10,7 +10,7 @@ const KEPT_WHOLE = 100;
 const KEPT_AT_EACH_END = 50;
 
 /** A copy of a report body whose "imageData", when longer than 100 characters, keeps only its two ends. */
-export function shortenedForDebug(body: JsonMap): JsonMap {
+export function shortenedForDebug(body: DiagnosticRecord): DiagnosticRecord {
   const copy = { ...body };
   const imageData = copy.imageData;
   if (typeof imageData === 'string' && imageData.length > KEPT_WHOLE) {
@@ -23,7 +23,7 @@ export function shortenedForDebug(body: JsonMap): JsonMap {
 }
 
 /** Replaces the stored record; a store failure reaches the caller. */
-export async function saveReportDebug(record: JsonMap): Promise<void> {
+export async function saveReportDebug(record: DiagnosticRecord): Promise<void> {
   await secureStore.get().setItem(REPORT_DEBUG_KEY, JSON.stringify(record));
 }
 
@@ -33,7 +33,7 @@ export async function deleteReportDebug(): Promise<void> {
 }
 
 /** The stored record, or null when none was ever stored; a store failure reaches the caller. */
-export async function getLastReportDebug(): Promise<JsonMap | null> {
+export async function getLastReportDebug(): Promise<DiagnosticRecord | null> {
   const text = await secureStore.get().getItem(REPORT_DEBUG_KEY);
-  return text === null ? null : (JSON.parse(text) as JsonMap);
+  return text === null ? null : diagnosticRecordSchema.parse(JSON.parse(text));
 }

@@ -25,7 +25,7 @@ export function valueText(value: unknown): string {
 }
 
 /** A map written as "{key: value, key: value}", keys and texts without quotes. */
-export function describeMap(map: JsonMap): string {
+export function describeMap(map: Readonly<Record<string, unknown>>): string {
   const members = Object.entries(map).map(([key, value]) => `${key}: ${valueText(value)}`);
   return `{${members.join(', ')}}`;
 }

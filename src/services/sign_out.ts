@@ -2,6 +2,7 @@ import { devLog } from '../logger';
 import { cameraDevice } from '../platform/camera';
 import { fileStore } from '../platform/files';
 import { secureStore } from '../platform/secure_store';
+import { DriverDataCache } from '../state/driver_data_cache';
 import { VehicleSelectionProvider } from '../state/vehicle_selection_provider';
 import { preparedImagePath } from './prepared_image';
 import { ReadingDayReminder } from './reading_day_reminder';
@@ -22,6 +23,7 @@ export interface SignOutStep {
 
 const STEPS: readonly SignOutStep[] = [
   { name: 'vehicle selection', run: () => VehicleSelectionProvider.instance.clear() },
+  { name: 'driver data cache', run: () => DriverDataCache.instance.clear() },
   { name: 'reading-day reminder', run: () => ReadingDayReminder.instance.cancel() },
   { name: 'report debug record', run: deleteReportDebug },
   { name: 'recognizer image', run: () => fileStore.get().deleteFile(preparedImagePath()) },

@@ -11,4 +11,6 @@ export const StoreKeys = {
   readingDayReminder: 'reading_day_reminder',
   /** The readings kept on the device until the back-end can be reached. */
   pendingReports: 'pending_reports',
+  /** The last known data of the signed-in driver (account, vehicles, reports, notifications). */
+  driverDataCache: 'driver_data_cache',
 } as const;

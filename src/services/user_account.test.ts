@@ -1,3 +1,4 @@
+import type { CompactUserRecord } from '../records/user_record';
 import { setApiUrlForTests } from '../env';
 import { recordLogs, type LogRecording } from '../logger';
 import { VehicleSelectionProvider } from '../state/vehicle_selection_provider';
@@ -50,7 +51,7 @@ describe('against the development back-end', () => {
   test('the compact record hands the user id and the assigned plate to the vehicle selection', async () => {
     await signIn(DEMO_DRIVER);
     const record = await AuthService.instance.getUserDataCompact();
-    const user = record?.user as { id: string };
+    const user = (record as CompactUserRecord).user as { id: string };
     const selection = VehicleSelectionProvider.instance;
     expect(selection.userId).toBe(user.id);
     expect(selection.assignedVehiclePlate).toBe(DEMO_ASSIGNED_PLATE);
@@ -63,7 +64,7 @@ describe('against the development back-end', () => {
     await signIn(DEMO_DRIVER_NO_VEHICLE);
     VehicleSelectionProvider.instance.setAssignedVehiclePlate('ZZ-999-ZZ');
     const record = await AuthService.instance.getUserDataCompact();
-    expect(record?.vehicle).toBeNull();
+    expect((record as CompactUserRecord).vehicle).toBeNull();
     expect(VehicleSelectionProvider.instance.assignedVehiclePlate).toBe('ZZ-999-ZZ');
   });
 
@@ -106,15 +107,18 @@ describe('answers the development back-end does not give', () => {
   });
 
   test.each([
-    { key: 'user', answer: { user: 'u-1', vehicle: null } },
-    { key: 'vehicle', answer: { user: { id: 'u' }, vehicle: ['AB-1'] } },
-  ])('a "$key" that is not an object fails with the exception map', async ({ key, answer }) => {
-    compactAnswer(answer);
-    const error = `TypeError: "${key}" is not a JSON object`;
-    expect(await AuthService.instance.getUserDataCompact()).toStrictEqual({ error });
-    expect(logs.developer.at(-1)).toBe(`Error fetching user data compact: ${error}`);
-    expect(VehicleSelectionProvider.instance.userId).toBeNull();
-  });
+    { key: 'user', kind: 'string', answer: { user: 'u-1', vehicle: null } },
+    { key: 'vehicle', kind: 'array', answer: { user: { id: 'u' }, vehicle: ['AB-1'] } },
+  ])(
+    'a "$key" that is not an object fails with the exception map',
+    async ({ key, kind, answer }) => {
+      compactAnswer(answer);
+      const error = `TypeError: ${key}: Expected object, received ${kind}`;
+      expect(await AuthService.instance.getUserDataCompact()).toStrictEqual({ error });
+      expect(logs.developer.at(-1)).toBe(`Error fetching user data compact: ${error}`);
+      expect(VehicleSelectionProvider.instance.userId).toBeNull();
+    },
+  );
 
   test.each([
     {

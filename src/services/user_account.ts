@@ -1,64 +1,90 @@
 // The signed-in user's account, read from the back-end for the home and profile screens.
 // An archived account is signed out on the device during the query.
+import type { z } from 'zod';
+
 import { apiUrl } from '../env';
 import { devLog } from '../logger';
+import { parseRecord } from '../records/record_parsing';
+import {
+  compactUserRecordSchema,
+  isArchived,
+  userRecordSchema,
+  type CompactUserRecord,
+  type UserRecord,
+} from '../records/user_record';
 import { VehicleSelectionProvider } from '../state/vehicle_selection_provider';
-import { AuthPayload } from '../utils/auth_payload';
-import { isJsonMap, type JsonMap } from '../utils/json_map';
+import { isJsonMap } from '../utils/json_map';
+import { AuthPayload } from './auth_payload';
 import { authenticatedRequest } from './authenticated_request';
 import { decodeJson, errorText, valueText } from './response_reading';
 
 type SignOut = () => Promise<void>;
 
-interface AccountQuery {
+/** What an account query answers instead of a record when something went wrong. */
+export interface AccountFailure {
+  error: string;
+  /** The status of an answer other than 200. */
+  statusCode?: number;
+  /** The body of an answer other than 200, or of one that is not a JSON object. */
+  body?: string;
+}
+
+export type AccountAnswer<T> = T | AccountFailure;
+
+/** Tells a failure map from a record: only failures carry "error". */
+export function isAccountFailure<T extends object>(
+  answer: AccountAnswer<T>,
+): answer is AccountFailure {
+  return 'error' in answer && typeof answer.error === 'string';
+}
+
+export const ARCHIVED_FAILURE = 'User archived';
+
+interface AccountQuery<T> {
   path: string;
   /** Names the query in its log lines ("user data", "user data compact"). */
   subject: string;
   statusFailure: string;
-  /** What the query does with an answered object: the answer, or the archived failure map. */
-  judge: (record: JsonMap, signOut: SignOut) => Promise<JsonMap>;
+  read: (value: unknown) => T;
+  /** What the query does with an answered record: the answer, or the archived failure map. */
+  judge: (record: T, signOut: SignOut) => Promise<AccountAnswer<T>>;
 }
 
-const ARCHIVED: JsonMap = { error: 'User archived' };
-
-async function signOutArchived(signOut: SignOut): Promise<JsonMap> {
+async function signOutArchived(signOut: SignOut): Promise<AccountFailure> {
   devLog('User is archived, logging out...');
   await signOut();
-  return { ...ARCHIVED };
+  return { error: ARCHIVED_FAILURE };
 }
 
-function objectOrAbsent(record: JsonMap, key: string): JsonMap | null {
-  const value = record[key];
-  if (value === undefined || value === null) return null;
-  if (!isJsonMap(value)) throw new TypeError(`"${key}" is not a JSON object`);
-  return value;
+/** The record, or a TypeError naming what does not fit (the exception failure map follows). */
+function reader<T>(schema: z.ZodType<T, z.ZodTypeDef, unknown>): (value: unknown) => T {
+  return (value) => {
+    const record = parseRecord(schema, value, (problem) => {
+      throw new TypeError(problem);
+    });
+    return record as T;
+  };
 }
 
-const USER_DATA: AccountQuery = {
+const USER_DATA: AccountQuery<UserRecord> = {
   path: '/api/user/me',
   subject: 'user data',
   statusFailure: 'Failed to fetch user data',
-  judge: async (record, signOut) =>
-    record.archivedAt === undefined || record.archivedAt === null
-      ? record
-      : signOutArchived(signOut),
+  read: reader(userRecordSchema),
+  judge: async (record, signOut) => (isArchived(record) ? signOutArchived(signOut) : record),
 };
 
-const USER_DATA_COMPACT: AccountQuery = {
+const USER_DATA_COMPACT: AccountQuery<CompactUserRecord> = {
   path: '/api/user/me/compact',
   subject: 'user data compact',
   statusFailure: 'Failed to fetch user data compact',
+  read: reader(compactUserRecordSchema),
   judge: async (record, signOut) => {
-    const user = objectOrAbsent(record, 'user');
-    const vehicle = objectOrAbsent(record, 'vehicle');
-    if (user !== null && user.archivedAt !== undefined && user.archivedAt !== null) {
-      return signOutArchived(signOut);
-    }
+    const { user, vehicle } = record;
+    if (isArchived(user)) return signOutArchived(signOut);
     const selection = VehicleSelectionProvider.instance;
-    if (user !== null && user.id !== undefined && user.id !== null) {
-      selection.setUserId(valueText(user.id));
-    }
-    if (vehicle !== null && vehicle.licensePlate !== undefined && vehicle.licensePlate !== null) {
+    if (user != null && user.id != null) selection.setUserId(valueText(user.id));
+    if (vehicle != null && vehicle.licensePlate != null) {
       selection.setAssignedVehiclePlate(valueText(vehicle.licensePlate));
     }
     return record;
@@ -66,7 +92,10 @@ const USER_DATA_COMPACT: AccountQuery = {
 };
 
 /** The record, a failure map with "error", or null (nothing sent, nothing logged) without a stored cookie. */
-async function runAccountQuery(query: AccountQuery, signOut: SignOut): Promise<JsonMap | null> {
+async function runAccountQuery<T>(
+  query: AccountQuery<T>,
+  signOut: SignOut,
+): Promise<AccountAnswer<T> | null> {
   try {
     const session = await AuthPayload.getAuthPayload();
     if (!session.hasCookie) return null;
@@ -82,7 +111,7 @@ async function runAccountQuery(query: AccountQuery, signOut: SignOut): Promise<J
       devLog(`Unexpected response format: ${valueText(value)}`);
       return { error: 'Unexpected response format', body: response.text };
     }
-    return await query.judge(value, signOut);
+    return await query.judge(query.read(value), signOut);
   } catch (error) {
     devLog(`Error fetching ${query.subject}: ${errorText(error)}`);
     return { error: errorText(error) };
@@ -94,11 +123,13 @@ function capitalized(text: string): string {
 }
 
 /** GET "/api/user/me": the full user record for the profile screen. */
-export function fetchUserData(signOut: SignOut): Promise<JsonMap | null> {
+export function fetchUserData(signOut: SignOut): Promise<AccountAnswer<UserRecord> | null> {
   return runAccountQuery(USER_DATA, signOut);
 }
 
 /** GET "/api/user/me/compact": the user and the assigned vehicle, handed on to the vehicle selection. */
-export function fetchUserDataCompact(signOut: SignOut): Promise<JsonMap | null> {
+export function fetchUserDataCompact(
+  signOut: SignOut,
+): Promise<AccountAnswer<CompactUserRecord> | null> {
   return runAccountQuery(USER_DATA_COMPACT, signOut);
 }

@@ -1,3 +1,4 @@
+import type { CompactUserRecord } from '../records/user_record';
 import { encode as encodeJpeg } from 'jpeg-js';
 
 import { setApiUrlForTests } from '../env';
@@ -86,7 +87,7 @@ describe('against the development back-end', () => {
       (candidate) => candidate.licensePlate === DEMO_ASSIGNED_PLATE,
     );
     const compact = await AuthService.instance.getUserDataCompact();
-    const driverId = String((compact?.user as { id: string }).id);
+    const driverId = String((compact as CompactUserRecord).user?.id);
 
     const result = await VehicleService.instance.sendMileageReport({
       vehicleId: String(vehicle?.id),

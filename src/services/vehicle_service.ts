@@ -1,7 +1,7 @@
 import { apiUrl } from '../env';
 import { devLog } from '../logger';
 import { fileStore } from '../platform/files';
-import { AuthPayload } from '../utils/auth_payload';
+import { AuthPayload } from './auth_payload';
 import { encodeBase64 } from '../utils/base64';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
 import {
@@ -9,6 +9,13 @@ import {
   isTransportFailure,
   REPORT_UPLOAD_TIME_LIMIT_MS,
 } from './authenticated_request';
+import {
+  reportRecordSchema,
+  upcomingReportRecordSchema,
+  type ReportRecord,
+  type UpcomingReportRecord,
+} from '../records/report_record';
+import { vehicleRecordSchema, type VehicleRecord } from '../records/vehicle_record';
 import { saveReportDebug, shortenedForDebug } from './report_debug';
 import { getRecord, getRecordList, type JsonQueryTexts } from './json_query';
 import { decodeJson, errorText } from './response_reading';
@@ -100,18 +107,32 @@ export class VehicleService {
   }
 
   /** The vehicles the driver may choose; empty on any failure. */
-  getVehicles(): Promise<JsonMap[]> {
-    return getRecordList(VEHICLES, 'vehicles');
+  async getVehicles(): Promise<VehicleRecord[]> {
+    return (await this.fetchVehicles()) ?? [];
+  }
+
+  /** The vehicles the driver may choose; null when they could not be fetched or read. */
+  fetchVehicles(): Promise<VehicleRecord[] | null> {
+    return getRecordList(VEHICLES, 'vehicles', vehicleRecordSchema);
   }
 
   /** The driver's reports, newest first as the back-end lists them; empty on any failure. */
-  getUserReports(): Promise<JsonMap[]> {
-    return getRecordList(REPORTS, 'reports');
+  async getUserReports(): Promise<ReportRecord[]> {
+    return (await this.fetchUserReports()) ?? [];
+  }
+
+  /** The driver's reports; null when they could not be fetched or read. */
+  fetchUserReports(): Promise<ReportRecord[] | null> {
+    return getRecordList(REPORTS, 'reports', reportRecordSchema);
   }
 
   /** The next expected reading; null on any failure. */
-  getUpcomingReport(): Promise<JsonMap | null> {
-    return getRecord(UPCOMING, 'VehicleService: Loaded upcoming report');
+  getUpcomingReport(): Promise<UpcomingReportRecord | null> {
+    return getRecord(
+      UPCOMING,
+      'VehicleService: Loaded upcoming report',
+      upcomingReportRecordSchema,
+    );
   }
 
   /**

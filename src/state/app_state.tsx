@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
+import { DriverDataCache } from './driver_data_cache';
 import { NotificationsProvider } from './notifications_provider';
 import { PendingReportsProvider } from './pending_reports_provider';
 import { ReportsProvider } from './reports_provider';
@@ -29,7 +30,12 @@ class AppHolderRegistry {
     this.vehicleSelectionHolder = given.vehicleSelection;
     // Shared with start-up, which sends the kept readings before any screen exists.
     this.pendingReportsHolder = given.pendingReports ?? PendingReportsProvider.instance;
-    this.pendingReportsHolder.onDelivered = () => void this.reportsHolder?.refresh();
+    // A kept reading reached the back-end: the reports show it, and what a failure left as last
+    // known is loaded again.
+    this.pendingReportsHolder.onDelivered = () => {
+      void this.reportsHolder?.refresh();
+      DriverDataCache.instance.noteSuccess();
+    };
     this.reportsHolder = given.reports;
     this.notificationsHolder = given.notifications;
     this.ownsReports = given.reports === undefined;
@@ -52,6 +58,10 @@ class AppHolderRegistry {
       this.wirePolls(this.notificationsHolder);
     }
     return this.notificationsHolder;
+  }
+
+  driverData(): DriverDataCache {
+    return DriverDataCache.instance;
   }
 
   /** A poll that reached the back-end is the moment to send the kept readings. */
@@ -116,4 +126,9 @@ export function usePendingReportsKeeper(): PendingReportsProvider {
 
 export function useNotifications(): NotificationsProvider {
   return useHolder(useRegistry('useNotifications').notifications());
+}
+
+/** The driver's cached data and whether it is current; redraws the caller on every change. */
+export function useDriverData(): DriverDataCache {
+  return useHolder(useRegistry('useDriverData').driverData());
 }

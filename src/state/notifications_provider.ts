@@ -2,19 +2,20 @@ import { devLog } from '../logger';
 import { NotificationManager } from '../services/notification_manager';
 import { NotificationService } from '../services/notification_service';
 import { errorText } from '../services/response_reading';
-import type { JsonMap } from '../utils/json_map';
 import { ChangeNotifier } from './change_notifier';
+import { DriverDataCache } from './driver_data_cache';
+import type { NotificationRecord } from '../records/notification_record';
 
 export const POLL_INTERVAL_MS = 30_000;
 
 const REVIEW_TYPES = new Set(['VALIDATED', 'REJECTED']);
 
 /** Unread means "isRead" is exactly false; a missing or null flag does not count. */
-function isUnread(record: JsonMap): boolean {
+function isUnread(record: NotificationRecord): boolean {
   return record.isRead === false;
 }
 
-export function unreadCountOf(records: readonly JsonMap[]): number {
+export function unreadCountOf(records: readonly NotificationRecord[]): number {
   return records.filter(isUnread).length;
 }
 
@@ -23,7 +24,7 @@ export function announcementText(n: number): string {
   return n === 1 ? 'Vous avez 1 nouvelle notification' : `Vous avez ${n} nouvelles notifications`;
 }
 
-function readCopy(record: JsonMap): JsonMap {
+function readCopy(record: NotificationRecord): NotificationRecord {
   return { ...record, isRead: true };
 }
 
@@ -33,9 +34,8 @@ function readCopy(record: JsonMap): JsonMap {
  * only after the back-end confirmed them.
  */
 export class NotificationsProvider extends ChangeNotifier {
-  private _notifications: JsonMap[] = [];
   private _isLoading = false;
-  private _unreadCount = 0;
+  private _unreadCount: number;
   private pollingTimer: ReturnType<typeof setInterval> | null = null;
   private readonly notificationManager = NotificationManager.instance;
 
@@ -47,13 +47,34 @@ export class NotificationsProvider extends ChangeNotifier {
   /** Called after each poll that reached the back-end (the kept readings are sent then). */
   onPollSucceeded: (() => void) | null = null;
 
-  constructor() {
+  /** The list lives in the driver data cache, so the last known one is shown at start-up. */
+  private readonly cache: DriverDataCache;
+
+  constructor(cache: DriverDataCache = DriverDataCache.instance) {
     super();
+    this.cache = cache;
+    // The known list counts as seen: only what arrives after it is announced.
+    this._unreadCount = unreadCountOf(this.notifications);
     this._startPolling();
   }
 
-  get notifications(): JsonMap[] {
-    return this._notifications;
+  get notifications(): NotificationRecord[] {
+    return this.cache.get('notifications') ?? [];
+  }
+
+  private set _notifications(records: NotificationRecord[]) {
+    this.cache.set('notifications', records);
+  }
+
+  private get _notifications(): NotificationRecord[] {
+    return this.notifications;
+  }
+
+  /** The list from the back-end, or null when it could not be fetched (the known one stays). */
+  private async fetchNotifications(): Promise<NotificationRecord[] | null> {
+    const service = NotificationService.instance;
+    const loaded = await this.cache.load('notifications', () => service.fetchNotifications());
+    return loaded ? this.notifications : null;
   }
 
   get isLoading(): boolean {
@@ -77,9 +98,8 @@ export class NotificationsProvider extends ChangeNotifier {
     this._isLoading = true;
     this.notifyListeners();
     try {
-      const records = await NotificationService.instance.fetchNotifications();
+      const records = await this.fetchNotifications();
       if (records === null) return;
-      this._notifications = records;
       this._unreadCount = unreadCountOf(records);
     } catch (error) {
       devLog(`NotificationsProvider: Erreur chargement: ${errorText(error)}`);
@@ -107,7 +127,7 @@ export class NotificationsProvider extends ChangeNotifier {
   private async pollOnce(): Promise<void> {
     let succeeded = false;
     try {
-      const records = await NotificationService.instance.fetchNotifications();
+      const records = await this.fetchNotifications();
       if (records === null) {
         devLog('NotificationsProvider: Poll failed, notifications kept');
         return;
@@ -115,7 +135,6 @@ export class NotificationsProvider extends ChangeNotifier {
       succeeded = true;
       // Read only now, so that local changes made while the request ran are counted.
       const previous = this._unreadCount;
-      this._notifications = records;
       const current = unreadCountOf(records);
       if (current > previous) {
         const reviewUnread = records.some(

@@ -12,6 +12,7 @@ import {
 } from '../../test/scripted_http_server';
 import { storeTestSession } from '../../test/stored_session';
 import { until } from '../../test/until';
+import { DriverDataCache } from './driver_data_cache';
 import { ReportsProvider } from './reports_provider';
 
 beforeEach(() => {
@@ -83,24 +84,23 @@ describe('with answers of our choosing', () => {
   });
 
   test.each([
-    { failing: 'the reports query', reports: [], upcoming: { period: '2025-02-05' } },
-    { failing: 'the upcoming query', reports: [{ id: 'r1' }], upcoming: null },
-  ])(
-    'a failure of $failing after a good load replaces its value',
-    async ({ failing, reports, upcoming }) => {
-      answers.set('/api/user/reports', json(200, [{ id: 'r1' }]));
-      answers.set('/api/user/reports/upcoming', json(200, { period: '2025-02-05' }));
-      const holder = new ReportsProvider();
-      await holder.loadReports();
-      const broken =
-        failing === 'the reports query' ? '/api/user/reports' : '/api/user/reports/upcoming';
-      answers.set(broken, json(500, { error: 'Panne' }));
-      await holder.loadReports();
-      expect(holder.reports).toEqual(reports);
-      expect(holder.upcomingReport).toEqual(upcoming);
-      expect(holder.isLoading).toBe(false);
-    },
-  );
+    { failing: 'the reports query', broken: '/api/user/reports' },
+    { failing: 'the upcoming query', broken: '/api/user/reports/upcoming' },
+  ])('a failure of $failing after a good load keeps the known value', async ({ broken }) => {
+    answers.set('/api/user/reports', json(200, [{ id: 'r1' }]));
+    answers.set('/api/user/reports/upcoming', json(200, { period: '2025-02-05' }));
+    const holder = new ReportsProvider();
+    await holder.loadReports();
+    answers.set(broken, json(500, { error: 'Panne' }));
+    await holder.loadReports();
+    expect(holder.reports).toEqual([{ id: 'r1' }]);
+    expect(holder.upcomingReport).toEqual({ period: '2025-02-05' });
+    expect(holder.isLoading).toBe(false);
+    expect(DriverDataCache.instance.status).toEqual({
+      kind: 'offline',
+      since: expect.any(Date),
+    });
+  });
 
   test('the upcoming query goes out only once the reports have arrived', async () => {
     let releaseReports = () => {};
@@ -123,25 +123,24 @@ describe('with answers of our choosing', () => {
     ]);
   });
 
-  test('overlapping loads: isLoading turns false when the first ends, the last answer stays', async () => {
+  test('overlapping loads share one request, and isLoading turns false at the end', async () => {
     const held: (() => void)[] = [];
     let call = 0;
     server.scriptBy((request) => {
       if (request.url !== '/api/user/reports') return json(200, { period: '2025-02-05' });
       call += 1;
       const answer = json(200, [{ id: `load-${call}` }]);
-      return call === 2 ? new Promise((resolve) => held.push(() => resolve(answer))) : answer;
+      return new Promise((resolve) => held.push(() => resolve(answer)));
     });
     const holder = new ReportsProvider();
     const first = holder.loadReports();
-    await until(() => call === 1);
-    const second = holder.refresh();
-    await first;
     await until(() => held.length === 1);
-    expect(holder.isLoading).toBe(false);
+    const second = holder.refresh();
     held[0]();
-    await second;
-    expect(holder.reports).toEqual([{ id: 'load-2' }]);
+    await Promise.all([first, second]);
+    expect(call).toBe(1);
+    expect(holder.isLoading).toBe(false);
+    expect(holder.reports).toEqual([{ id: 'load-1' }]);
   });
 
   test('a store that cannot be read still ends the load, and nothing escapes', async () => {

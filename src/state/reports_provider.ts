@@ -1,21 +1,35 @@
 import { debugLog } from '../logger';
-import { VehicleService } from '../services/vehicle_service';
+import type { ReportRecord, UpcomingReportRecord } from '../records/report_record';
 import { errorText } from '../services/response_reading';
-import type { JsonMap } from '../utils/json_map';
+import { VehicleService } from '../services/vehicle_service';
 import { ChangeNotifier } from './change_notifier';
+import { DriverDataCache } from './driver_data_cache';
 
-/** The driver's reports and the next expected reading, shared by the dashboard and the history. */
+/**
+ * The driver's reports and the next expected reading, shared by the dashboard and the history.
+ * They live in the driver data cache: a failed load keeps the last known ones.
+ */
 export class ReportsProvider extends ChangeNotifier {
-  private _reports: JsonMap[] = [];
-  private _upcomingReport: JsonMap | null = null;
   private _isLoading = false;
+  private readonly cache: DriverDataCache;
+  private readonly stopListening: () => void;
 
-  get reports(): JsonMap[] {
-    return this._reports;
+  constructor(cache: DriverDataCache = DriverDataCache.instance) {
+    super();
+    this.cache = cache;
+    // A recovery reloads the reports without this holder asking; during its own load, the
+    // listeners are told at the start and at the end only.
+    this.stopListening = cache.addListener(() => {
+      if (!this._isLoading) this.notifyListeners();
+    });
   }
 
-  get upcomingReport(): JsonMap | null {
-    return this._upcomingReport;
+  get reports(): ReportRecord[] {
+    return this.cache.get('reports') ?? [];
+  }
+
+  get upcomingReport(): UpcomingReportRecord | null {
+    return this.cache.get('upcomingReport') ?? null;
   }
 
   get isLoading(): boolean {
@@ -23,18 +37,18 @@ export class ReportsProvider extends ChangeNotifier {
   }
 
   /** The first report as the back-end lists them (newest first), or null. */
-  get latestReport(): JsonMap | null {
-    return this._reports[0] ?? null;
+  get latestReport(): ReportRecord | null {
+    return this.reports[0] ?? null;
   }
 
-  /** Fetches both values again; listeners are told at the start and at the end, never between. */
+  /** Fetches both values again, one after the other. */
   async loadReports(): Promise<void> {
     this._isLoading = true;
     this.notifyListeners();
     try {
       const service = VehicleService.instance;
-      this._reports = await service.getUserReports();
-      this._upcomingReport = await service.getUpcomingReport();
+      await this.cache.load('reports', () => service.fetchUserReports());
+      await this.cache.load('upcomingReport', () => service.getUpcomingReport());
     } catch (error) {
       debugLog(`ReportsProvider: Error loading reports: ${errorText(error)}`);
     } finally {
@@ -45,5 +59,10 @@ export class ReportsProvider extends ChangeNotifier {
 
   refresh(): Promise<void> {
     return this.loadReports();
+  }
+
+  override dispose(): void {
+    this.stopListening();
+    super.dispose();
   }
 }

@@ -1,4 +1,7 @@
-/** Back-end records travel as string-keyed maps of JSON values, never as typed objects. */
+/**
+ * A JSON object of no known shape: request bodies and answers the services read before (or
+ * instead of) a record schema in src/records/.
+ */
 export type JsonMap = Record<string, unknown>;
 
 export function isJsonMap(value: unknown): value is JsonMap {

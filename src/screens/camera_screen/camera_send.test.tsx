@@ -1,3 +1,4 @@
+import type { CompactUserRecord } from '../../records/user_record';
 import {
   act,
   configure,
@@ -69,7 +70,7 @@ beforeEach(async () => {
   // Signed in and on the dashboard: the session is stored and the assigned vehicle chosen.
   expect(await AuthService.instance.login(DEMO_DRIVER.email, DEMO_DRIVER.password)).toBe(true);
   const compact = await AuthService.instance.getUserDataCompact();
-  assignedVehicleId = String((compact?.vehicle as JsonMap).id);
+  assignedVehicleId = String((compact as CompactUserRecord).vehicle?.id);
   VehicleSelectionProvider.instance.selectVehicle(assignedVehicleId);
   logs = recordLogs();
 });

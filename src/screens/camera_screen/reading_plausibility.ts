@@ -1,9 +1,9 @@
 import { differenceInCalendarDays } from 'date-fns/differenceInCalendarDays';
 
 import { formatFrenchDate, parseIsoDate } from '../../utils/french_date';
-import type { JsonMap } from '../../utils/json_map';
 import { reportVehicleId } from '../report_record_texts';
 import type { ReadingQuestion } from './camera_flow';
+import type { ReportRecord } from '../../records/report_record';
 
 /** More than this many kilometres per day since the last reading asks the driver to confirm. */
 export const MAX_PLAUSIBLE_KM_PER_DAY = 2000;
@@ -21,13 +21,13 @@ export function groupThousands(value: number): string {
   return value < 0 ? `-${grouped}` : grouped;
 }
 
-function readingOf(report: JsonMap): number | undefined {
+function readingOf(report: ReportRecord): number | undefined {
   const value = report['endKm'] ?? report['odometer'];
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
 
 /** The day the reading was made: "date", or the period when the report has no date. */
-function readingDateOf(report: JsonMap): string | undefined {
+function readingDateOf(report: ReportRecord): string | undefined {
   for (const key of ['date', 'period']) {
     const text = report[key];
     if (typeof text === 'string' && parseIsoDate(text)) return text;
@@ -45,7 +45,7 @@ interface LastReading {
  * lists them), leaving out rejected ones.
  */
 export function lastReadingOf(
-  reports: readonly JsonMap[],
+  reports: readonly ReportRecord[],
   vehicleId: string,
 ): LastReading | undefined {
   for (const report of reports) {
@@ -66,7 +66,7 @@ export function readingQuestion(
   odometer: number,
   readingDay: string,
   vehicleId: string,
-  reports: readonly JsonMap[],
+  reports: readonly ReportRecord[],
 ): ReadingQuestion | undefined {
   const last = lastReadingOf(reports, vehicleId);
   if (!last) return undefined;

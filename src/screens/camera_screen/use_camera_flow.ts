@@ -4,9 +4,9 @@ import { Dimensions, type LayoutChangeEvent } from 'react-native';
 import { debugLog } from '../../logger';
 import { cameraDevice } from '../../platform/camera';
 import type { CameraController } from '../../platform/camera/types';
-import { fileStore } from '../../platform/files';
-import { openAndClear, useAppNavigation } from '../../routes';
+import { openAndClear, useAppNavigation } from '../../navigation';
 import { OcrService } from '../../services/ocr_service';
+import { photoDisplayUri } from '../../services/photo_files';
 import { localDateText } from '../../services/vehicle_service';
 import { usePendingReportsKeeper, useReports } from '../../state/app_state';
 import { VehicleSelectionProvider } from '../../state/vehicle_selection_provider';
@@ -158,9 +158,7 @@ export function useCameraFlow(): CameraFlow {
   useEffect(() => {
     if (photoPath === undefined) return;
     let wanted = true;
-    fileStore
-      .get()
-      .displayUri(photoPath)
+    photoDisplayUri(photoPath)
       .then((uri) => {
         if (wanted) setShownPhoto({ path: photoPath, uri });
       })

@@ -9,7 +9,6 @@ import {
   withOpacity,
 } from '../../components/status_chip';
 import { RovanaTheme } from '../../theme';
-import type { JsonMap } from '../../utils/json_map';
 import {
   jsonValueText,
   makeAndModelText,
@@ -19,11 +18,12 @@ import {
   rejectionReasonOf,
   reportDateText,
 } from '../report_record_texts';
+import type { ReportRecord } from '../../records/report_record';
 
 const theme = RovanaTheme.darkTheme;
 
 /** "AB-123-CD (K42) • 12345 km": the register number only when present and not empty. */
-export function entryHeadline(report: JsonMap): string {
+export function entryHeadline(report: ReportRecord): string {
   const numKorbe = numKorbeOf(report);
   const numKorbeText = numKorbe === undefined ? '' : jsonValueText(numKorbe);
   const register = numKorbeText === '' ? '' : ` (${numKorbeText})`;
@@ -31,8 +31,8 @@ export function entryHeadline(report: JsonMap): string {
 }
 
 export interface HistoryEntryCardProps {
-  report: JsonMap;
-  onOpen(report: JsonMap): void;
+  report: ReportRecord;
+  onOpen(report: ReportRecord): void;
 }
 
 /** One report of the list; drawn again only when its record or the callback changes. */

@@ -20,6 +20,7 @@ import {
 import { currentFakes } from '../../../test/platform_fakes';
 import { currentRouteName } from '../../../test/stack_harness';
 import { storeTestSession } from '../../../test/stored_session';
+import { AuthService } from '../../services/auth_service';
 import { localDateText } from '../../services/vehicle_service';
 import { VehicleSelectionProvider } from '../../state/vehicle_selection_provider';
 import { formatFrenchDate } from '../../utils/french_date';
@@ -79,20 +80,13 @@ describe('dashboard', () => {
     expect(currentFakes().networks.warmUps).toBe(1);
   });
 
-  test('a session the back-end refuses shows the empty state', async () => {
+  test('a session the back-end refuses is ended and opens the login screen', async () => {
     await start();
     storeTestSession('inconnu-du-serveur');
-    const home = openHomeScreen();
-    await waitForDashboard();
-    await waitFor(() => expect(home.reports.isLoading).toBe(false));
-    expect(await screen.findByText('Aucun véhicule disponible')).toBeTruthy();
-    expect(screen.getByText('Bonjour,')).toBeTruthy();
-    expect(screen.queryByText('UTILISATEUR')).toBeNull();
-    expect(screen.getByText('Calcul en cours...')).toBeTruthy();
-    expect(screen.getByText('-- km')).toBeTruthy();
-    expect(screen.getByText('--')).toBeTruthy();
-    expect(screen.getByText('Inconnu')).toBeTruthy();
-    expect(screen.queryByTestId('notification-badge')).toBeNull();
+    openHomeScreen();
+    expect(await screen.findByText(LOGIN_MARKER)).toBeTruthy();
+    expect(await AuthService.instance.isLoggedIn()).toBe(false);
+    expect(screen.queryByText('Aucun véhicule disponible')).toBeNull();
   });
 
   test.each([

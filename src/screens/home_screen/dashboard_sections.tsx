@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppNavigation } from '../../routes';
+import { useAppNavigation } from '../../navigation';
 import { useReports } from '../../state/app_state';
 import { RovanaTheme } from '../../theme';
 import { RED, latestReportValues, nextReading } from './dashboard_values';

@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { OfflineLine, UnavailableNotice } from '../../components/offline_notice';
 import { RovanaTheme } from '../../theme';
 import { GreetingSection, NewReadingButton, StatsSection } from './dashboard_sections';
 import { NotificationBell } from './notification_bell';
@@ -40,6 +41,7 @@ export function DashboardTab({
         </Text>
         <NotificationBell onPress={onOpenNotifications} />
       </View>
+      <OfflineLine status={controller.dataStatus} />
       <ScrollView
         testID="dashboard-scroll"
         style={styles.scroll}
@@ -55,14 +57,23 @@ export function DashboardTab({
           />
         }
       >
-        <GreetingSection
-          userName={controller.state.userName}
-          userRole={controller.state.userRole}
-        />
-        <PendingReportsCard vehicles={controller.state.vehicles} />
-        <VehicleSelectionSection controller={controller} />
-        <MonthReadingLine vehicleId={controller.selectedVehicleId} />
-        <StatsSection />
+        {controller.dataStatus.kind === 'unavailable' ? (
+          <>
+            <UnavailableNotice onRetry={controller.retry} />
+            <PendingReportsCard vehicles={controller.state.vehicles} />
+          </>
+        ) : (
+          <>
+            <GreetingSection
+              userName={controller.state.userName}
+              userRole={controller.state.userRole}
+            />
+            <PendingReportsCard vehicles={controller.state.vehicles} />
+            <VehicleSelectionSection controller={controller} />
+            <MonthReadingLine vehicleId={controller.selectedVehicleId} />
+            <StatsSection />
+          </>
+        )}
       </ScrollView>
       <View style={styles.ctaZone}>
         <NewReadingButton onPress={newReading.start} waiting={newReading.waiting} />

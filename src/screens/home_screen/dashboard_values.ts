@@ -1,9 +1,9 @@
 import { StatusColors } from '../../components/status_chip';
 import { devLog } from '../../logger';
 import { formatFrenchDate, parseIsoDate } from '../../utils/french_date';
-import type { JsonMap } from '../../utils/json_map';
 import { firstPresent, readingText, reportDateText } from '../report_record_texts';
 import { jsonText } from './json_text';
+import type { ReportRecord, UpcomingReportRecord } from '../../records/report_record';
 
 export const RED = StatusColors.red;
 export const GREEN = StatusColors.green;
@@ -16,12 +16,12 @@ export interface NextReading {
 }
 
 /** The date source of a record: "period" when present (even empty), otherwise "date". */
-function dateSource(record: JsonMap): string | undefined {
+function dateSource(record: ReportRecord | UpcomingReportRecord): string | undefined {
   return jsonText(firstPresent(record, 'period', 'date'));
 }
 
 /** The next reading box's date text and whether it is shown as overdue. */
-export function nextReading(upcoming: JsonMap | undefined | null): NextReading {
+export function nextReading(upcoming: UpcomingReportRecord | undefined | null): NextReading {
   const overdue = upcoming?.['status'] === 'overdue';
   const source = upcoming ? dateSource(upcoming) : undefined;
   if (source === undefined || source === '') return { text: 'Calcul en cours...', overdue };
@@ -61,7 +61,7 @@ export function statusPresentation(code: unknown): StatusPresentation {
 }
 
 /** What the two statistics cards show for the latest report (or for none). */
-export function latestReportValues(report: JsonMap | undefined | null): LatestReportValues {
+export function latestReportValues(report: ReportRecord | undefined | null): LatestReportValues {
   if (!report) return { reading: '-- km', date: '--', status: UNKNOWN_STATUS };
   return {
     reading: readingText(report),

@@ -1,13 +1,13 @@
-import type { JsonMap } from '../../utils/json_map';
 import { idText } from './json_text';
+import type { VehicleRecord } from '../../records/vehicle_record';
 
 /** The home screen's own state (the vehicle records it shows and the greeting). */
 export interface HomeState {
   userName: string;
   userRole: string;
-  vehicles: readonly JsonMap[];
-  assignedVehicle: JsonMap | undefined;
-  selectedVehicle: JsonMap | undefined;
+  vehicles: readonly VehicleRecord[];
+  assignedVehicle: VehicleRecord | undefined;
+  selectedVehicle: VehicleRecord | undefined;
   isLoadingVehicles: boolean;
 }
 
@@ -26,19 +26,19 @@ export type HomeAction =
       /** Present only when the answer had a "user" object; each field only when it applies. */
       user?: { name?: string; role: string };
       /** The assigned vehicle, when the answer had a "vehicle" object with an "id". */
-      vehicle?: JsonMap;
+      vehicle?: VehicleRecord;
     }
   | { type: 'vehiclesLoading' }
-  | { type: 'vehiclesLoaded'; vehicles: readonly JsonMap[] }
+  | { type: 'vehiclesLoaded'; vehicles: readonly VehicleRecord[] }
   | { type: 'vehiclesFailed' }
-  | { type: 'vehicleChosen'; vehicle: JsonMap }
+  | { type: 'vehicleChosen'; vehicle: VehicleRecord }
   | { type: 'assignedVehicleRestored' };
 
 /**
  * After a vehicle list arrives: keep the chosen vehicle by its id (taking the list's full record),
  * fall back to the assigned vehicle, and to an empty record when there is none.
  */
-export function initializeSelectedVehicle(state: HomeState): JsonMap | undefined {
+export function initializeSelectedVehicle(state: HomeState): VehicleRecord | undefined {
   const selectedId = idText(state.selectedVehicle);
   if (selectedId === undefined) return state.assignedVehicle ?? state.selectedVehicle;
   return (
@@ -58,7 +58,15 @@ export function homeReducer(state: HomeState, action: HomeAction): HomeState {
         };
       }
       if (action.vehicle) {
-        next = { ...next, assignedVehicle: action.vehicle, selectedVehicle: action.vehicle };
+        // A reload keeps a replacement vehicle the driver chose; otherwise the card shows the
+        // assigned vehicle, as the answer has it now.
+        const selectedId = idText(next.selectedVehicle);
+        const keepsChoice = selectedId !== undefined && selectedId !== idText(next.assignedVehicle);
+        next = {
+          ...next,
+          assignedVehicle: action.vehicle,
+          selectedVehicle: keepsChoice ? next.selectedVehicle : action.vehicle,
+        };
       }
       return next;
     }

@@ -1,5 +1,4 @@
 import { valueText } from '../../services/response_reading';
-import type { JsonMap } from '../../utils/json_map';
 import { isAbsent } from '../report_record_texts';
 
 /** A JSON value written as text the way the back-end's records are shown; absent for null. */
@@ -8,6 +7,6 @@ export function jsonText(value: unknown): string | undefined {
 }
 
 /** The record's "id" as text, absent when the record or its "id" is absent. */
-export function idText(record: JsonMap | undefined): string | undefined {
+export function idText(record: { id?: unknown } | undefined): string | undefined {
   return record === undefined ? undefined : jsonText(record['id']);
 }

@@ -1,7 +1,7 @@
 import React, { useRef, useState } from 'react';
 
 import { AppDialog } from '../../components/app_dialog';
-import { useAppNavigation } from '../../routes';
+import { useAppNavigation } from '../../navigation';
 import { useReports, useVehicleSelection } from '../../state/app_state';
 import { RovanaTheme } from '../../theme';
 import { vehicleOf } from '../report_record_texts';

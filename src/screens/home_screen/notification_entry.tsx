@@ -12,10 +12,10 @@ import {
 } from 'react-native';
 
 import { RovanaTheme } from '../../theme';
-import type { JsonMap } from '../../utils/json_map';
 import { RED } from './dashboard_values';
 import { jsonText } from './json_text';
 import { notificationAgeText } from './notification_age';
+import type { NotificationRecord } from '../../records/notification_record';
 
 const theme = RovanaTheme.darkTheme;
 const REJECTION_TINT = 'rgba(244, 67, 54, 0.08)';
@@ -25,7 +25,7 @@ const SWIPE_THRESHOLD = 0.4;
 const FLING_VELOCITY = 1;
 
 export interface NotificationEntryProps {
-  notification: JsonMap;
+  notification: NotificationRecord;
   /** A tap on the entry. */
   onPress: () => void;
   /**

@@ -17,10 +17,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { AppDialog } from '../../components/app_dialog';
 import { useNotifications } from '../../state/app_state';
 import { RovanaTheme } from '../../theme';
-import type { JsonMap } from '../../utils/json_map';
 import { RED } from './dashboard_values';
 import { jsonText } from './json_text';
 import { NotificationEntry } from './notification_entry';
+import type { NotificationRecord } from '../../records/notification_record';
 
 const theme = RovanaTheme.darkTheme;
 
@@ -101,9 +101,9 @@ function PanelContent({
   onDeleteAll: () => void;
 }): React.JSX.Element {
   const provider = useNotifications();
-  const list: readonly JsonMap[] = provider.notifications;
+  const list: readonly NotificationRecord[] = provider.notifications;
 
-  const onEntryTapped = async (notification: JsonMap) => {
+  const onEntryTapped = async (notification: NotificationRecord) => {
     const id = jsonText(notification['id']);
     if (notification['isRead'] !== true && id !== undefined) await provider.markAsRead(id);
     if (notification['type'] === 'REJECTED' && isShown()) onShowHistory();

@@ -10,8 +10,8 @@ import { usePendingReports } from '../../state/app_state';
 import type { PendingReading, Refusal, SendRunResult } from '../../state/pending_reports_provider';
 import { RovanaTheme } from '../../theme';
 import { formatFrenchDate } from '../../utils/french_date';
-import type { JsonMap } from '../../utils/json_map';
 import { idText } from './json_text';
+import type { VehicleRecord } from '../../records/vehicle_record';
 
 const theme = RovanaTheme.darkTheme;
 
@@ -31,7 +31,7 @@ function useSessionEmail(): string | null {
 }
 
 /** The plate kept with the reading, else the loaded vehicle list's. */
-function plateOf(pending: PendingReading, vehicles: readonly JsonMap[]): string {
+function plateOf(pending: PendingReading, vehicles: readonly VehicleRecord[]): string {
   if (pending.plate) return pending.plate;
   const vehicle = vehicles.find((v) => idText(v) === pending.reading.vehicleId);
   const plate = vehicle?.licensePlate;
@@ -113,7 +113,7 @@ export function PendingReportsCard({
   vehicles,
 }: {
   /** The vehicles the home screen loaded, to name each reading's vehicle by its plate. */
-  vehicles: readonly JsonMap[];
+  vehicles: readonly VehicleRecord[];
 }): React.JSX.Element | null {
   const pending = usePendingReports();
   const email = useSessionEmail();

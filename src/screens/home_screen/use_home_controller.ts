@@ -1,14 +1,24 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 
 import { debugLog } from '../../logger';
-import { openAndClear, useAppNavigation } from '../../routes';
+import { openAndClear, useAppNavigation } from '../../navigation';
 import { AuthService } from '../../services/auth_service';
 import { NotificationManager } from '../../services/notification_manager';
 import { OcrService } from '../../services/ocr_service';
+import type { CompactUserRecord } from '../../records/user_record';
+import type { VehicleRecord } from '../../records/vehicle_record';
+import { valueText } from '../../services/response_reading';
+import { ARCHIVED_FAILURE, isAccountFailure } from '../../services/user_account';
 import { VehicleService } from '../../services/vehicle_service';
-import { useNotifications, useReports, useVehicleSelection } from '../../state/app_state';
+import {
+  useDriverData,
+  useNotifications,
+  useReports,
+  useVehicleSelection,
+} from '../../state/app_state';
+import type { DriverDataStatus } from '../../state/driver_data_cache';
 import type { NotificationsProvider } from '../../state/notifications_provider';
-import { isJsonMap, type JsonMap } from '../../utils/json_map';
+import type { VehicleSelectionProvider } from '../../state/vehicle_selection_provider';
 import { homeReducer, initialHomeState, type HomeState } from './home_state';
 import { idText, jsonText } from './json_text';
 import { useReadingDayReminder } from './use_reading_day_reminder';
@@ -20,6 +30,10 @@ export interface HomeController {
   currentIndex: number;
   selectedVehicleId: string | undefined;
   isAdministrator: boolean;
+  /** Whether the shown data is current, the last known (offline), or missing after a failure. */
+  dataStatus: DriverDataStatus;
+  /** "Réessayer": every load of the home screen again. */
+  retry: () => void;
   /** Whether the home screen is still shown (checked after every wait). */
   isMounted: () => boolean;
   _onTabTapped: (index: number) => void;
@@ -28,7 +42,7 @@ export interface HomeController {
   /** Pull-to-refresh: the reports, then the vehicles. */
   refreshDashboard: () => Promise<void>;
   /** A line of the selector was tapped; answers whether the replacement reason must be asked. */
-  chooseVehicle: (vehicle: JsonMap) => boolean;
+  chooseVehicle: (vehicle: VehicleRecord) => boolean;
   /** A reason was given in the replacement dialog. */
   setReplacementReason: (reason: 'REMPLACEMENT' | 'ENTRETIEN') => void;
   /** "Annuler" in the replacement dialog: back to the assigned vehicle, no reason. */
@@ -47,12 +61,27 @@ function installReportStatusCallback(
   holder.onReportStatusChanged = callback;
 }
 
+/** The driver and the assigned plate, told to the vehicle selection when they are new to it. */
+function shareAccount(selection: VehicleSelectionProvider, account: CompactUserRecord): void {
+  const userId = account.user?.id;
+  if (userId != null && selection.userId !== valueText(userId)) {
+    selection.setUserId(valueText(userId));
+  }
+  const plate = account.vehicle?.licensePlate;
+  if (plate != null && selection.assignedVehiclePlate !== valueText(plate)) {
+    selection.setAssignedVehiclePlate(valueText(plate));
+  }
+}
+
 /** The home screen's state and its start steps. */
 export function useHomeController(): HomeController {
   const navigation = useAppNavigation();
   const reports = useReports();
   const notifications = useNotifications();
   const vehicleSelection = useVehicleSelection();
+  const driverData = useDriverData();
+  const account = driverData.get('account');
+  const knownVehicles = driverData.get('vehicles');
   // Before the start steps, so that the first reports load is seen.
   useReadingDayReminder(reports);
   const [state, dispatch] = useReducer(homeReducer, initialHomeState);
@@ -68,13 +97,70 @@ export function useHomeController(): HomeController {
   const _loadVehicles = useCallback(async () => {
     dispatch({ type: 'vehiclesLoading' });
     try {
-      const vehicles = await VehicleService.instance.getVehicles();
-      if (mounted.current) dispatch({ type: 'vehiclesLoaded', vehicles });
+      const cache = driverData;
+      await cache.load('vehicles', () => VehicleService.instance.fetchVehicles());
+      const vehicles = cache.get('vehicles');
+      if (!mounted.current) return;
+      dispatch(vehicles ? { type: 'vehiclesLoaded', vehicles } : { type: 'vehiclesFailed' });
     } catch (error) {
       debugLog(`Error loading vehicles: ${errorText(error)}`);
       if (mounted.current) dispatch({ type: 'vehiclesFailed' });
     }
-  }, []);
+  }, [driverData]);
+
+  // The account as known (restored at start-up, loaded, or loaded again after a failure): the
+  // greeting, the assigned vehicle and the vehicle selection follow it.
+  const applyAccount = useCallback(
+    (known: CompactUserRecord) => {
+      const user = known.user ?? undefined;
+      const vehicle = known.vehicle ?? undefined;
+      const assigned = vehicle !== undefined && idText(vehicle) !== undefined ? vehicle : undefined;
+      dispatch({
+        type: 'userDataLoaded',
+        user: user ? { name: greetingName(user), role: roleLabel(user.role) } : undefined,
+        vehicle: assigned,
+      });
+      shareAccount(vehicleSelection, known);
+      // At once, not after the next drawing: a tap waiting for the user data finds the vehicle.
+      if (assigned && vehicleSelection.selectedVehicleId === null) {
+        vehicleSelection.restartChoice(idText(assigned));
+      }
+    },
+    [vehicleSelection],
+  );
+
+  const _loadUserData = useCallback(async () => {
+    try {
+      const auth = AuthService.instance;
+      // Kept by the cache for its recoveries, which end the same way on a refused account.
+      await driverData.load('account', async () => {
+        const answer = await auth.getUserDataCompact();
+        if (answer === null || !isAccountFailure(answer)) return answer;
+        // Only the back-end refusing the session ends it here; a network failure keeps the
+        // driver on the last known data.
+        const refused = answer.statusCode === 401;
+        if (refused) await auth.logout();
+        // An archived account was signed out during the query: the login screen says so.
+        if ((refused || answer.error === ARCHIVED_FAILURE) && mounted.current) {
+          openAndClear(navigation, '/');
+        }
+        return null;
+      });
+      const known = driverData.get('account');
+      if (known !== undefined && mounted.current) applyAccount(known);
+    } catch (error) {
+      debugLog(`Error loading user data: ${errorText(error)}`);
+      debugLog(error instanceof Error ? String(error.stack) : '');
+    }
+  }, [driverData, navigation, applyAccount]);
+
+  useEffect(() => {
+    if (account !== undefined) applyAccount(account);
+  }, [account, applyAccount]);
+
+  useEffect(() => {
+    if (knownVehicles !== undefined) dispatch({ type: 'vehiclesLoaded', vehicles: knownVehicles });
+  }, [knownVehicles]);
 
   // The recognizer loads in the background while the dashboard is read, ready for the first photo.
   useEffect(() => OcrService.warmUp(), []);
@@ -88,31 +174,6 @@ export function useHomeController(): HomeController {
 
     const _checkAuth = async () => {
       if (!(await auth.isLoggedIn()) && mounted.current) navigation.replace('/');
-    };
-
-    const _loadUserData = async () => {
-      try {
-        const answer = await auth.getUserDataCompact();
-        if (answer == null || !mounted.current) return;
-        // The account was archived and signed out: the login screen says so.
-        if (answer['error'] === 'User archived') {
-          openAndClear(navigation, '/');
-          return;
-        }
-        const user = isJsonMap(answer['user']) ? answer['user'] : undefined;
-        const vehicle = isJsonMap(answer['vehicle']) ? answer['vehicle'] : undefined;
-        const assigned =
-          vehicle !== undefined && idText(vehicle) !== undefined ? vehicle : undefined;
-        dispatch({
-          type: 'userDataLoaded',
-          user: user ? { name: greetingName(user), role: roleLabel(user['role']) } : undefined,
-          vehicle: assigned,
-        });
-        if (assigned) vehicleSelection.restartChoice(idText(assigned));
-      } catch (error) {
-        debugLog(`Error loading user data: ${errorText(error)}`);
-        debugLog(error instanceof Error ? String(error.stack) : '');
-      }
     };
 
     const _loadReports = () => reports.loadReports();
@@ -143,13 +204,20 @@ export function useHomeController(): HomeController {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const retry = useCallback(() => {
+    void _loadUserData();
+    void _loadVehicles();
+    void reports.loadReports();
+    void notifications.loadNotifications();
+  }, [_loadUserData, _loadVehicles, reports, notifications]);
+
   const refreshDashboard = useCallback(async () => {
     await reports.refresh();
     await _loadVehicles();
   }, [reports, _loadVehicles]);
 
   const selectedVehicleId = idText(state.selectedVehicle);
-  const selectedVehiclePlate = jsonText(state.selectedVehicle?.['licensePlate']) ?? null;
+  const selectedVehiclePlate = jsonText(state.selectedVehicle?.licensePlate) ?? null;
   const assignedVehicleId = idText(state.assignedVehicle);
   const isAdministrator = state.userRole === ADMIN_ROLE_LABEL;
 
@@ -171,7 +239,7 @@ export function useHomeController(): HomeController {
   }, [vehicleSelection, selectedVehiclePlate]);
 
   const chooseVehicle = useCallback(
-    (vehicle: JsonMap) => {
+    (vehicle: VehicleRecord) => {
       dispatch({ type: 'vehicleChosen', vehicle });
       const tappedId = idText(vehicle);
       const asksReason =
@@ -203,6 +271,8 @@ export function useHomeController(): HomeController {
     currentIndex,
     selectedVehicleId,
     isAdministrator,
+    dataStatus: driverData.status,
+    retry,
     isMounted,
     startLoaded,
     _onTabTapped: setCurrentIndex,

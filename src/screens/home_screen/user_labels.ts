@@ -1,10 +1,10 @@
-import type { JsonMap } from '../../utils/json_map';
 import { jsonText } from './json_text';
+import type { CompactUser } from '../../records/user_record';
 
 export const ADMIN_ROLE_LABEL = 'Administrateur';
 
 /** The greeting's name: "name" when not empty, else the e-mail before its first "@"; absent otherwise. */
-export function greetingName(user: JsonMap): string | undefined {
+export function greetingName(user: CompactUser): string | undefined {
   const name = jsonText(user['name']);
   if (name !== undefined && name !== '') return name;
   const email = jsonText(user['email']);

@@ -5,8 +5,8 @@ import {
   applyFormatters,
   type TextEditingValue,
 } from '../../utils/upper_case_text_formatter';
-import type { JsonMap } from '../../utils/json_map';
 import { jsonText } from './json_text';
+import type { VehicleRecord } from '../../records/vehicle_record';
 
 /** The length of a plate written AA-111-BB. */
 export const SEARCH_MAX_LENGTH = 9;
@@ -27,9 +27,9 @@ export function formatSearchEdit(
 
 /** The vehicles a search text finds, in the list's order; the whole list for an empty search. */
 export function filterVehicles(
-  vehicles: readonly JsonMap[],
+  vehicles: readonly VehicleRecord[],
   searchQuery: string,
-): readonly JsonMap[] {
+): readonly VehicleRecord[] {
   if (searchQuery === '') return vehicles;
   const query = searchQuery.toUpperCase();
   const queryWithoutHyphens = query.replaceAll('-', '');
@@ -50,7 +50,7 @@ export interface VehicleLabel {
 }
 
 /** "{make} {model}" over "{plate} ({numKorbe}) • {type}"; missing parts are left out. */
-export function vehicleLabel(vehicle: JsonMap): VehicleLabel {
+export function vehicleLabel(vehicle: VehicleRecord): VehicleLabel {
   const title = [jsonText(vehicle['make']), jsonText(vehicle['model'])]
     .filter((part) => part !== undefined && part !== '')
     .join(' ');

@@ -14,15 +14,15 @@ import { httpClient } from '../../platform/http';
 import { reportComment } from '../camera_screen/report_submission';
 import type { HttpClient } from '../../platform/http/types';
 import { VehicleSelectionProvider } from '../../state/vehicle_selection_provider';
-import type { JsonMap } from '../../utils/json_map';
+import type { VehicleRecord } from '../../records/vehicle_record';
 
 let backend: TestBackend;
-let fleet: JsonMap[];
+let fleet: VehicleRecord[];
 
 beforeAll(async () => {
   backend = await startTestBackend();
   const cookie = await backend.signIn(DEMO_DRIVER);
-  fleet = (await backend.call('GET', '/api/vehicles', { cookie })).body as JsonMap[];
+  fleet = (await backend.call('GET', '/api/vehicles', { cookie })).body as VehicleRecord[];
 });
 
 afterAll(async () => {
@@ -239,8 +239,8 @@ describe('the choice shown is the choice sent', () => {
     await chooseServicedReplacement();
     screen.unmount();
     openHomeScreen();
-    // Until the user data arrives nothing is shown, and nothing would be sent.
-    expect(selection().selectedVehicleId).toBeNull();
+    // The last known account shows the assigned vehicle at once; the replacement is not kept.
+    expect(selection().selectedVehicleId).not.toBe(idOf('208'));
     expect(selection().replacementReason).toBeNull();
     await screen.findByText('Renault Clio V');
     await waitFor(() => expect(screen.queryByTestId('vehicles-loading')).toBeNull());
@@ -271,20 +271,31 @@ describe('the choice shown is the choice sent', () => {
     await waitFor(() => expect(refreshControl().props.refreshing).toBe(false));
   }
 
+  const REPLACEMENT_KEPT = {
+    card: 'Peugeot 208',
+    sentFor: '208',
+    comment: `ENTRETIEN du véhicule ${DEMO_ASSIGNED_PLATE}`,
+  };
+
+  /** The real vehicle list without the vehicle of `model`. */
+  const listWithout =
+    (model: string) => async (real: HttpClient, request: Parameters<HttpClient['send']>[0]) => {
+      const response = await real.send(request);
+      const list = JSON.parse(Buffer.from(response.body).toString('utf8')) as VehicleRecord[];
+      const body = JSON.stringify(list.filter((vehicle) => vehicle.model !== model));
+      return { ...response, body: new Uint8Array(Buffer.from(body, 'utf8')) };
+    };
+
   test.each([
     {
+      // The known list stays: the choice and its reason go on.
       reload: 'fails',
       answer: () => Promise.reject(new Error('connection reset')),
-      after: ASSIGNED_NO_COMMENT,
+      after: REPLACEMENT_KEPT,
     },
     {
       reload: 'no longer holds the chosen vehicle',
-      answer: async (real: HttpClient, request: Parameters<HttpClient['send']>[0]) => {
-        const response = await real.send(request);
-        const list = JSON.parse(Buffer.from(response.body).toString('utf8')) as JsonMap[];
-        const body = JSON.stringify(list.filter((vehicle) => vehicle.model !== '208'));
-        return { ...response, body: new Uint8Array(Buffer.from(body, 'utf8')) };
-      },
+      answer: listWithout('208'),
       after: ASSIGNED_NO_COMMENT,
     },
     {
@@ -308,7 +319,7 @@ describe('the choice shown is the choice sent', () => {
     fireEvent.press(await screen.findByText('Sélectionner un véhicule'));
     fireEvent.press(within(screen.getByTestId('vehicle-selector')).getByText('Dacia Duster'));
     expect(selection().selectedVehicleId).toBe(idOf('Duster'));
-    reloadVehiclesWith(() => Promise.reject(new Error('connection reset')));
+    reloadVehiclesWith(listWithout('Duster'));
     await pullToRefresh();
     expect(screen.queryByText('Dacia Duster')).toBeNull();
     expect(selection().selectedVehicleId).toBeNull();

@@ -4,10 +4,10 @@ import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 
 import { BottomSheet } from '../../components/bottom_sheet';
 import { RovanaTheme } from '../../theme';
-import type { JsonMap } from '../../utils/json_map';
 import { GREEN } from './dashboard_values';
 import { idText } from './json_text';
 import { filterVehicles, formatSearchEdit, vehicleLabel } from './vehicle_search';
+import type { VehicleRecord } from '../../records/vehicle_record';
 
 const theme = RovanaTheme.darkTheme;
 
@@ -22,11 +22,11 @@ export function VehicleSelectorSheet({
   onDismiss,
 }: {
   visible: boolean;
-  vehicles: readonly JsonMap[];
+  vehicles: readonly VehicleRecord[];
   selectedVehicleId: string | undefined;
   searchQuery: string;
   onSearchQueryChange: (query: string) => void;
-  onVehicleTapped: (vehicle: JsonMap) => void;
+  onVehicleTapped: (vehicle: VehicleRecord) => void;
   onDismiss: () => void;
 }): React.JSX.Element {
   const filtered = filterVehicles(vehicles, searchQuery);
@@ -96,7 +96,7 @@ function VehicleLine({
   selected,
   onPress,
 }: {
-  vehicle: JsonMap;
+  vehicle: VehicleRecord;
   selected: boolean;
   onPress: () => void;
 }): React.JSX.Element {

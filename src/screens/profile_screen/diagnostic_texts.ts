@@ -1,5 +1,5 @@
 // How the profile's diagnostic sections write the stored records.
-import { isJsonMap } from '../../utils/json_map';
+import { isDiagnosticRecord } from '../../records/diagnostic_record';
 
 const KEPT_WHOLE = 50;
 const KEPT_AT_EACH_END = 20;
@@ -20,7 +20,7 @@ function textForm(value: unknown): string {
  */
 export function _formatRequestBody(body: unknown): string {
   if (body === undefined || body === null) return 'N/A';
-  if (!isJsonMap(body)) return textForm(body);
+  if (!isDiagnosticRecord(body)) return textForm(body);
   const copy = { ...body };
   const imageData = copy.imageData;
   if (typeof imageData === 'string' && imageData.length > KEPT_WHOLE) {
@@ -34,7 +34,7 @@ export function _formatRequestBody(body: unknown): string {
 
 /** Headers written as "{name: value, name: value}". */
 export function headersLine(headers: unknown): string {
-  if (!isJsonMap(headers)) return '{}';
+  if (!isDiagnosticRecord(headers)) return '{}';
   const members = Object.entries(headers).map(([name, value]) => `${name}: ${textForm(value)}`);
   return `{${members.join(', ')}}`;
 }

@@ -4,13 +4,15 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { StatusColors, withOpacity } from '../../components/status_chip';
 import { RovanaTheme } from '../../theme';
-import type { JsonMap } from '../../utils/json_map';
 import {
   _formatRequestBody,
   headersLine,
   indentedJson,
   memberOrNotAvailable,
 } from './diagnostic_texts';
+import type { DiagnosticRecord } from '../../records/diagnostic_record';
+import type { UserRecord } from '../../records/user_record';
+import type { AccountAnswer } from '../../services/user_account';
 
 const theme = RovanaTheme.darkTheme;
 const MONOSPACE = 'monospace';
@@ -75,7 +77,7 @@ export function UserDataSection({
   userData,
   hasLoginRecord,
 }: {
-  userData: JsonMap | null;
+  userData: AccountAnswer<UserRecord> | null;
   hasLoginRecord: boolean;
 }) {
   const text =
@@ -94,7 +96,7 @@ export function UserDataSection({
   );
 }
 
-export function ReportDebugSection({ record }: { record: JsonMap }) {
+export function ReportDebugSection({ record }: { record: DiagnosticRecord }) {
   return (
     <View style={styles.afterSection} testID="report-debug">
       <SectionTitle color={ORANGE} gap={16}>
@@ -117,7 +119,7 @@ export function ReportDebugSection({ record }: { record: JsonMap }) {
   );
 }
 
-export function LoginRecordSection({ record }: { record: JsonMap }) {
+export function LoginRecordSection({ record }: { record: DiagnosticRecord }) {
   const hasError = record.error !== undefined && record.error !== null;
   return (
     <View style={styles.afterLoginSection} testID="login-record">

@@ -12,7 +12,7 @@ import {
 
 import { StatusColors } from '../../components/status_chip';
 import { RovanaTheme } from '../../theme';
-import { fetchProofPhoto } from './proof_photo_source';
+import { fetchProofPhoto } from '../../services/proof_photo';
 
 const theme = RovanaTheme.darkTheme;
 const PLACEHOLDER_HEIGHT = 200;

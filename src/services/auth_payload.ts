@@ -1,5 +1,5 @@
 import { secureStore } from '../platform/secure_store';
-import { StoreKeys } from '../services/store_keys';
+import { StoreKeys } from './store_keys';
 
 /** The stored session cookie, read fresh for each request. */
 export class AuthPayload {

@@ -1,17 +1,17 @@
 // The proof photo is fetched by the app itself, through the HTTP adapter, with no header at all:
 // the image component's own loader would go through the platform's cookie jar, and the photo
 // must never carry the session cookie. The bytes are then shown as a data URI.
-import { apiUrl } from '../../env';
-import { httpClient } from '../../platform/http';
-import { encodeBase64 } from '../../utils/base64';
-import type { JsonMap } from '../../utils/json_map';
+import { apiUrl } from '../env';
+import { httpClient } from '../platform/http';
+import { encodeBase64 } from '../utils/base64';
+import type { ReportRecord } from '../records/report_record';
 
 /**
  * The photo's address: "proofImageUrl" as it is when it begins with "http", otherwise the
  * back-end origin in front of it. A reference without a leading "/" gets one, so that it can
  * only ever name a path on the back-end, never another host. Undefined when there is no photo.
  */
-export function proofPhotoAddress(report: JsonMap): string | undefined {
+export function proofPhotoAddress(report: ReportRecord): string | undefined {
   const reference = report.proofImageUrl;
   if (typeof reference !== 'string' || reference === '') return undefined;
   if (reference.startsWith('http')) return reference;
