@@ -29,8 +29,8 @@ def whole_digit_boxes(row: dict) -> list:
 
 
 def process(args):
-    row, data_dir, cache_dir = args
-    band = np.asarray(Image.open(os.path.join(data_dir, "bands", row["file"])).convert("RGB"))
+    row, cache_dir = args
+    band = np.asarray(Image.open(row["band_path"]).convert("RGB"))
     prepared = preparation.prepare(band)
     jpeg_path = os.path.join(cache_dir, "prepared", row["file"])
     Image.fromarray(prepared, mode="L").convert("RGB").save(jpeg_path, format="JPEG", quality=95)
@@ -53,6 +53,8 @@ def process(args):
     region_box = np.array([(line[0] - rx0) * fx, (line[1] - ry0) * fy, (line[2] - rx0) * fx, (line[3] - ry0) * fy])
     return {
         "file": row["file"],
+        "set": row["set"],
+        "chars": row["chars"],
         "source_file": row["source_file"],
         "type": row["odometer_type"],
         "reading": row["reading"],
@@ -65,18 +67,23 @@ def process(args):
     }
 
 
-def main(data_dir: str, cache_dir: str, workers: int = 7):
-    os.makedirs(os.path.join(cache_dir, "prepared"), exist_ok=True)
-    rows = dataset_split.read_labels(os.path.join(data_dir, "labels.csv"))
-    validation = dataset_split.split(rows)
+def main(data_dirs: list, cache_dir: str, workers: int = 7):
+    rows = dataset_split.read_sets(data_dirs)
+    for name in {r["set"] for r in rows}:
+        os.makedirs(os.path.join(cache_dir, "prepared", name if name != rows[0]["set"] else ""), exist_ok=True)
+    validation, left_out = dataset_split.split_sets(rows)
+    rows = [r for r in rows if r["source_file"] not in left_out]
     with Pool(workers) as pool:
-        items = pool.map(process, [(r, data_dir, cache_dir) for r in rows], chunksize=8)
+        items = pool.map(process, [(r, cache_dir) for r in rows], chunksize=8)
     for item in items:
         item["validation"] = item["source_file"] in validation
     with open(os.path.join(cache_dir, "dataset.pkl"), "wb") as handle:
         pickle.dump(items, handle)
-    print(f"cached {len(items)} bands, {sum(i['validation'] for i in items)} for validation")
+    print(
+        f"cached {len(items)} bands, {sum(i['validation'] for i in items)} for validation; "
+        f"{len(left_out)} photos left out, their vehicle being on both sides"
+    )
 
 
 if __name__ == "__main__":
-    main(sys.argv[1], sys.argv[2])
+    main(sys.argv[1].split(os.pathsep), sys.argv[2])

@@ -6,6 +6,7 @@ whose mileage counts tenths). Whole groups go to validation."""
 
 import csv
 import datetime
+import os
 import random
 from collections import defaultdict
 
@@ -75,3 +76,48 @@ def split(rows: list, seed: int = 6) -> set:
 def read_labels(path: str) -> list:
     with open(path, newline="") as handle:
         return list(csv.DictReader(handle))
+
+
+def read_sets(data_dirs: list) -> list:
+    """The label rows of several band folders, each with its folder ("set") and the band's path.
+    The first folder's file names are kept; a later folder's are prefixed with its name, since
+    the folders number their bands alike."""
+    rows = []
+    for index, data_dir in enumerate(data_dirs):
+        name = os.path.basename(os.path.normpath(data_dir))
+        for row in read_labels(os.path.join(data_dir, "labels.csv")):
+            row["set"] = name
+            row["band_path"] = os.path.join(data_dir, "bands", row["file"])
+            row["file"] = row["file"] if index == 0 else f"{name}/{row['file']}"
+            rows.append(row)
+    return rows
+
+
+def _same_vehicle(a: tuple, b: tuple) -> bool:
+    (t1, type1, m1), (t2, type2, m2) = sorted([a, b])
+    days = (t2 - t1).total_seconds() / 86400
+    return type1 == type2 and days <= 7 and -20 <= m2 - m1 <= 20 + RATE[type1] * (days + 0.5)
+
+
+def split_sets(rows: list, seed: int = 6) -> tuple:
+    """Validation photos across several sets. The first set is split as on its own, so that its
+    validation stays the same. A later set's photo that reads as one of the first set's vehicles
+    (same rule as the groups, photo to photo) follows that vehicle's side; the later photos that
+    match none are grouped and split the same way among themselves. A photo that matches both a
+    validation and a training vehicle goes to neither (returned second)."""
+    first_set = rows[0]["set"]
+    first = [r for r in rows if r["set"] == first_set]
+    validation = split(first, seed)
+    photos = {}
+    for row in rows:
+        photos.setdefault(row["source_file"], row)
+    key = {k: (_taken_at(k), r["odometer_type"], _mileage(r)) for k, r in photos.items()}
+    known = {r["source_file"] for r in first}
+    sides = {
+        k: {old in validation for old in known if _same_vehicle(key[k], key[old])}
+        for k in photos
+        if k not in known
+    }
+    validation |= split([r for r in rows if r["source_file"] in sides and not sides[r["source_file"]]], seed)
+    validation |= {k for k, side in sides.items() if side == {True}}
+    return validation, {k for k, side in sides.items() if side == {True, False}}

@@ -2,7 +2,12 @@
 calibrates the confidence threshold on them, exports to ONNX the networks trained the same way
 on every band and writes the training report.
 
-    python3 evaluate.py CACHE_DIR SPLIT_RUN_DIR FINAL_RUN_DIR MODELS_DIR REPORT_PATH
+    python3 evaluate.py CACHE_DIR [LABEL=]SPLIT_RUN_DIR FINAL_RUN_DIR MODELS_DIR REPORT_PATH [[LABEL=]OTHER_SPLIT_RUN_DIR...]
+
+Each OTHER_SPLIT_RUN_DIR (networks trained by another recipe, or with another seed, on the same
+training vehicles) is read on the same validation bands and set beside SPLIT_RUN_DIR in the
+report, as are the `split` networks with 8-bit weights (quantize.py). A network without a
+checkpoint in FINAL_RUN_DIR stays as committed.
 """
 
 import json
@@ -18,14 +23,22 @@ from PIL import Image
 import deskew
 import models
 import pipeline
+import quantize
 import reader_input
 
-MAX_WRONG_SHARE = 0.01  # wrong proposals allowed among the proposals made on validation
+# Wrong proposals allowed among the proposals made on validation. Validation's vehicles are harder
+# than the fleet's: its 3 % was about 1.3 % on photos nothing was trained or calibrated on.
+MAX_WRONG_SHARE = 0.03
 SHARES = (0.03, 0.02, 0.01, 0.005)  # budgets shown side by side in the report
 DISABLED = 2.0  # a unanimous threshold no mean confidence reaches
 # The share of right crop reads on validation whose digits' place in the located line bounds the
 # line fit: what lies beyond, at either end or between two digits, is a lost or extra digit.
 FIT_KEPT = 0.99
+# The committed networks written with 8-bit weights (quantize.py). With the locator's weights in
+# 8 bits too, the phone path proposed a wrong reading (a leading digit lost) on one benchmark photo.
+EIGHT_BIT = ("reader",)
+# The 8-bit choices read on validation beside the float networks.
+EIGHT_BIT_TRIED = (("reader",), ("locator", "reader"))
 
 
 def export(model, shape, path, names, dynamic_axes):
@@ -113,37 +126,49 @@ def fitted(results, fit):
 
 
 def committed_lines(final_dir, report_path):
-    """The committed networks' training lines: from their logs when they were trained in this run,
+    """The committed networks' training lines: from their logs for those trained in this run,
     else from the report they were committed with."""
-    if os.path.exists(f"{final_dir}/locator_log.txt"):
-        out = []
-        for part in ("locator", "reader"):
+    before = {}
+    if os.path.exists(report_path):
+        with open(report_path) as handle:
+            before = {
+                part: line
+                for line in handle.read().splitlines()
+                for part in ("locator", "reader")
+                if line.startswith(f"- committed networks, {part}:")
+            }
+    out = []
+    for part in ("locator", "reader"):
+        if os.path.exists(f"{final_dir}/{part}_log.txt"):
             with open(f"{final_dir}/{part}_log.txt") as handle:
                 log = handle.read().strip().splitlines()
             out.append(f"- committed networks, {part}: {len(log)} epochs; last: `{log[-1]}`")
-        return out
-    with open(report_path) as handle:
-        return [line for line in handle.read().splitlines() if line.startswith("- committed networks,")]
+        elif part in before:
+            out.append(before[part])
+    return out
 
 
-def trained(run_dir):
-    locator, reader = models.LineLocator(), models.LineReader()
-    locator.load_state_dict(torch.load(f"{run_dir}/locator.pt"))
-    reader.load_state_dict(torch.load(f"{run_dir}/reader.pt"))
-    return locator, reader
+def trained(run_dir, eight_bit=()):
+    """The networks of `run_dir`, those named in `eight_bit` with their weights as 8 bits keep them."""
+    networks = {"locator": models.LineLocator(), "reader": models.LineReader()}
+    for part, model in networks.items():
+        model.load_state_dict(torch.load(f"{run_dir}/{part}.pt"))
+        if part in eight_bit:
+            quantize.rounded_like_8_bits(model.eval())
+    return networks["locator"], networks["reader"]
 
 
-def validation_reads(cache_dir, run_dir, val):
+def validation_reads(cache_dir, run_dir, val, eight_bit=()):
     """Every validation band read end to end by the networks of `run_dir`, kept beside them so
     that recalibrating does not read them again."""
-    path = f"{run_dir}/validation_reads.pkl"
+    path = f"{run_dir}/validation_reads{''.join(f'_{p}_8bit' for p in eight_bit)}.pkl"
     trained_at = max(os.path.getmtime(f"{run_dir}/{p}.pt") for p in ("locator", "reader"))
     if os.path.exists(path) and os.path.getmtime(path) > trained_at:
         with open(path, "rb") as handle:
             reads = pickle.load(handle)
         if list(reads) == [item["file"] for item in val]:
             return [(item, reads[item["file"]]) for item in val]
-    run = pipeline.Reader(*trained(run_dir))
+    run = pipeline.Reader(*trained(run_dir, eight_bit))
     results = []
     for item in val:
         grey = np.asarray(Image.open(f"{cache_dir}/prepared/{item['file']}").convert("L"))
@@ -153,28 +178,75 @@ def validation_reads(cache_dir, run_dir, val):
     return results
 
 
-def main(cache_dir, run_dir, final_dir, models_dir, report_path):
+def last_line(run_dir, part):
+    with open(f"{run_dir}/{part}_log.txt") as handle:
+        return handle.read().strip().splitlines()[-1]
+
+
+def judged(raw):
+    """A run's validation reads under its own line fit and the rule calibrated for the budget:
+    (fit, rule, counts by band set and type, and in all)."""
+    fit = line_fit(raw)
+    results = fitted(raw, fit)
+    rule, _ = calibrated(results, MAX_WRONG_SHARE)
+    return fit, rule, tallies(results, rule)
+
+
+def tallies(results, rule):
+    groups = {"all": results}
+    for item, result in results:
+        for key in (item["set"], item["type"]):
+            groups.setdefault(key, []).append((item, result))
+    return {k: Counter(outcome(r, i["target"], rule) for i, r in v) for k, v in groups.items()}
+
+
+def comparison_lines(compared, sets, rule):
+    """The runs side by side on the same validation bands, each under its own calibrated rule, and
+    under one rule (`rule`, with each run's own line fit): the calibration's own choice moves from
+    run to run more than the networks' reads do."""
+    head = ["networks", "reader on true boxes", "threshold", "agreeing", "right", "wrong", "none"]
+    head += ["under the chosen rule: right / wrong"]
+    head += [f"{s}: right / wrong" for s in sets] + ["digital: right / wrong", "analog_drum: right / wrong"]
+    lines = ["| " + " | ".join(head) + " |", "|" + "---|" * len(head)]
+    for label, log, raw, (fit, (t, a, _u), c) in compared:
+        row = [label, log, f"{t:.4f}", str(a), str(c["all"]["correct"]), str(c["all"]["wrong"]), str(c["all"]["none"])]
+        one_rule = tallies(fitted(raw, fit), rule)["all"]
+        row += [f"{one_rule['correct']} / {one_rule['wrong']}"]
+        row += [f"{c[k]['correct']} / {c[k]['wrong']}" for k in list(sets) + ["digital", "analog_drum"]]
+        lines.append("| " + " | ".join(row) + " |")
+    return lines
+
+
+def labelled(run):
+    """A run given as LABEL=DIR, or as DIR alone (labelled by its path)."""
+    label, _, path = run.rpartition("=")
+    return (label or f"`{path}`"), path
+
+
+def main(cache_dir, run_dir, final_dir, models_dir, report_path, *other_runs):
     torch.set_num_threads(int(os.environ.get("TRAIN_THREADS", "7")))
+    run_label, run_dir = labelled(run_dir)
     os.makedirs(models_dir, exist_ok=True)
-    # Calibrating alone (no `all` networks trained in this run) keeps the committed networks.
-    if os.path.exists(f"{final_dir}/reader.pt"):
-        final_locator, final_reader = trained(final_dir)
-        export(
-            final_locator,
-            (1, 1, models.LOCATOR_H, models.LOCATOR_W),
-            f"{models_dir}/odometer_locator.onnx",
-            ("band", "line_logits"),
-            {"band": {0: "batch"}, "line_logits": {0: "batch"}},
-        )
+    # A network trained in this run on every band is exported; one that was not stays as committed.
+    shapes = {
+        "locator": ((1, 1, models.LOCATOR_H, models.LOCATOR_W), ("band", "line_logits"), {"band": {0: "batch"}, "line_logits": {0: "batch"}}),
         # The reader takes crops of any width (a multiple of 4), so that a batch is read no wider
         # than it needs.
-        export(
-            final_reader,
+        "reader": (
             (1, 1, models.READER_H, models.READER_W),
-            f"{models_dir}/odometer_reader.onnx",
             ("line", "log_probs"),
             {"line": {0: "batch", 3: "columns"}, "log_probs": {0: "batch", 1: "steps"}},
-        )
+        ),
+    }
+    for part, (shape, names, axes) in shapes.items():
+        if not os.path.exists(f"{final_dir}/{part}.pt"):
+            continue
+        model = models.LineLocator() if part == "locator" else models.LineReader()
+        model.load_state_dict(torch.load(f"{final_dir}/{part}.pt"))
+        path = f"{models_dir}/odometer_{part}.onnx"
+        export(model, shape, path, names, axes)
+        if part in EIGHT_BIT:
+            quantize.quantize_file(path, path)
 
     with open(f"{cache_dir}/dataset.pkl", "rb") as handle:
         data = pickle.load(handle)
@@ -188,11 +260,18 @@ def main(cache_dir, run_dir, final_dir, models_dir, report_path):
     rule = (threshold, min_agreeing, unanimous)
 
     lines = ["# Odometer reader: training report", ""]
-    train_photos = {d["source_file"] for d in data if not d["validation"]}
-    val_photos = {d["source_file"] for d in val}
+    def photos_and_bands(items):
+        return f"{len({d['source_file'] for d in items})} photos ({len(items)} bands)"
+
     lines.append(
-        f"Split by vehicle group: {len(train_photos)} photos ({len(data) - len(val)} bands) for training, "
-        f"{len(val_photos)} photos ({len(val)} bands) for validation."
+        "Split by vehicle group across the band folders (the first split as on its own; a photo of a later "
+        "folder follows its vehicle's side, and one that matches a vehicle on each side is left out): "
+        + "; ".join(
+            f"{name}: {photos_and_bands([d for d in data if d['set'] == name and not d['validation']])} for "
+            f"training, {photos_and_bands([d for d in val if d['set'] == name])} for validation"
+            for name in sorted({d["set"] for d in data})
+        )
+        + f". The validation run is {run_label}."
     )
     lines.append(
         "The figures below are those of the networks trained on the training vehicles alone, read on the "
@@ -204,6 +283,33 @@ def main(cache_dir, run_dir, final_dir, models_dir, report_path):
             log = handle.read().strip().splitlines()
         lines.append(f"- validation run, {part}: {len(log)} epochs; last: `{log[-1]}`")
     lines += committed_lines(final_dir, report_path)
+    sets = sorted({d["set"] for d in val})
+    counts = Counter(d["set"] for d in val)
+    def exact(run):
+        return last_line(run, "reader").split(" val exact ")[1].split(" on ")[0]
+
+    compared = [(run_label, exact(run_dir), raw, judged(raw))]
+    for label, other in map(labelled, other_runs):
+        other_raw = validation_reads(cache_dir, other, val)
+        compared.append((label, exact(other), other_raw, judged(other_raw)))
+    for parts in EIGHT_BIT_TRIED:
+        eight_bit_raw = validation_reads(cache_dir, run_dir, val, eight_bit=parts)
+        compared.append((f"{run_label}, 8-bit {' and '.join(parts)}", "", eight_bit_raw, judged(eight_bit_raw)))
+    lines += [
+        "",
+        f"Networks compared on the same {len(val)} validation bands ("
+        + ", ".join(f"{counts[s]} of {s}" for s in sets)
+        + f"), each under the line fit and the rule calibrated on its own reads for at most "
+        f"{MAX_WRONG_SHARE * 100:g} % wrong:",
+        "",
+    ]
+    lines += comparison_lines(compared, sets, rule)
+    lines.append("")
+    lines.append(
+        "- The committed networks are written with "
+        + (f"8-bit weights for the {' and '.join(EIGHT_BIT)}" if EIGHT_BIT else "float weights")
+        + "."
+    )
     least, most, widest = fit
     lines += [
         "",
@@ -298,4 +404,4 @@ def main(cache_dir, run_dir, final_dir, models_dir, report_path):
 
 
 if __name__ == "__main__":
-    main(*sys.argv[1:6])
+    main(*sys.argv[1:])

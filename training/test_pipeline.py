@@ -1,5 +1,7 @@
 """The acceptance rule's small cases: python3 -m unittest test_pipeline (in training/)."""
 
+import json
+import os
 import unittest
 
 import numpy as np
@@ -69,6 +71,35 @@ class ProposalTest(unittest.TestCase):
         beyond = read_at([10, 30, 50, 70, 90], line=(0.0, 140.0), text="12345", confidence=0.6)
         self.assertEqual(pipeline.proposal([whole, whole, whole], 0.9, 1, 0.5, FIT), "12345")
         self.assertEqual(pipeline.proposal([whole, beyond, whole], 0.9, 1, 0.5, FIT), "")
+
+
+class CommittedRuleTest(unittest.TestCase):
+    """The thresholds the app is shipped with (assets/models/odometer_reader.json)."""
+
+    def test_cases(self):
+        path = os.path.join(os.path.dirname(__file__), "..", "assets", "models", "odometer_reader.json")
+        with open(path) as handle:
+            settings = json.load(handle)
+        rule = (settings["minConfidence"], settings["minAgreeingCrops"], settings["minUnanimousConfidence"])
+        fit = tuple(settings["lineFit"][k] for k in ("minEndSpace", "maxEndSpace", "maxNeighbourSpacing"))
+        sure, enough, too_unsure = rule[0] + 0.005, rule[2] + 0.005, rule[2] - 0.005
+        self.assertLess(enough, rule[0])
+        centres = [10, 30, 50, 70, 90]
+
+        def crop(text, confidence, at=centres, line=(0.0, 100.0)):
+            return read_at(at, line=line, text=text, confidence=confidence)
+
+        cases = [
+            ("two crops sure", [crop("12345", sure), crop("12345", sure), crop("12845", 0.5)], "12345"),
+            ("one crop sure", [crop("12345", sure), crop("12845", 0.5), crop("12845", 0.5)], ""),
+            ("every crop the same, unsure but enough", [crop("12345", enough)] * 3, "12345"),
+            ("every crop the same, too unsure", [crop("12345", too_unsure)] * 3, ""),
+            ("the sure crops lost a cell", [crop("2345", sure, centres[1:])] * 3, ""),
+            ("the sure crops read too few digits", [crop("123", sure, centres[:3], (0.0, 60.0))] * 3, ""),
+        ]
+        for name, reads, expected in cases:
+            with self.subTest(name):
+                self.assertEqual(pipeline.proposal(reads, *rule, fit), expected)
 
 
 if __name__ == "__main__":

@@ -1,12 +1,14 @@
 """Trains one of the two networks on the cached bands.
 
-    python3 train.py locator|reader CACHE_DIR OUT_DIR EPOCHS THREADS DATA_DIR [split|all]
+    python3 train.py locator|reader CACHE_DIR OUT_DIR EPOCHS THREADS DATA_DIRS [split|all]
 
-"split" trains on the training vehicles and reports on the validation vehicles; "all" trains
-the same way on every band, validation vehicles included, once the split has shown the recipe.
+DATA_DIRS (separated by ":") names the band folders whose cached bands are trained on. "split"
+trains on the training vehicles and reports on the validation vehicles; "all" trains the same
+way on every band, validation vehicles included, once the split has shown the recipe.
 """
 
 import math
+import os
 import pickle
 import random
 import sys
@@ -19,11 +21,11 @@ import torch
 from PIL import Image
 import torch.nn.functional as F
 
-import dataset_split
 import models
 import reader_input
 
-SEED = 6
+# Another seed (TRAIN_SEED) measures the spread between runs of one recipe.
+SEED = int(os.environ.get("TRAIN_SEED", "6"))
 # Small batches: CTC needs many updates to leave its all-blank start on so few lines.
 READER_BATCH = 16
 READER_LR = 2e-3
@@ -132,15 +134,11 @@ def locator_loss(logits, target):
 # ---------------------------------------------------------------- reader
 
 
-def attach_char_boxes(data, labels_path):
+def attach_char_boxes(data):
     """Adds each band's whole-unit digit boxes in the reader region's pixels
     ("region_chars"), for the frame-wise loss."""
-    rows = {r["file"]: r for r in dataset_split.read_labels(labels_path)}
     for item in data:
-        row = rows[item["file"]]
-        boxes = np.array(
-            [[float(v) for v in c.split(":")[1:]] for c in row["chars"].split()][: len(row["reading_without_tenths"])]
-        )
+        boxes = np.array([[float(v) for v in c.split(":")[1:]] for c in item["chars"].split()][: len(item["target"])])
         band = np.array([boxes[:, 0].min(), boxes[:, 1].min(), boxes[:, 2].max(), boxes[:, 3].max()])
         line, region = item["line_box"], item["region_box"]
         # band pixels -> region pixels, through the line box seen in both
@@ -268,14 +266,16 @@ def greedy(log_probs: torch.Tensor) -> list:
 # ---------------------------------------------------------------- loop
 
 
-def main(part, cache_dir, out_dir, epochs, threads, data_dir, scope="split"):
+def main(part, cache_dir, out_dir, epochs, threads, data_dirs, scope="split"):
     torch.set_num_threads(threads)
     torch.manual_seed(SEED)
     rng = random.Random(SEED)
     with open(f"{cache_dir}/dataset.pkl", "rb") as handle:
         data = pickle.load(handle)
-    attach_char_boxes(data, f"{data_dir}/labels.csv")
-    train = [d for d in data if scope == "all" or not d["validation"]]
+    # Only the bands of the folders named are trained on; validation spans every folder cached.
+    sets = {os.path.basename(os.path.normpath(d)) for d in data_dirs.split(os.pathsep)}
+    attach_char_boxes(data)
+    train = [d for d in data if d["set"] in sets and (scope == "all" or not d["validation"])]
     val = [d for d in data if d["validation"]]
     model = models.LineLocator() if part == "locator" else models.LineReader()
     batch_size = 16 if part == "locator" else READER_BATCH

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Rebuilds the odometer reader from the training bands beside the repository:
 #   npm run train:recognizer
-# Installs Debian's PyTorch when missing, prepares every band the way the app does, trains the
+# Installs Debian's PyTorch when missing, prepares every band of both folders the way the app
+# does (validation by vehicle across them), trains the
 # line locator and the line reader twice, side by side (14 threads in all): once on the training
 # vehicles, to calibrate the confidence threshold on the validation vehicles and write
 # training/report.md, and once on every band, for the networks exported to ONNX in assets/models/.
@@ -9,6 +10,12 @@ set -euo pipefail
 
 ROOT="$(cd "$(dirname "$0")/.." && pwd)"
 DATA="${ODOMETER_TRAIN_DIR:-$ROOT/../shared/odometer-train}"
+EXTRA="${ODOMETER_TRAIN_EXTRA_DIR:-$ROOT/../shared/odometer-train-extra}"
+# Every folder is cached and split by vehicle across them; TRAIN_ON names the folders the
+# networks train on, COMPARE_ON (optional) those of a second recipe read on the same validation.
+BANDS="$DATA:$EXTRA"
+TRAIN_ON="${TRAIN_ON:-$DATA}"
+COMPARE_ON="${COMPARE_ON:-}"
 CACHE="${TRAIN_CACHE_DIR:-$ROOT/training/cache}"
 RUN="${TRAIN_RUN_DIR:-$ROOT/training/runs/latest}"
 MODELS="${TRAIN_MODELS_DIR:-$ROOT/assets/models}"
@@ -26,19 +33,28 @@ fi
 cd "$ROOT/training"
 started=$(date +%s)
 if [ ! -f "$CACHE/dataset.pkl" ]; then
-  OMP_NUM_THREADS=1 OPENBLAS_NUM_THREADS=1 "$PYTHON" build_cache.py "$DATA" "$CACHE"
+  OMP_NUM_THREADS=1 OPENBLAS_NUM_THREADS=1 "$PYTHON" build_cache.py "$BANDS" "$CACHE"
 fi
 # "split" trains on the training vehicles only, to be read on the validation vehicles for the
 # report and the threshold; "all", the same recipe on every band, gives the committed networks.
 pids=()
-for scope in split all; do
-  mkdir -p "$RUN/$scope"
-  OMP_NUM_THREADS=3 "$PYTHON" train.py locator "$CACHE" "$RUN/$scope" "$LOCATOR_EPOCHS" 3 "$DATA" "$scope" &
+train_pair() { # OUT_DIR FOLDERS SCOPE
+  mkdir -p "$1"
+  OMP_NUM_THREADS=3 "$PYTHON" train.py locator "$CACHE" "$1" "$LOCATOR_EPOCHS" 3 "$2" "$3" &
   pids+=($!)
-  OMP_NUM_THREADS=4 "$PYTHON" train.py reader "$CACHE" "$RUN/$scope" "$READER_EPOCHS" 4 "$DATA" "$scope" &
+  OMP_NUM_THREADS=4 "$PYTHON" train.py reader "$CACHE" "$1" "$READER_EPOCHS" 4 "$2" "$3" &
   pids+=($!)
-done
+}
+train_pair "$RUN/split" "$TRAIN_ON" split
+train_pair "$RUN/all" "$TRAIN_ON" all
 for pid in "${pids[@]}"; do wait "$pid"; done
-TRAIN_THREADS=7 "$PYTHON" evaluate.py "$CACHE" "$RUN/split" "$RUN/all" "$MODELS" "$REPORT"
+compared=()
+if [ -n "$COMPARE_ON" ]; then
+  pids=()
+  train_pair "$RUN/compared" "$COMPARE_ON" split
+  for pid in "${pids[@]}"; do wait "$pid"; done
+  compared=("networks of COMPARE_ON ($COMPARE_ON)=$RUN/compared")
+fi
+TRAIN_THREADS=7 "$PYTHON" evaluate.py "$CACHE" "networks of TRAIN_ON ($TRAIN_ON)=$RUN/split" "$RUN/all" "$MODELS" "$REPORT" "${compared[@]}"
 echo "Durée totale : $(( ($(date +%s) - started) / 60 )) min"
 cd "$ROOT" && npx --no-install prettier --write "$MODELS/odometer_reader.json" "$REPORT" >/dev/null

@@ -100,6 +100,7 @@ export function CameraScreen() {
       <ValidationSheet
         visible={validationSheetShown(step)}
         readingText={readingText}
+        readingProposed={flowCapture(step)?.readingProposed ?? false}
         onReadingTextChange={flow.editReading}
         isSending={step.phase === 'sending'}
         onRetake={flow.retake}

@@ -201,6 +201,48 @@ describe('OdometerRecognizer', () => {
     await expect(recognizer.processImage(BAND_PATH)).resolves.toEqual({ blocks: [] });
   });
 
+  // The calibrated rule: two sure crops that fill the line are enough; failing that, crops that all
+  // read the same digits propose them when their mean confidence is enough.
+  describe('with the calibrated thresholds', () => {
+    const { minConfidence, minAgreeingCrops, minUnanimousConfidence } = ODOMETER_MODEL_SETTINGS;
+    const sure = minConfidence + 0.005;
+    const unsureButEnough = minUnanimousConfidence + 0.005;
+    const tooUnsure = minUnanimousConfidence - 0.005;
+
+    it.each([
+      [
+        'two crops are sure',
+        [spelling('123456', sure), spelling('123456', sure), spelling('12345', 0.5)],
+        '123456',
+      ],
+      [
+        'only one crop is sure',
+        [spelling('123456', sure), spelling('12345', 0.5), spelling('12346', 0.5)],
+        null,
+      ],
+      [
+        'every crop read the same, unsure but enough',
+        [spelling('123456', unsureButEnough)],
+        '123456',
+      ],
+      ['every crop read the same, too unsure', [spelling('123456', tooUnsure)], null],
+      ['the sure crops read too few digits', [spelling('123', sure)], null],
+    ])('%s', async (_case, crops, proposal) => {
+      expect(unsureButEnough).toBeLessThan(minConfidence);
+      const networks = new ScriptedNetworks(lineAt(40, 50, 50, 110), crops);
+      const recognizer = new OdometerRecognizer(async () => networks, {
+        ...SETTINGS,
+        minConfidence,
+        minAgreeingCrops,
+        minUnanimousConfidence,
+      });
+
+      await expect(recognizer.processImage(BAND_PATH)).resolves.toEqual({
+        blocks: proposal === null ? [] : [{ lines: [{ text: proposal }] }],
+      });
+    });
+  });
+
   it('reads a tilted line sampled upright, and only so when that gives the digits', async () => {
     storeTiltedBand();
     const networks = new ScriptedNetworks(TILTED_LINE, [spelling('204718')]);

@@ -54,6 +54,10 @@ describe('capture', () => {
     fireEvent.press(screen.getByLabelText('Prendre la photo'));
 
     await waitFor(() => expect(readingField().props.value).toBe('254310'));
+    expect(screen.getByText("Lu sur la photo : vérifiez avant d'envoyer.")).toBeTruthy();
+    // A corrected proposal was still read on the photo.
+    fireEvent.changeText(readingField(), '254316');
+    expect(screen.getByText("Lu sur la photo : vérifiez avant d'envoyer.")).toBeTruthy();
     const [photoPath] = camera.controllers[0].picturesTaken;
     expect(currentFakes().files.files.get(photoPath)).toEqual(FIXTURE_PHOTO_BYTES);
     expect(extract).toHaveBeenCalledWith(photoPath, 0.25, 0.3125);
@@ -76,6 +80,10 @@ describe('capture', () => {
     expect(readingField().props.value).toBe('');
     expect(readingField().props.placeholder).toBe('Ex: 125430');
     expect(screen.getByText('KM')).toBeTruthy();
+    expect(
+      screen.getByText('Lecture automatique impossible : saisissez le kilométrage affiché.'),
+    ).toBeTruthy();
+    expect(screen.queryByText("Lu sur la photo : vérifiez avant d'envoyer.")).toBeNull();
   });
 
   test('"Validation" shows with the analysis indicator while the photo is read', async () => {
@@ -120,6 +128,10 @@ describe('capture', () => {
     fireEvent.press(screen.getByLabelText('Prendre la photo'));
     await screen.findByTestId('validation-sheet');
     expect(readingField().props.value).toBe('');
+    // The line follows the new photo, not the one before.
+    expect(screen.getByTestId('reading-origin-note').props.children).toBe(
+      'Lecture automatique impossible : saisissez le kilométrage affiché.',
+    );
   });
 
   test('the back arrow in validation mode returns to the live picture; in capture mode it leaves', async () => {

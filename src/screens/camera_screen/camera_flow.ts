@@ -29,6 +29,8 @@ export interface Capture {
   photoPath?: string;
   /** "yyyy-MM-dd", the device's local date when the photo was taken. */
   day: string;
+  /** Whether the kilometre field was filled with a reading proposed for this capture. */
+  readingProposed?: boolean;
 }
 
 /** The plausibility dialog over the validation sheet. */
@@ -146,7 +148,11 @@ function flowStep(state: CameraScreenState, action: CameraFlowAction): CameraScr
       if (flow.phase !== 'analysing' || flow.capture.photoPath !== action.photoPath) return state;
       return {
         ...state,
-        flow: { phase: 'validating', capture: flow.capture, sheetOpen: true },
+        flow: {
+          phase: 'validating',
+          capture: { ...flow.capture, readingProposed: action.reading !== null },
+          sheetOpen: true,
+        },
         readingText: action.reading ?? state.readingText,
       };
     case 'captureSimulated':
@@ -155,7 +161,8 @@ function flowStep(state: CameraScreenState, action: CameraFlowAction): CameraScr
             ...state,
             flow: {
               phase: 'validating',
-              capture: { day: action.day },
+              // The demonstration value stands for a reading proposed from a photo.
+              capture: { day: action.day, readingProposed: true },
               sheetOpen: action.sheetOpen,
             },
             readingText: DEMONSTRATION_READING,

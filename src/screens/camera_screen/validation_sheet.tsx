@@ -5,10 +5,13 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 import { RovanaTheme } from '../../theme';
 import { monoFontFiles } from '../../theme_fonts';
 import { CameraSheet } from './camera_sheet';
+import { ReadingOriginNote } from './reading_origin_note';
 
 export interface ValidationSheetProps {
   visible: boolean;
   readingText: string;
+  /** Whether the field was filled with the reading proposed from the photo. */
+  readingProposed: boolean;
   onReadingTextChange(text: string): void;
   isSending: boolean;
   onRetake(): void;
@@ -19,6 +22,7 @@ export interface ValidationSheetProps {
 export function ValidationSheet({
   visible,
   readingText,
+  readingProposed,
   onReadingTextChange,
   isSending,
   onRetake,
@@ -45,6 +49,7 @@ export function ValidationSheet({
         />
         <Text style={styles.suffix}>KM</Text>
       </View>
+      <ReadingOriginNote readOnPhoto={readingProposed} />
       <View style={styles.buttons}>
         <Pressable
           onPress={onRetake}
