@@ -7,7 +7,8 @@
 // (no session, no checks, no database). The runs alternate, the rates are summed per route.
 //
 //   npm run bench:reports -- --reports 400 --concurrency 8
-import { closeSync, fsyncSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -127,12 +128,13 @@ async function serveMinimalRoute(
   let written = 0;
   app.post<{ Body: { imageData: string } }>('/minimal-report', async (request, reply) => {
     const photo = Buffer.from(request.body.imageData, 'base64');
-    const file = openSync(join(directory, `${written++}.jpg`), 'wx');
+    // Written as the real route writes its photo: the disk's waits off the event loop.
+    const file = await open(join(directory, `${written++}.jpg`), 'wx');
     try {
-      for (let at = 0; at < photo.length;) at += writeSync(file, photo, at);
-      fsyncSync(file);
+      await file.writeFile(photo);
+      await file.sync();
     } finally {
-      closeSync(file);
+      await file.close();
     }
     return reply.code(201).send({ id: written });
   });
