@@ -7,8 +7,7 @@
 // (no session, no checks, no database). The runs alternate, the rates are summed per route.
 //
 //   npm run bench:reports -- --reports 400 --concurrency 8
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { closeSync, fsyncSync, mkdirSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -128,13 +127,12 @@ async function serveMinimalRoute(
   let written = 0;
   app.post<{ Body: { imageData: string } }>('/minimal-report', async (request, reply) => {
     const photo = Buffer.from(request.body.imageData, 'base64');
-    // Written as the real route writes its photo: the disk's waits off the event loop.
-    const file = await open(join(directory, `${written++}.jpg`), 'wx');
+    const file = openSync(join(directory, `${written++}.jpg`), 'wx');
     try {
-      await file.writeFile(photo);
-      await file.sync();
+      for (let at = 0; at < photo.length;) at += writeSync(file, photo, at);
+      fsyncSync(file);
     } finally {
-      await file.close();
+      closeSync(file);
     }
     return reply.code(201).send({ id: written });
   });

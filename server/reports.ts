@@ -320,18 +320,14 @@ export function registerReportRoutes(app: FastifyInstance, ctx: BackendContext):
         odometer: body.odometer,
         date: body.date,
       };
-      // The photo is on the disk before the row points to it; it is written before the
-      // transaction so that the disk's waits do not hold the other requests. One transaction from
-      // the check to the insert: a retry or a double tap sent at the same moment finds the first
-      // one, and the photo written for it goes again.
-      const proofImage = photo ? await ctx.uploads.saveWithoutBlocking(photo) : null;
-      let inserted = false;
-      let id: string;
-      try {
-        id = ctx.db.transaction(() => {
-          const standing = standingReportOf(ctx.db, reading);
-          if (standing) return standing;
-          const newId = insertReport(ctx.db, {
+      // One transaction from the check to the insert: a retry or a double tap sent at the same
+      // moment finds the first one. The photo is on the disk before the row points to it.
+      const id = ctx.db.transaction(() => {
+        const standing = standingReportOf(ctx.db, reading);
+        if (standing) return standing;
+        const proofImage = photo ? ctx.uploads.save(photo) : null;
+        try {
+          return insertReport(ctx.db, {
             ...reading,
             status: 'PENDING',
             comment: body.comment ?? null,
@@ -339,12 +335,11 @@ export function registerReportRoutes(app: FastifyInstance, ctx: BackendContext):
             readingDay: ctx.settings.readingDay,
             createdAt,
           });
-          inserted = true;
-          return newId;
-        })();
-      } finally {
-        if (proofImage && !inserted) ctx.uploads.remove(proofImage);
-      }
+        } catch (error) {
+          if (proofImage) ctx.uploads.remove(proofImage);
+          throw error;
+        }
+      })();
       const report = findReport(ctx.db, id);
       return reply.code(201).send(report ? reportRecord(report) : { id });
     },

@@ -10,7 +10,6 @@ import {
   rmSync,
   writeSync,
 } from 'node:fs';
-import { open } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -72,23 +71,6 @@ export class UploadStore {
     return name;
   }
 
-  /**
-   * `save` with the disk's waits off the event loop: other requests go on while the photo and its
-   * folder entry reach the disk. Used where a request waits for it; the seed keeps `save`.
-   */
-  async saveWithoutBlocking(bytes: Uint8Array): Promise<string> {
-    const name = `${randomBytes(24).toString('base64url')}.jpg`;
-    const file = await open(join(this.directory, name), 'wx');
-    try {
-      await file.writeFile(bytes);
-      if (!this.temporary) await file.sync();
-    } finally {
-      await file.close();
-    }
-    if (!this.temporary) await syncDirectoryWithoutBlocking(this.directory);
-    return name;
-  }
-
   /** Removes a photo saved for a report that was then not stored. */
   remove(name: string): void {
     if (NAME_FORMAT.test(name)) rmSync(join(this.directory, name), { force: true });
@@ -121,22 +103,6 @@ function syncDirectory(directory: string): void {
     // Windows refuses fsync on a folder; its file system keeps the entry with the file.
   } finally {
     closeSync(handle);
-  }
-}
-
-async function syncDirectoryWithoutBlocking(directory: string): Promise<void> {
-  let handle;
-  try {
-    handle = await open(directory, 'r');
-  } catch {
-    return;
-  }
-  try {
-    await handle.sync();
-  } catch {
-    // As in syncDirectory: a folder that cannot be synced keeps its entry with the file.
-  } finally {
-    await handle.close();
   }
 }
 
