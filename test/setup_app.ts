@@ -1,4 +1,6 @@
-import { configure } from '@testing-library/react-native';
+// From pure, so that the hook below is registered before the library's own clean-up, which lets
+// a turn of the event loop pass before unmounting.
+import { act, cleanupAsync, configure } from '@testing-library/react-native/pure';
 
 import { AuthService } from '../src/services/auth_service';
 import { NotificationManager } from '../src/services/notification_manager';
@@ -26,4 +28,12 @@ beforeEach(() => {
   VehicleSelectionProvider.resetForTests();
   PendingReportsProvider.resetForTests();
   DriverDataCache.resetForTests();
+});
+
+// The screens listen to the driver data cache and the holders, whose loads may still be landing
+// when a test ends; unmounted inside act, first, they are no longer there to re-render outside it.
+afterEach(async () => {
+  await act(async () => {
+    await cleanupAsync();
+  });
 });

@@ -49,16 +49,20 @@ test('the home screen schedules the reminder, a reading of the month moves it, a
   await waitForDashboard();
   await waitFor(() => expect(scheduledAt()).toEqual(new Date(2025, 2, 15, 9, 0)));
 
-  const cookie = await backend.signIn(DEMO_DRIVER);
-  const compact = (await backend.call('GET', '/api/user/me/compact', { cookie })).body as JsonMap;
-  const sent = await backend.call('POST', '/api/mileage-reports', {
-    cookie,
-    body: {
-      vehicleId: (compact.vehicle as JsonMap).id,
-      odometer: 47000,
-      date: '2025-03-10',
-      driverId: (compact.user as JsonMap).id,
-    },
+  // The screen stays mounted while the reading goes straight to the back-end: what it renders
+  // meanwhile (its list's batched cell updates) happens inside act.
+  const sent = await act(async () => {
+    const cookie = await backend.signIn(DEMO_DRIVER);
+    const compact = (await backend.call('GET', '/api/user/me/compact', { cookie })).body as JsonMap;
+    return backend.call('POST', '/api/mileage-reports', {
+      cookie,
+      body: {
+        vehicleId: (compact.vehicle as JsonMap).id,
+        odometer: 47000,
+        date: '2025-03-10',
+        driverId: (compact.user as JsonMap).id,
+      },
+    });
   });
   expect(sent.status).toBe(201);
   // What a sent reading or a pull does: the reports are loaded again.
