@@ -32,6 +32,8 @@ export interface DriverBrowserOptions {
   watch?: SessionTokenWatch;
   /** The failure capture's file, when not `${name}_failure.png`. */
   failureFile?: string;
+  /** What the fake camera films, written into e2e/output; the still odometer by default. */
+  video?: (dir: string) => Promise<FakeCameraVideo>;
 }
 
 export interface DriverBrowser {
@@ -71,7 +73,7 @@ export async function startDriverBrowser(
     );
   });
 
-  const camera = await writeFakeCameraVideo(E2E_OUTPUT);
+  const camera = await (options.video ?? writeFakeCameraVideo)(E2E_OUTPUT);
   t.diagnostic(`caméra simulée : ${camera.source} (relevé ${camera.reading})`);
   backend = await startPreviewBackend(dataDir);
   browser = await launchChromium(camera.path);

@@ -49,6 +49,8 @@ const cameraColors = {
   frameShadeOpacity: 0.5,
   frameOutline: '#FFFFFF',
   frameOutlineOpacity: 0.5,
+  /** The frame's outline and the line under it once the live reads find digits. */
+  frameDigitsFound: '#4CAF50',
   captureButton: '#FFFFFF',
   captureIcon: '#000000',
   sheetHandle: '#616161',

@@ -44,7 +44,9 @@ export function CameraScreen() {
         />
       ) : null}
 
-      {!waiting && !captured ? <FrameOverlay size={flow.screenSize} /> : null}
+      {!waiting && !captured ? (
+        <FrameOverlay size={flow.screenSize} digitsFound={flow.live === 'digitsFound'} />
+      ) : null}
 
       {captured ? (
         <View style={StyleSheet.absoluteFill}>
@@ -77,13 +79,22 @@ export function CameraScreen() {
           title={captured ? 'Validation' : 'Capture'}
           top={insets.top}
           onBack={flow.back}
+          torch={
+            flow.torch.available && !captured
+              ? { on: flow.torch.on, onToggle: flow.toggleTorch }
+              : undefined
+          }
         />
       ) : null}
 
       {!waiting && !captured ? (
         <View style={[styles.bottom, { bottom: insets.bottom + 30 }]}>
           <View style={styles.hintPlate}>
-            <Text style={styles.hintText}>Alignez le compteur dans le cadre</Text>
+            <Text style={styles.hintText}>
+              {flow.live === 'paused'
+                ? 'Appuyez sur le bouton pour prendre la photo'
+                : 'Alignez le compteur dans le cadre'}
+            </Text>
           </View>
           <Pressable
             onPress={flow.capture}

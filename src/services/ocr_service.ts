@@ -1,7 +1,11 @@
 import { debugLog } from '../logger';
 import { readExifOrientation } from '../odometer/photo/exif_orientation';
 import { assertDecodableSize, readImageHeader } from '../odometer/photo/image_header';
-import type { FrameRatios } from '../odometer/preparation/prepare_odometer_image';
+import type { RgbImage } from '../odometer/preparation/pixel_image';
+import {
+  prepareUprightBand,
+  type FrameRatios,
+} from '../odometer/preparation/prepare_odometer_image';
 import { preparePhoto, type PreparedBand } from '../odometer/preparation/prepare_photo';
 import type { TextRecognizer } from '../odometer/reader/recognized_text';
 import {
@@ -9,7 +13,10 @@ import {
   textRecognition,
   warmUpTextRecognition,
 } from '../odometer/reader/text_recognition';
+import { frameCropRectangle } from '../odometer/preparation/crop';
+import type { BandCut, LiveFrame } from '../platform/camera/types';
 import { fileStore } from '../platform/files';
+import { imageCodec } from '../platform/image_codec';
 import { preparedImagePath } from './prepared_image';
 
 const PREPARED_JPEG_QUALITY = 95;
@@ -23,6 +30,13 @@ export interface OdometerReadout {
   preparedPath: string | null;
   prepareMs: number;
   recognizeMs: number;
+}
+
+/** One live frame's read. */
+export interface LiveRead {
+  reading: string | null;
+  /** Writes the frame's band as the prepared image file; null when it was not prepared. */
+  keepPreparedImage(): Promise<string | null>;
 }
 
 /**
@@ -136,26 +150,69 @@ export class OcrService {
     this._textRecognizer.close().catch((error: unknown) => debugLog(`OCR Error: ${error}`));
   }
 
-  private async _recognize(
+  /** The band of an upright live frame that a photo's preparation would cut. */
+  static liveBandCut(frameHeightRatio: number, frameTopRatio: number): BandCut {
+    return (width, height) => frameCropRectangle(width, height, frameHeightRatio, frameTopRatio);
+  }
+
+  /**
+   * Reads one frame of the live picture: the same preparation and reader as a photo, the band
+   * taken from the frame as the platform gives it (a band cut by `liveBandCut`, or a whole
+   * frame). Writes no prepared file until `keepPreparedImage` is called, when its reading is
+   * the one proposed. Never rejects.
+   */
+  async readLiveFrame(
+    frame: LiveFrame,
+    frameHeightRatio: number,
+    frameTopRatio: number,
+  ): Promise<LiveRead> {
+    const ratios = { frameHeightRatio, frameTopRatio };
+    let band: PreparedBand | null = null;
+    const { reading } = await this._recognizeBand(async () => {
+      band =
+        frame.kind === 'band'
+          ? bandOfPixels(frame.pixels)
+          : await this._prepareBytes(frame.bytes, ratios);
+      return band;
+    });
+    const kept = band as PreparedBand | null;
+    return {
+      reading,
+      keepPreparedImage: () => (kept ? this._writePreparedFile(kept) : Promise.resolve(null)),
+    };
+  }
+
+  private _recognize(
     photoPath: string,
     frame: FrameRatios,
   ): Promise<Omit<OdometerReadout, 'preparedPath'> & { written: Promise<string | null> }> {
+    return this._recognizeBand(() => this._applyImageProcessing(photoPath, frame), photoPath);
+  }
+
+  /** `photoPath` is read by the recognizer itself when the band cannot be prepared. */
+  private async _recognizeBand(
+    prepare: () => Promise<PreparedBand | null>,
+    photoPath?: string,
+  ): Promise<Omit<OdometerReadout, 'preparedPath'> & { written: Promise<string | null> }> {
     const started = now();
-    const band = await this._applyImageProcessing(photoPath, frame);
+    const band = await prepare();
     const prepared = now();
     let lines: string[] = [];
     let reading: string | null = null;
     try {
-      const text = await (band
-        ? this._textRecognizer.processGreyImage(band.image)
-        : this._textRecognizer.processImage(photoPath));
+      const text = band
+        ? await this._textRecognizer.processGreyImage(band.image)
+        : photoPath !== undefined
+          ? await this._textRecognizer.processImage(photoPath)
+          : { blocks: [] };
       lines = text.blocks.flatMap((block) => block.lines.map((line) => line.text));
       reading = chooseReading(lines);
     } catch (error) {
       debugLog(`OCR Error: ${error}`);
     }
     const recognized = now();
-    const written = band ? this._writePreparedFile(band) : Promise.resolve(null);
+    const written =
+      band && photoPath !== undefined ? this._writePreparedFile(band) : Promise.resolve(null);
     return {
       reading,
       lines,
@@ -165,13 +222,9 @@ export class OcrService {
     };
   }
 
-  /** The prepared band in memory; null when the photo could not be prepared. */
-  private async _applyImageProcessing(
-    photoPath: string,
-    frame: FrameRatios,
-  ): Promise<PreparedBand | null> {
+  /** A frame given as JPEG bytes (the phone's silent picture), prepared as a photo's are. */
+  private async _prepareBytes(bytes: Uint8Array, frame: FrameRatios): Promise<PreparedBand | null> {
     try {
-      const bytes = await fileStore.get().readFile(photoPath);
       const header = readImageHeader(bytes);
       if (header === null) return null;
       assertDecodableSize(header);
@@ -181,6 +234,21 @@ export class OcrService {
       debugLog(`Error processing image: ${error}`);
       return null;
     }
+  }
+
+  /** The prepared band in memory; null when the photo could not be prepared. */
+  private async _applyImageProcessing(
+    photoPath: string,
+    frame: FrameRatios,
+  ): Promise<PreparedBand | null> {
+    let bytes: Uint8Array;
+    try {
+      bytes = await fileStore.get().readFile(photoPath);
+    } catch (error) {
+      debugLog(`Error processing image: ${error}`);
+      return null;
+    }
+    return this._prepareBytes(bytes, frame);
   }
 
   /**
@@ -198,5 +266,16 @@ export class OcrService {
       debugLog(`Error processing image: ${error}`);
       return null;
     }
+  }
+}
+
+/** A band already cut upright (the browser's frame), through the preparation's steps. */
+function bandOfPixels(pixels: RgbImage): PreparedBand | null {
+  try {
+    const image = prepareUprightBand(pixels);
+    return { image, encodeJpeg: (quality) => imageCodec.get().encodeGreyJpeg(image, quality) };
+  } catch (error) {
+    debugLog(`Error processing image: ${error}`);
+    return null;
   }
 }

@@ -2,12 +2,17 @@ import { Camera, CameraView, type CameraCapturedPicture, type CameraMountError }
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { fileStore } from '../files';
+import { dataUriBytes } from './data_uri';
+import { LIVE_VIEW_TEST_ID } from './live_view';
 import type {
+  BandCut,
   CameraController,
   CameraControllerOptions,
   CameraDescription,
   CameraPermission,
   CameraPreviewProps,
+  LiveFrame,
 } from './types';
 
 // The photo size asked of the camera for the high preset; the platform takes the closest
@@ -35,6 +40,21 @@ export type FramesWait = (
   options: { limitMs?: number; signal?: AbortSignal },
 ) => Promise<void>;
 
+/**
+ * Where the live picture is a video the page can draw from (the browser): a frame's band taken
+ * straight from the video inside `host`, and whether its track has a torch.
+ */
+export interface VideoFrameAccess {
+  grab(host: unknown, cut: BandCut): Promise<LiveFrame | null>;
+  hasTorch(host: unknown): boolean;
+}
+
+/**
+ * The phone's silent picture: kept in memory (a picture reference), without the shutter's sound
+ * or animation, saved once at a reduced quality as the JPEG the preparation decodes.
+ */
+export const SILENT_PICTURE_QUALITY = 0.5;
+
 /** How long a shutter press waits for the camera's picture to come back. */
 export const PICTURE_WAIT_MS = 5_000;
 
@@ -47,6 +67,7 @@ interface PreviewBinding {
   attachHost?: (host: unknown) => void;
   onCameraReady(): void;
   onMountError(event: CameraMountError): void;
+  torch(): boolean;
   readonly facing: 'front' | 'back';
   readonly mute: boolean;
 }
@@ -65,13 +86,20 @@ export class ExpoCameraController implements CameraController {
   private pendingStart:
     { resolve: () => void; reject: (error: Error) => void; settled: boolean } | undefined;
   private readonly binding: PreviewBinding;
+  private torchOn = false;
+  private torchFound = false;
+  /** The silent picture being taken, which a shutter press lets finish first. */
+  private livePicture: Promise<unknown> = Promise.resolve();
+  readonly liveFrame: (cut: BandCut) => Promise<LiveFrame | null>;
 
   constructor(
     readonly description: CameraDescription,
     options: CameraControllerOptions,
     private readonly storePicture: PictureStorer,
     private readonly framesWait?: FramesWait,
+    private readonly videoFrames?: VideoFrameAccess,
   ) {
+    this.liveFrame = (cut) => this.takeLiveFrame(cut);
     this.binding = {
       subscribe: (listener) => {
         this.listeners.add(listener);
@@ -90,6 +118,7 @@ export class ExpoCameraController implements CameraController {
         : undefined,
       onCameraReady: () => this.cameraReady(),
       onMountError: (event) => this.settleStart(new Error(event.message)),
+      torch: () => this.torchOn,
       facing: description.lensDirection === 'front' ? 'front' : 'back',
       mute: !options.enableAudio,
     };
@@ -110,20 +139,58 @@ export class ExpoCameraController implements CameraController {
     this.setPhase('ready');
   }
 
+  get hasTorch(): boolean {
+    return this.phase === 'ready' && this.torchFound;
+  }
+
+  setTorch(on: boolean): void {
+    if (this.torchOn === on) return;
+    this.torchOn = on;
+    this.notify();
+  }
+
   async takePicture(): Promise<string> {
-    const view = this.view;
-    if (this.phase !== 'ready' || !view) throw new Error('camera not initialised');
+    if (this.phase !== 'ready' || !this.view) throw new Error('camera not initialised');
     // A press never goes unanswered: a picture that is not there yet is waited for.
     await this.framesWait?.(this.host, { limitMs: PICTURE_WAIT_MS, signal: this.disposal.signal });
+    // The camera takes one picture at a time: a silent one under way is let finish.
+    await this.livePicture;
+    const view = this.view;
+    if (this.phase !== 'ready' || !view) throw new Error('camera not initialised');
     const picture = await view.takePictureAsync({ quality: 1, imageType: 'jpg' });
     if (!picture) throw new Error('the camera returned no picture');
     return this.storePicture(picture);
+  }
+
+  private async takeLiveFrame(cut: BandCut): Promise<LiveFrame | null> {
+    const view = this.view;
+    if (this.phase !== 'ready' || !view) return null;
+    if (this.videoFrames) return this.videoFrames.grab(this.host, cut);
+    const taking = view.takePictureAsync({
+      pictureRef: true,
+      shutterSound: false,
+    });
+    this.livePicture = taking.catch(() => undefined);
+    const ref = await taking;
+    try {
+      const saved = await ref.savePictureAsync({ quality: SILENT_PICTURE_QUALITY, base64: true });
+      // The saved copy is not wanted: the frame is read from memory.
+      fileStore
+        .get()
+        .deleteFile(saved.uri)
+        .catch(() => undefined);
+      if (!saved.base64) return null;
+      return { kind: 'jpeg', bytes: dataUriBytes(`data:image/jpeg;base64,${saved.base64}`) };
+    } finally {
+      ref.release();
+    }
   }
 
   async dispose(): Promise<void> {
     if (this.phase === 'disposed') return;
     this.settleStart(new Error('camera disposed'));
     this.disposal.abort();
+    this.torchOn = false;
     this.setPhase('disposed');
     this.view = null;
   }
@@ -140,11 +207,17 @@ export class ExpoCameraController implements CameraController {
 
   private cameraReady(): void {
     if (!this.framesWait) {
+      // expo-camera does not say whether the phone has a flash unit; one without ignores the
+      // torch, and the main back camera of the phones the app targets has one.
+      this.torchFound = true;
       this.settleStart();
       return;
     }
     this.framesWait(this.host, { signal: this.disposal.signal }).then(
-      () => this.settleStart(),
+      () => {
+        this.torchFound = this.videoFrames?.hasTorch(this.host) ?? false;
+        this.settleStart();
+      },
       (error: unknown) =>
         this.settleStart(error instanceof Error ? error : new Error(String(error))),
     );
@@ -160,6 +233,10 @@ export class ExpoCameraController implements CameraController {
 
   private setPhase(phase: Phase): void {
     this.phase = phase;
+    this.notify();
+  }
+
+  private notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
 }
@@ -175,11 +252,13 @@ function ExpoCameraPreview({
   attachHost,
   onCameraReady,
   onMountError,
+  torch: currentTorch,
   facing,
   mute,
   style,
 }: PreviewViewProps) {
   const phase = useSyncExternalStore(subscribe, currentPhase);
+  const torch = useSyncExternalStore(subscribe, currentTorch);
   if (phase !== 'starting' && phase !== 'ready') return null;
   const view = (
     <CameraView
@@ -188,13 +267,17 @@ function ExpoCameraPreview({
       facing={facing}
       mode="picture"
       mute={mute}
+      enableTorch={torch}
+      // The silent pictures must not flash the screen; a shutter press is shown by the photo
+      // taking the screen at once.
+      animateShutter={false}
       pictureSize={HIGH_RESOLUTION_PICTURE_SIZE}
       onCameraReady={onCameraReady}
       onMountError={onMountError}
     />
   );
   return attachHost ? (
-    <View ref={attachHost} style={style} collapsable={false}>
+    <View ref={attachHost} style={style} collapsable={false} testID={LIVE_VIEW_TEST_ID}>
       {view}
     </View>
   ) : (

@@ -2,12 +2,14 @@ import { View } from 'react-native';
 
 import { fileStore } from '../files';
 import type {
+  BandCut,
   CameraController,
   CameraControllerOptions,
   CameraDescription,
   CameraDevice,
   CameraPermission,
   CameraPreviewProps,
+  LiveFrame,
 } from './types';
 
 /** A 64 × 48 grey JPEG with a dark band, standing in for an odometer photo. */
@@ -41,12 +43,27 @@ export class FakeCameraController implements CameraController {
   isInitialized = false;
   disposed = false;
   readonly picturesTaken: string[] = [];
+  torchOn = false;
+  /** How many live frames were taken. */
+  liveFramesTaken = 0;
+
+  /** Absent unless the device gave live frames when the controller was made. */
+  readonly liveFrame: ((cut: BandCut) => Promise<LiveFrame | null>) | undefined;
 
   constructor(
     private readonly device: FakeCameraDevice,
     readonly description: CameraDescription,
     readonly options: CameraControllerOptions,
-  ) {}
+  ) {
+    const frames = device.liveFrames;
+    this.liveFrame = frames
+      ? async (cut) => {
+          if (!this.isInitialized || this.disposed) return null;
+          this.liveFramesTaken += 1;
+          return frames(cut);
+        }
+      : undefined;
+  }
 
   async initialize(): Promise<void> {
     await this.device.initializeGate?.promise;
@@ -64,9 +81,18 @@ export class FakeCameraController implements CameraController {
     return path;
   }
 
+  get hasTorch(): boolean {
+    return this.isInitialized && this.device.hasTorch;
+  }
+
+  setTorch(on: boolean): void {
+    this.torchOn = on;
+  }
+
   async dispose(): Promise<void> {
     this.disposed = true;
     this.isInitialized = false;
+    this.torchOn = false;
   }
 
   readonly Preview = ({ style }: CameraPreviewProps) => (
@@ -91,6 +117,10 @@ export class FakeCameraDevice implements CameraDevice {
   photoBytes: Uint8Array = FIXTURE_PHOTO_BYTES;
   initializeError: Error | undefined;
   captureError: Error | undefined;
+  /** Whether the camera has a torch. */
+  hasTorch = false;
+  /** When set, the controllers give live frames: each call answers the next frame. */
+  liveFrames: ((cut: BandCut) => Promise<LiveFrame | null>) | undefined;
   /** When set, initialisation waits for it to open. */
   initializeGate: Gate | undefined;
   readonly controllers: FakeCameraController[] = [];

@@ -4,7 +4,12 @@ import { fileStore } from '../files';
 import { dataUriBytes } from './data_uri';
 import { ExpoCameraController, requestCameraPermission } from './expo_camera_controller';
 import type { CameraDevice } from './types';
-import { whenVideoFramesFlow } from './video_frames';
+import {
+  keepLiveViewsUnmirrored,
+  videoFrameBand,
+  videoHasTorch,
+  whenVideoFramesFlow,
+} from './video_frames';
 
 // In the browser expo-camera films through getUserMedia (the back camera when there is one,
 // otherwise whichever the browser offers) and hands the photo back as a data URI; it is
@@ -15,6 +20,7 @@ let photoCounter = 0;
 const PHOTO_PREFIX = 'camera_photo_';
 
 export function createPlatformCameraDevice(): CameraDevice {
+  keepLiveViewsUnmirrored();
   return {
     async availableCameras() {
       return (await CameraView.isAvailableAsync()) ? [BROWSER_CAMERA] : [];
@@ -32,6 +38,7 @@ export function createPlatformCameraDevice(): CameraDevice {
           return path;
         },
         whenVideoFramesFlow,
+        { grab: videoFrameBand, hasTorch: videoHasTorch },
       ),
     async discardPhotos() {
       const files = fileStore.get();

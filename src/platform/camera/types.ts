@@ -1,6 +1,8 @@
 import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import type { PixelRegion, Pixels } from '../image_codec/types';
+
 /** Which way a camera looks, as the platform reports it. */
 export type CameraLensDirection = 'back' | 'front' | 'external';
 
@@ -20,6 +22,18 @@ export interface CameraPreviewProps {
 }
 
 /**
+ * One frame of the live picture, taken without the shutter: either the band alone, already cut
+ * upright from the frame (RGB), or the whole frame as a small JPEG where the platform hands
+ * frames over only as pictures (the phone).
+ */
+export type LiveFrame =
+  | { readonly kind: 'band'; readonly pixels: Pixels }
+  | { readonly kind: 'jpeg'; readonly bytes: Uint8Array };
+
+/** Given the live frame's upright size, the rectangle of it that is wanted. */
+export type BandCut = (width: number, height: number) => PixelRegion;
+
+/**
  * One camera in use. `initialize` must be called once, and the `Preview` mounted, before a
  * picture can be taken; `dispose` releases the camera and may be called at any time.
  */
@@ -31,6 +45,16 @@ export interface CameraController {
   /** Takes a photo and resolves with the path of its JPEG file (upright orientation in its metadata). */
   takePicture(): Promise<string>;
   dispose(): Promise<void>;
+  /**
+   * A frame of the live picture without a sound or an animation, where the platform can give
+   * one; null when no frame is there yet. A shutter press waits for a frame being taken, never
+   * for what is done with it.
+   */
+  readonly liveFrame?: (cut: BandCut) => Promise<LiveFrame | null>;
+  /** Whether the camera has a torch the app can light; known once initialised. */
+  readonly hasTorch: boolean;
+  /** Lights or puts out the torch; ignored where there is none. */
+  setTorch(on: boolean): void;
   /**
    * The live picture. Mount it as soon as the controller exists: some platforms only start the
    * camera once its view is on screen. It shows nothing before `initialize` and after `dispose`.

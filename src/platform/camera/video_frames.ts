@@ -1,3 +1,7 @@
+import { rgbFromRgba } from '../image_codec/rgb_from_rgba';
+import { LIVE_VIEW_TEST_ID } from './live_view';
+import type { BandCut, LiveFrame } from './types';
+
 // In the browser, expo-camera's view reports "camera ready" as soon as getUserMedia has given a
 // stream, before its <video> has shown a frame; a picture asked for then is refused ("does not
 // have enough camera data"). The camera only counts as ready once the video has data.
@@ -59,4 +63,73 @@ export function whenVideoFramesFlow(
       signal: stop.signal,
     });
   });
+}
+
+/** What is used of the <video> element to take a frame's band. */
+interface FrameVideo {
+  readonly readyState: number;
+  readonly videoWidth: number;
+  readonly videoHeight: number;
+  readonly srcObject?: unknown;
+}
+
+/** HTMLMediaElement.HAVE_CURRENT_DATA: a frame can be drawn. */
+const HAVE_CURRENT_DATA = 2;
+
+/**
+ * The band of the frame the video shows now, cut by `cut` from its upright size: the browser
+ * copies only that rectangle out of the frame (createImageBitmap's source rectangle) and the
+ * canvas reads back only its pixels. Null while the video has no frame.
+ */
+export async function videoFrameBand(host: unknown, cut: BandCut): Promise<LiveFrame | null> {
+  const video = videoIn(host) as (VideoLike & FrameVideo) | null;
+  if (!video || video.readyState < HAVE_CURRENT_DATA || video.videoWidth === 0) return null;
+  const region = cut(video.videoWidth, video.videoHeight);
+  const bitmap = await createImageBitmap(
+    video as unknown as HTMLVideoElement,
+    region.x,
+    region.y,
+    region.width,
+    region.height,
+  );
+  try {
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+    if (!context) throw new Error('canvas 2D indisponible');
+    context.drawImage(bitmap, 0, 0);
+    const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    return {
+      kind: 'band',
+      pixels: rgbFromRgba(bitmap.width, bitmap.height, new Uint8Array(pixels.data.buffer)),
+    };
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** Whether the video's camera track can light a torch (Chromium's fake camera cannot). */
+export function videoHasTorch(host: unknown): boolean {
+  const video = videoIn(host) as (VideoLike & FrameVideo) | null;
+  const stream = video?.srcObject as MediaStream | null | undefined;
+  const track = stream?.getVideoTracks?.()[0];
+  const capabilities = track?.getCapabilities?.() as { torch?: boolean } | undefined;
+  return capabilities?.torch === true;
+}
+
+/** The page's rule that shows every live view unmirrored, whatever style its video is given. */
+export const UNMIRRORED_LIVE_VIEW_RULE = `[data-testid="${LIVE_VIEW_TEST_ID}"] video { transform: none !important; }`;
+
+let ruleAdded = false;
+
+/**
+ * Adds the rule once to the page: expo-camera mirrors a camera that does not say it faces the
+ * environment (a computer's webcam) through the video's own style, set again at each render,
+ * while the photo it takes is never mirrored. The rule holds from the video's first frame.
+ */
+export function keepLiveViewsUnmirrored(): void {
+  if (ruleAdded || typeof document === 'undefined') return;
+  const style = document.createElement('style');
+  style.textContent = UNMIRRORED_LIVE_VIEW_RULE;
+  document.head.appendChild(style);
+  ruleAdded = true;
 }

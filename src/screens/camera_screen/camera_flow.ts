@@ -47,8 +47,12 @@ export interface SendingError {
 }
 
 export type CaptureFlow =
-  /** Capture mode (or the waiting view while the camera is not ready). */
-  | { phase: 'capturing'; takingPicture: boolean }
+  /**
+   * Capture mode (or the waiting view while the camera is not ready). `live`: the live reads
+   * found digits in the band, or gave up waiting for agreeing reads; each return to capture
+   * mode starts without it.
+   */
+  | { phase: 'capturing'; takingPicture: boolean; live?: 'digitsFound' | 'paused' }
   /** The photo is being read. */
   | { phase: 'analysing'; capture: Capture }
   /** The validation sheet, once `sheetOpen`; a plausibility question may be asked over it. */
@@ -80,8 +84,11 @@ export type CameraFlowAction =
   | { type: 'cameraReady'; attempt: CameraAttempt }
   | { type: 'cameraUnavailable'; attempt: CameraAttempt; reason: 'refused' | 'missing' }
   | { type: 'shutterPressed' }
+  | { type: 'liveDigits'; found: boolean }
+  | { type: 'livePaused' }
   | { type: 'pictureFailed' }
-  | { type: 'photoTaken'; photoPath: string; day: string }
+  /** With `reading`, the photo taken for a reading the live reads agreed on: no read follows. */
+  | { type: 'photoTaken'; photoPath: string; day: string; reading?: string }
   | { type: 'photoRead'; photoPath: string; reading: string | null }
   | { type: 'captureSimulated'; day: string; sheetOpen: boolean }
   | { type: 'simulatedSheetDue' }
@@ -131,19 +138,40 @@ function flowStep(state: CameraScreenState, action: CameraFlowAction): CameraScr
   switch (action.type) {
     case 'shutterPressed':
       return flow.phase === 'capturing' && !flow.takingPicture && state.camera.kind === 'ready'
-        ? { ...state, flow: { phase: 'capturing', takingPicture: true } }
+        ? { ...state, flow: { ...flow, takingPicture: true } }
+        : state;
+    case 'liveDigits':
+      if (flow.phase !== 'capturing' || flow.live === 'paused') return state;
+      if ((flow.live === 'digitsFound') === action.found) return state;
+      return {
+        ...state,
+        flow: { ...flow, live: action.found ? 'digitsFound' : undefined },
+      };
+    case 'livePaused':
+      return flow.phase === 'capturing' && flow.live !== 'paused'
+        ? { ...state, flow: { ...flow, live: 'paused' } }
         : state;
     case 'pictureFailed':
       return flow.phase === 'capturing'
-        ? { ...state, flow: { phase: 'capturing', takingPicture: false } }
+        ? { ...state, flow: { ...flow, takingPicture: false } }
         : state;
     case 'photoTaken':
-      return flow.phase === 'capturing' && flow.takingPicture
-        ? {
-            ...state,
-            flow: { phase: 'analysing', capture: { photoPath: action.photoPath, day: action.day } },
-          }
-        : state;
+      if (flow.phase !== 'capturing' || !flow.takingPicture) return state;
+      if (action.reading !== undefined) {
+        return {
+          ...state,
+          flow: {
+            phase: 'validating',
+            capture: { photoPath: action.photoPath, day: action.day, readingProposed: true },
+            sheetOpen: true,
+          },
+          readingText: action.reading,
+        };
+      }
+      return {
+        ...state,
+        flow: { phase: 'analysing', capture: { photoPath: action.photoPath, day: action.day } },
+      };
     case 'photoRead':
       if (flow.phase !== 'analysing' || flow.capture.photoPath !== action.photoPath) return state;
       return {

@@ -1,5 +1,5 @@
 import { useMemo, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import Svg, { ClipPath, Defs, G, Path, Rect } from 'react-native-svg';
 
 import { FrameBackdropBlur } from './frame_backdrop_blur';
@@ -34,16 +34,25 @@ export function InvertedRectangleClipper({
   );
 }
 
-/** The frame's outline: white at half opacity, 2 wide, not filled. */
-export function CameraBorderPainter({ size }: { size: AreaSize }) {
+/**
+ * The frame's outline, not filled: white at half opacity, 2 wide; green and opaque, as wide,
+ * once the live reads find digits in the band.
+ */
+export function CameraBorderPainter({
+  size,
+  digitsFound = false,
+}: {
+  size: AreaSize;
+  digitsFound?: boolean;
+}) {
   const { width, height } = size;
   const path = useMemo(() => roundedFramePath(captureFrame({ width, height })), [width, height]);
   return (
     <Svg width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none">
       <Path
         d={path}
-        stroke={colors.frameOutline}
-        strokeOpacity={colors.frameOutlineOpacity}
+        stroke={digitsFound ? colors.frameDigitsFound : colors.frameOutline}
+        strokeOpacity={digitsFound ? 1 : colors.frameOutlineOpacity}
         strokeWidth={2}
         fill="none"
       />
@@ -51,10 +60,25 @@ export function CameraBorderPainter({ size }: { size: AreaSize }) {
   );
 }
 
-/** Over the live picture: outside the frame blurred and dimmed, inside sharp, then the outline. */
-export function FrameOverlay({ size }: { size: AreaSize }) {
+/**
+ * Over the live picture: outside the frame blurred and dimmed, inside sharp, then the outline;
+ * under the frame, a line once the live reads find digits.
+ */
+export function FrameOverlay({
+  size,
+  digitsFound = false,
+}: {
+  size: AreaSize;
+  digitsFound?: boolean;
+}) {
+  const frame = captureFrame(size);
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="none" testID="capture-frame-overlay">
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents="none"
+      testID="capture-frame-overlay"
+      accessibilityState={{ checked: digitsFound }}
+    >
       <FrameBackdropBlur size={size} />
       <InvertedRectangleClipper size={size}>
         <Rect
@@ -66,7 +90,22 @@ export function FrameOverlay({ size }: { size: AreaSize }) {
           fillOpacity={colors.frameShadeOpacity}
         />
       </InvertedRectangleClipper>
-      <CameraBorderPainter size={size} />
+      <CameraBorderPainter size={size} digitsFound={digitsFound} />
+      {digitsFound ? (
+        <View
+          style={[styles.foundLine, { top: frame.top + frame.height + FOUND_LINE_GAP }]}
+          testID="digits-found-line"
+        >
+          <Text style={styles.foundText}>Chiffres trouvés : ne bougez plus</Text>
+        </View>
+      ) : null}
     </View>
   );
 }
+
+const FOUND_LINE_GAP = 12;
+
+const styles = StyleSheet.create({
+  foundLine: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  foundText: { color: colors.frameDigitsFound, fontSize: 14, fontWeight: 'bold' },
+});

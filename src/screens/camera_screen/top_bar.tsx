@@ -5,15 +5,21 @@ import { RovanaTheme } from '../../theme';
 const BACK_BUTTON_SIZE = 48;
 const colors = RovanaTheme.darkTheme.cameraColors;
 
-/** Back arrow, centred title, and a spacer as wide as the arrow so the title stays centred. */
+/**
+ * Back arrow, centred title, and on the right, as wide as the arrow so the title stays centred,
+ * the torch button where the camera has a torch (or an empty space).
+ */
 export function CameraTopBar({
   title,
   top,
   onBack,
+  torch,
 }: {
   title: string;
   top: number;
   onBack(): void;
+  /** The torch button, shown when given. */
+  torch?: { on: boolean; onToggle(): void };
 }) {
   return (
     <View style={[styles.bar, { top: top + 16 }]}>
@@ -30,7 +36,25 @@ export function CameraTopBar({
       <Text style={styles.title} accessibilityRole="header">
         {title}
       </Text>
-      <View style={styles.spacer} />
+      {torch ? (
+        <Pressable
+          onPress={torch.onToggle}
+          accessibilityRole="switch"
+          accessibilityLabel="Lampe"
+          accessibilityState={{ checked: torch.on }}
+          hitSlop={4}
+          style={styles.backButton}
+          testID="torch-button"
+        >
+          <MaterialIcons
+            name={torch.on ? 'flash-on' : 'flash-off'}
+            size={24}
+            color={colors.onStage}
+          />
+        </Pressable>
+      ) : (
+        <View style={styles.spacer} />
+      )}
     </View>
   );
 }

@@ -5,7 +5,7 @@ import { debugLog } from '../../logger';
 import { cameraDevice } from '../../platform/camera';
 import type { CameraController } from '../../platform/camera/types';
 import { openAndClear, useAppNavigation } from '../../navigation';
-import { OcrService } from '../../services/ocr_service';
+import { OcrService, type LiveRead } from '../../services/ocr_service';
 import { photoDisplayUri } from '../../services/photo_files';
 import { localDateText } from '../../services/vehicle_service';
 import { usePendingReportsKeeper, useReports } from '../../state/app_state';
@@ -22,6 +22,7 @@ import { FirstSend } from './first_send';
 import { frameRatios, type AreaSize } from './frame_geometry';
 import { readingQuestion } from './reading_plausibility';
 import { prepareReading } from './report_submission';
+import { useLiveReading } from './use_live_reading';
 
 const SIMULATED_SHEET_DELAY_MS = 100;
 /** A camera that has not started by then is taken as missing. */
@@ -51,6 +52,15 @@ export interface CameraFlow {
   screenSize: AreaSize;
   /** The captured photo as the platform displays it, once known. */
   photoUri: string | undefined;
+  /**
+   * In capture mode, what the live reads of the frame's band show: digits found, or paused
+   * after the limit without agreement (the shutter is wanted); undefined otherwise.
+   */
+  live: 'digitsFound' | 'paused' | undefined;
+  /** Whether the torch button shows (a ready camera with a torch), and whether it is lit. */
+  torch: { available: boolean; on: boolean };
+  /** The torch button. */
+  toggleTorch(): void;
   onLayout(event: LayoutChangeEvent): void;
   /** The capture button. */
   capture(): void;
@@ -96,6 +106,7 @@ export function useCameraFlow(): CameraFlow {
   const ocrService = useRef<OcrService | undefined>(undefined);
   const [screenSize, setScreenSize] = useState<AreaSize>(() => windowSize());
   const [shownPhoto, setShownPhoto] = useState<{ path: string; uri: string } | undefined>();
+  const [torchOn, setTorchOn] = useState(false);
 
   const dispatch = useCallback((action: CameraFlowAction) => {
     const next = cameraFlowReducer(current.current, action);
@@ -173,12 +184,16 @@ export function useCameraFlow(): CameraFlow {
     setScreenSize({ width, height });
   }, []);
 
-  const capture = () => {
+  /**
+   * Takes the proof photo; with `agreed`, for the reading the live reads agreed on, which goes
+   * into the field without reading the photo again.
+   */
+  const takeProofPhoto = (agreed?: { reading: string; read: LiveRead }) => {
     const { camera, flow } = current.current;
     if (camera.kind !== 'ready' || flow.phase !== 'capturing') return;
     // A second press while the camera is still taking the first photo is refused.
     if (flow.takingPicture) {
-      debugLog('Capture error: the previous photo has not been returned yet');
+      if (!agreed) debugLog('Capture error: the previous photo has not been returned yet');
       return;
     }
     dispatch({ type: 'shutterPressed' });
@@ -186,7 +201,13 @@ export function useCameraFlow(): CameraFlow {
     void (async () => {
       try {
         const path = await camera.controller.takePicture();
-        dispatch({ type: 'photoTaken', photoPath: path, day: localDateText(new Date()) });
+        const day = localDateText(new Date());
+        if (agreed) {
+          dispatch({ type: 'photoTaken', photoPath: path, day, reading: agreed.reading });
+          void agreed.read.keepPreparedImage();
+          return;
+        }
+        dispatch({ type: 'photoTaken', photoPath: path, day });
         const service = ocrService.current;
         if (!service || current.current.flow.phase !== 'analysing') return;
         const reading = await service.extractOdometerReading(
@@ -200,6 +221,33 @@ export function useCameraFlow(): CameraFlow {
         debugLog(`Capture error: ${errorText(error)}`);
       }
     })();
+  };
+
+  const capture = () => takeProofPhoto();
+
+  const liveCamera =
+    state.camera.kind === 'ready' && state.flow.phase === 'capturing' && !state.flow.takingPicture
+      ? state.camera.controller
+      : undefined;
+  const live = state.flow.phase === 'capturing' ? state.flow.live : undefined;
+  useLiveReading({
+    controller: liveCamera,
+    paused: live === 'paused',
+    ocrService: () => ocrService.current,
+    screenSize,
+    onDigits: (found) => dispatch({ type: 'liveDigits', found }),
+    onPaused: () => dispatch({ type: 'livePaused' }),
+    onAgreed: (reading, read) => takeProofPhoto({ reading, read }),
+  });
+
+  const readyController = state.camera.kind === 'ready' ? state.camera.controller : undefined;
+  const torchAvailable = readyController?.hasTorch === true;
+  // The torch stays as the driver set it while the screen is open, retakes included.
+  useEffect(() => {
+    if (readyController?.hasTorch) readyController.setTorch(torchOn);
+  }, [readyController, torchOn]);
+  const toggleTorch = () => {
+    if (torchAvailable) setTorchOn((on) => !on);
   };
 
   const simulateCapture = () => {
@@ -293,6 +341,9 @@ export function useCameraFlow(): CameraFlow {
     state,
     screenSize,
     photoUri,
+    live,
+    torch: { available: torchAvailable, on: torchOn },
+    toggleTorch,
     onLayout,
     capture,
     simulateCapture,
