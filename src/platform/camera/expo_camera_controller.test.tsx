@@ -11,6 +11,7 @@ import {
   HIGH_RESOLUTION_PICTURE_SIZE,
   PICTURE_WAIT_MS,
   requestCameraPermission,
+  SILENT_PICTURE_QUALITY,
   type FramesWait,
 } from './expo_camera_controller';
 import { dataUriBytes } from './data_uri';
@@ -166,4 +167,50 @@ test('a browser photo (data URI) becomes its bytes', () => {
     new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
   );
   expect(() => dataUriBytes('blob:http://x/1')).toThrow('unexpected picture format');
+});
+
+test('on the phone a live frame is a silent picture kept in memory, and the shutter waits for it', async () => {
+  const controller = await startedController();
+  const initializing = initializeInAct(controller);
+  await act(async () => {});
+  await act(async () => cameraView()?.props.onCameraReady());
+  await initializing;
+  expect(controller.hasTorch).toBe(true);
+  expect(cameraView()?.props).toMatchObject({ enableTorch: false, animateShutter: false });
+  act(() => controller.setTorch(true));
+  expect(cameraView()?.props.enableTorch).toBe(true);
+
+  const instance = screen.UNSAFE_getByType(CameraView).instance as CameraView;
+  let returnRef!: () => void;
+  const ref = {
+    savePictureAsync: jest
+      .fn()
+      .mockResolvedValue({ uri: 'file:///cache/Camera/frame.jpg', base64: '/9j/2Q==' }),
+    release: jest.fn(),
+  };
+  const take = jest
+    .spyOn(instance, 'takePictureAsync')
+    .mockImplementation(((options: { pictureRef?: boolean }) =>
+      options.pictureRef
+        ? new Promise((resolve) => (returnRef = () => resolve(ref)))
+        : Promise.resolve({ uri: 'photo.jpg' })) as unknown as CameraView['takePictureAsync']);
+
+  const frame = controller.liveFrame?.(() => ({ x: 0, y: 0, width: 1, height: 1 }));
+  const photo = controller.takePicture();
+  await act(async () => {});
+  // One picture at a time: the shutter's waits for the silent one to come back.
+  expect(take).toHaveBeenCalledTimes(1);
+  expect(take).toHaveBeenCalledWith({ pictureRef: true, shutterSound: false });
+  await act(async () => returnRef());
+  await expect(frame).resolves.toEqual({
+    kind: 'jpeg',
+    bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]),
+  });
+  await expect(photo).resolves.toBe('/stored/photo.jpg');
+  expect(take).toHaveBeenLastCalledWith({ quality: 1, imageType: 'jpg' });
+  expect(ref.savePictureAsync).toHaveBeenCalledWith({
+    quality: SILENT_PICTURE_QUALITY,
+    base64: true,
+  });
+  expect(ref.release).toHaveBeenCalled();
 });

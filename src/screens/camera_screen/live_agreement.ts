@@ -59,8 +59,21 @@ export function proposalOf(
   return null;
 }
 
-/** Calibrated on the validation bands, filmed with a hand's shifts (see the README). */
+/**
+ * Where single reads are wrong, one time in fifty on the validation bands filmed with a hand's
+ * shifts: a reading that begins with 0 (a drum's wheels), or of only 4 digits (a display read
+ * short). Elsewhere no single read was wrong.
+ */
+export function oftenMisread(reading: string): boolean {
+  return reading.startsWith('0') || reading.length < 5;
+}
+
+/**
+ * Two agreeing reads, three where single reads are often wrong (two drum reads in a row were
+ * wrong there); two unsure reads in a row give the candidate up. Calibrated in
+ * bench/live_agreement_report.ts.
+ */
 export const LIVE_AGREEMENT_RULE: AgreementRule = {
-  reads: () => 3,
+  reads: (reading) => (oftenMisread(reading) ? 3 : 2),
   unsureInARow: 2,
 };
