@@ -22,6 +22,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { BACK_CAMERA_SCRIPT } from '../e2e/back_camera';
 import { launchChromium } from '../e2e/chromium';
 import { writeFakeCameraVideo } from '../e2e/fake_camera_video';
+import { NO_LIVE_FRAMES_SCRIPT } from '../e2e/still_camera';
 import { ensureWebPreview, startPreviewBackend, type PreviewBackend } from '../e2e/preview_backend';
 import { DEFAULT_DEMO_DRIVER_EMAIL, DEFAULT_DEMO_DRIVER_PASSWORD } from '../server/settings';
 import { integerOption } from './bench_options';
@@ -196,6 +197,8 @@ async function freshPhonePage(browser: Browser, origin: string): Promise<Page> {
   await context.grantPermissions(['camera'], { origin });
   await context.addInitScript({ content: BACK_CAMERA_SCRIPT });
   await context.addInitScript({ content: PRESS_CLOCK_SCRIPT });
+  // The shutter's road is timed: live reading, timed by bench:live, is kept from proposing.
+  await context.addInitScript({ content: NO_LIVE_FRAMES_SCRIPT });
   return context.newPage();
 }
 

@@ -11,6 +11,7 @@ import { launchChromium } from './chromium';
 import { writeFakeCameraVideo, type FakeCameraVideo } from './fake_camera_video';
 import { PROJECT_ROOT, startPreviewBackend, type PreviewBackend } from './preview_backend';
 import { roadSteps, type RoadStep } from './road_steps';
+import { NO_LIVE_FRAMES_SCRIPT } from './still_camera';
 import type { SessionTokenWatch } from './session_token_watch';
 
 // One browser test's set-up: the back-end in a temporary folder, Chromium with the fake camera,
@@ -32,6 +33,8 @@ export interface DriverBrowserOptions {
   watch?: SessionTokenWatch;
   /** The failure capture's file, when not `${name}_failure.png`. */
   failureFile?: string;
+  /** Lets the capture screen read while the driver aims (default false: the shutter's road). */
+  liveReading?: boolean;
   /** What the fake camera films, written into e2e/output; the still odometer by default. */
   video?: (dir: string) => Promise<FakeCameraVideo>;
 }
@@ -81,6 +84,7 @@ export async function startDriverBrowser(
   if (options.camera) {
     await driver.grantPermissions(['camera'], { origin: backend.url });
     if (!options.webcam) await driver.addInitScript({ content: BACK_CAMERA_SCRIPT });
+    if (!options.liveReading) await driver.addInitScript({ content: NO_LIVE_FRAMES_SCRIPT });
   }
   for (const script of options.initScripts ?? []) await driver.addInitScript({ content: script });
   watch?.watch(driver, 'conducteur');

@@ -35,6 +35,7 @@ test('a shaking odometer is proposed without a tap', { timeout: 180_000 }, async
     name: 'live_reading',
     camera: true,
     webcam: true,
+    liveReading: true,
     video: async (dir) => ({
       path: await writeShakingVideo(dir, FIXTURE_PHOTO),
       source: 'photo',

@@ -57,36 +57,20 @@ export async function writeShakingVideo(
     `scale=${bigW}:${bigH}`,
     `crop=${w}:${h}:x='${x}':y='${y}'`,
   ].join(',');
-  await ffmpeg([
-    '-loop',
-    '1',
-    '-i',
-    photo,
-    '-t',
-    String(LOOP_SECONDS),
-    '-vf',
-    filter,
-    ...Y4M_OUTPUT,
-    path,
-  ]);
+  const input = ['-loop', '1', '-i', photo, '-t', String(LOOP_SECONDS)];
+  await ffmpeg([...input, '-vf', filter, ...Y4M_OUTPUT, path]);
+  return path;
+}
+
+/** One of ffmpeg's generated scenes (lavfi: testsrc2, smptehdbars, mandelbrot...). */
+export async function writeLavfiVideo(dir: string, source: string, name: string): Promise<string> {
+  const path = join(dir, name);
+  const input = `${source}=size=${VIDEO_WIDTH}x${VIDEO_HEIGHT}:rate=${FRAME_RATE}`;
+  await ffmpeg(['-f', 'lavfi', '-i', input, '-t', String(LOOP_SECONDS), ...Y4M_OUTPUT, path]);
   return path;
 }
 
 /** ffmpeg's moving test pattern: a scene with no odometer. */
-export async function writeTestPatternVideo(
-  dir: string,
-  name = 'test_pattern.y4m',
-): Promise<string> {
-  const path = join(dir, name);
-  await ffmpeg([
-    '-f',
-    'lavfi',
-    '-i',
-    `testsrc2=size=${VIDEO_WIDTH}x${VIDEO_HEIGHT}:rate=${FRAME_RATE}`,
-    '-t',
-    String(LOOP_SECONDS),
-    ...Y4M_OUTPUT,
-    path,
-  ]);
-  return path;
+export function writeTestPatternVideo(dir: string, name = 'test_pattern.y4m'): Promise<string> {
+  return writeLavfiVideo(dir, 'testsrc2', name);
 }

@@ -66,6 +66,7 @@ export function useLiveReading(options: LiveReadingOptions): void {
     }, LIVE_READING_LIMIT_MS);
     void (async () => {
       let agreement = NO_AGREEMENT;
+      let failureLogged = false;
       while (!stopped) {
         const ratios = frameRatios(latest.current.screenSize);
         const service = latest.current.ocrService();
@@ -74,7 +75,11 @@ export function useLiveReading(options: LiveReadingOptions): void {
         try {
           frame = await liveFrame(OcrService.liveBandCut(ratios.heightRatio, ratios.topRatio));
         } catch (error) {
-          debugLog(`Live reading error: ${error instanceof Error ? error.message : error}`);
+          // Once a visit: a camera that keeps failing would fill the console otherwise.
+          if (!failureLogged) {
+            debugLog(`Live reading error: ${error instanceof Error ? error.message : error}`);
+          }
+          failureLogged = true;
         }
         if (stopped) return;
         if (!frame) {
