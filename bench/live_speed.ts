@@ -106,12 +106,20 @@ async function cameraVisit(
   if (shown.sheet) {
     const value = await field.inputValue();
     result = { ms: shown.sheet - shown.camera, proposal: value === '' ? null : value };
-    await page.getByRole('button', { name: 'Reprendre' }).click();
-    await shutter.waitFor({ state: 'visible', timeout: SCREEN_MS });
   }
-  await page.getByRole('button', { name: 'Retour' }).click();
-  await page.getByText('Prochain relevé', { exact: true }).first().waitFor({ timeout: SCREEN_MS });
+  await backToDashboard(page);
   return result;
+}
+
+/** The back arrow until the dashboard shows (from validation mode it first retakes). */
+async function backToDashboard(page: Page): Promise<void> {
+  const dashboard = page.getByTestId('selected-vehicle-card');
+  for (let attempt = 0; attempt < 4; attempt++) {
+    if ((await page.getByTestId('camera-screen').count()) === 0) break;
+    await page.getByTestId('back-button').click({ timeout: SCREEN_MS });
+    await page.waitForTimeout(300);
+  }
+  await dashboard.waitFor({ state: 'visible', timeout: SCREEN_MS });
 }
 
 /** Every photo through one browser whose fake camera films `video`, rewritten before each visit. */
