@@ -111,15 +111,27 @@ async function cameraVisit(
   return result;
 }
 
-/** The back arrow until the dashboard shows (from validation mode it first retakes). */
+/**
+ * The back arrow until the dashboard shows; "Reprendre" first while a sheet is open (live
+ * reading may open one again after a retake, before the arrow is reached).
+ */
 async function backToDashboard(page: Page): Promise<void> {
   const dashboard = page.getByTestId('selected-vehicle-card');
-  for (let attempt = 0; attempt < 4; attempt++) {
+  const sheet = page.getByTestId('validation-sheet');
+  for (let attempt = 0; attempt < 20; attempt++) {
     if ((await page.getByTestId('camera-screen').count()) === 0) break;
-    await page.getByTestId('back-button').click({ timeout: SCREEN_MS });
-    await page.waitForTimeout(300);
+    const press = (await sheet.isVisible())
+      ? page.getByRole('button', { name: 'Reprendre' })
+      : page.getByTestId('back-button');
+    await press.click({ timeout: 2_000 }).catch(() => undefined);
+    await page.waitForTimeout(200);
   }
-  await dashboard.waitFor({ state: 'visible', timeout: SCREEN_MS });
+  await dashboard
+    .waitFor({ state: 'visible', timeout: SCREEN_MS })
+    .catch(async (error: unknown) => {
+      await page.screenshot({ path: join(__dirname, 'output', 'live_failure.png') });
+      throw error;
+    });
 }
 
 /** Every photo through one browser whose fake camera films `video`, rewritten before each visit. */
