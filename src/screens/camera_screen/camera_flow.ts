@@ -31,6 +31,8 @@ export interface Capture {
   day: string;
   /** Whether the kilometre field was filled with a reading proposed for this capture. */
   readingProposed?: boolean;
+  /** The reading the live reads agreed on, when they took this photo. */
+  liveReading?: string;
 }
 
 /** The plausibility dialog over the validation sheet. */
@@ -52,7 +54,13 @@ export type CaptureFlow =
    * found digits in the band, or gave up waiting for agreeing reads; each return to capture
    * mode starts without it.
    */
-  | { phase: 'capturing'; takingPicture: boolean; live?: 'digitsFound' | 'paused' }
+  | {
+      phase: 'capturing';
+      takingPicture: boolean;
+      live?: 'digitsFound' | 'paused';
+      /** A live reading the driver gave up with "Reprendre": live reads do not propose it again. */
+      declined?: string;
+    }
   /** The photo is being read. */
   | { phase: 'analysing'; capture: Capture }
   /** The validation sheet, once `sheetOpen`; a plausibility question may be asked over it. */
@@ -162,7 +170,12 @@ function flowStep(state: CameraScreenState, action: CameraFlowAction): CameraScr
           ...state,
           flow: {
             phase: 'validating',
-            capture: { photoPath: action.photoPath, day: action.day, readingProposed: true },
+            capture: {
+              photoPath: action.photoPath,
+              day: action.day,
+              readingProposed: true,
+              liveReading: action.reading,
+            },
             sheetOpen: true,
           },
           readingText: action.reading,
@@ -204,7 +217,11 @@ function flowStep(state: CameraScreenState, action: CameraFlowAction): CameraScr
       return validationSheetShown(flow) ? { ...state, readingText: action.text } : state;
     case 'retaken':
       return flow.phase === 'analysing' || flow.phase === 'validating' || flow.phase === 'failed'
-        ? { ...state, flow: { phase: 'capturing', takingPicture: false }, readingText: '' }
+        ? {
+            ...state,
+            flow: { phase: 'capturing', takingPicture: false, declined: flow.capture.liveReading },
+            readingText: '',
+          }
         : state;
     case 'questionAsked':
       return flow.phase === 'validating' && flow.sheetOpen

@@ -60,6 +60,12 @@ test('agreeing live reads take the proof photo and open the sheet with their rea
   expect(taken).toBe(4);
   await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
   expect(controller.liveFramesTaken).toBe(taken);
+
+  // "Reprendre" gives the reading up: the live reads go on without proposing it again.
+  fireEvent.press(screen.getByText('Reprendre'));
+  await waitFor(() => expect(controller.liveFramesTaken).toBeGreaterThan(taken + 6));
+  expect(screen.queryByTestId('validation-sheet')).toBeNull();
+  expect(controller.picturesTaken).toHaveLength(1);
 });
 
 test('digits found change the frame; without agreement live reading pauses and asks for the shutter', async () => {

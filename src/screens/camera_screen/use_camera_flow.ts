@@ -233,6 +233,7 @@ export function useCameraFlow(): CameraFlow {
   useLiveReading({
     controller: liveCamera,
     paused: live === 'paused',
+    declined: state.flow.phase === 'capturing' ? state.flow.declined : undefined,
     ocrService: () => ocrService.current,
     screenSize,
     onDigits: (found) => dispatch({ type: 'liveDigits', found }),

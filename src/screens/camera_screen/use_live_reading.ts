@@ -17,6 +17,8 @@ export interface LiveReadingOptions {
   controller: CameraController | undefined;
   /** Live reading gave up for this visit of capture mode. */
   paused: boolean;
+  /** A reading the driver gave up: not proposed again in this visit. */
+  declined: string | undefined;
   ocrService(): OcrService | undefined;
   screenSize: AreaSize;
   /** Whether the latest reads found digits in the band; told on each change. */
@@ -90,7 +92,7 @@ export function useLiveReading(options: LiveReadingOptions): void {
         if (stopped) return;
         agreement = withRead(agreement, read.reading);
         const reading = agreedReading(agreement);
-        if (reading !== null) {
+        if (reading !== null && reading !== latest.current.declined) {
           stopped = true;
           clearTimeout(limit);
           latest.current.onAgreed(reading, read);
