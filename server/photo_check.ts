@@ -21,7 +21,11 @@ async function decoderSize(
   bytes: Uint8Array,
 ): Promise<{ width: number; height: number } | undefined> {
   try {
-    const { format, width, height } = await sharp(bytes, { failOn: 'warning' }).metadata();
+    const { format, width, height } = await sharp(bytes, {
+      failOn: 'warning',
+      // Only the header is read; the size is judged below, with its own message.
+      limitInputPixels: false,
+    }).metadata();
     return format === 'jpeg' && width !== undefined && height !== undefined
       ? { width, height }
       : undefined;
