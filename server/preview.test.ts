@@ -176,7 +176,7 @@ describe('the preview page', () => {
     const policy = String(page.headers['content-security-policy']);
     const script = /<script>(.*?)<\/script>/.exec(page.text)?.[1] ?? '';
     const hash = createHash('sha256').update(script).digest('base64');
-    expect(policy).toContain(`script-src 'self' 'wasm-unsafe-eval' 'sha256-${hash}'`);
+    expect(policy).toContain(`script-src 'self' blob: 'wasm-unsafe-eval' 'sha256-${hash}'`);
     expect(policy).toMatch(/default-src 'self'.*object-src 'none'.*frame-ancestors 'none'/);
     expect(policy).not.toMatch(/'unsafe-eval'|script-src[^;]*'unsafe-inline'/);
   });

@@ -3,8 +3,10 @@ import { createHash } from 'node:crypto';
 // The Content-Security-Policy of the web preview's page: what the app needs and nothing more.
 // Its scripts are the bundle's files and the page's own inline ones (the configuration this
 // server writes in), allowed by their hashes so that the page keeps one entity tag. The
-// recognizer runs onnxruntime-web: WebAssembly compiled in the page and in a worker the runtime
-// may start from a blob. Styles are injected by react-native-web at run time; images come from
+// recognizer runs onnxruntime-web, whose files the app fetches once and runs from blob
+// addresses (its scripts, and the worker it starts from its own script's address), compiling
+// WebAssembly. Only the page's own scripts can make a blob address, so allowing them lets in
+// nothing from elsewhere. Styles are injected by react-native-web at run time; images come from
 // the server, from photos held as blobs and from data addresses; fonts from the bundle.
 
 /** The hashes of a page's inline scripts, as a policy names them. */
@@ -18,7 +20,7 @@ export function inlineScriptHashes(html: string): string[] {
 export function previewPagePolicy(html: string): string {
   return [
     "default-src 'self'",
-    `script-src 'self' 'wasm-unsafe-eval' ${inlineScriptHashes(html).join(' ')}`.trim(),
+    `script-src 'self' blob: 'wasm-unsafe-eval' ${inlineScriptHashes(html).join(' ')}`.trim(),
     "worker-src 'self' blob:",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
