@@ -131,7 +131,7 @@ async function stalledFlood(served: Served, pid: number): Promise<void> {
   console.log(
     `connexions fermées par le serveur : ${closed.length} sur ${count}` +
       (closed.length ? `, la dernière après ${(Math.max(...closed) / 1000).toFixed(1)} s` : '') +
-      (closed.length < count ? ` (les autres encore ouvertes après ${waitS} s)` : ''),
+      (closed.length < count ? ` ; ${count - closed.length} encore ouvertes après ${waitS} s` : ''),
   );
   console.log(
     `mémoire du serveur (RSS) : avant ${mib(before)}, au plus haut ${mib(peak)}, ` +

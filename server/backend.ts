@@ -99,10 +99,11 @@ export async function launchBackend(options: BackendOptions = {}): Promise<Launc
     logger: false,
     forceCloseConnections: true,
     bodyLimit: SMALL_BODY_LIMIT,
-    // A request's headers and body must arrive in time, and a connection that goes quiet is
-    // closed; Node checks its connections against these limits every checking interval.
+    // A request's headers and body must arrive in time (408, from answerClientError); Node
+    // checks its connections against these limits every checking interval. A connection quiet
+    // for longer than both (an answer nobody reads) is closed without a word.
     requestTimeout: requestTimeoutMs,
-    connectionTimeout: requestTimeoutMs,
+    connectionTimeout: requestTimeoutMs + headersTimeoutMs,
     http: {
       headersTimeout: headersTimeoutMs,
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(headersTimeoutMs / 4))),
