@@ -1,10 +1,12 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from './navigation';
+import { openAndClear, type RootStackParamList } from './navigation';
 import { appRoutes } from './routes';
+import { onSessionEvent } from './services/session_events';
 import { AppStateRoot, type AppHolders } from './state/app_state';
 import { RovanaTheme } from './theme';
 
@@ -27,10 +29,25 @@ export interface RovanaAppProps {
 /** The app's root: the three state holders, the theme and the six named routes. */
 export function RovanaApp({ initialRoute, holders }: RovanaAppProps) {
   const theme = RovanaTheme.darkTheme;
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+  // A session ended or replaced outside the screens' own moves: a refusal by the back-end, or
+  // another tab. A sign-out made here moves on by itself.
+  useEffect(
+    () =>
+      onSessionEvent((event) => {
+        if (!navigation.isReady()) return;
+        const onLogin = navigation.getCurrentRoute()?.name === '/';
+        if (event.kind === 'replaced') openAndClear(navigation, '/home');
+        else if (event.kind === 'expired') openAndClear(navigation, '/');
+        else if (!event.here && !onLogin) openAndClear(navigation, '/');
+      }),
+    [navigation],
+  );
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS}>
       <AppStateRoot holders={holders}>
         <NavigationContainer
+          ref={navigation}
           theme={theme.navigation}
           documentTitle={{ formatter: () => WINDOW_TITLE }}
         >

@@ -7,15 +7,20 @@ import { DriverDataCache } from '../state/driver_data_cache';
 import { decodeBody } from '../utils/body_text';
 import { diagnosticRecordSchema, type DiagnosticRecord } from '../records/diagnostic_record';
 import type { CompactUserRecord, UserRecord } from '../records/user_record';
+import { connectivity } from '../platform/connectivity';
+import { tabChannel } from '../platform/tab_channel';
+import { AuthPayload } from './auth_payload';
 import {
-  authenticatedRequest,
   isTransportFailure,
   REQUEST_TIME_LIMIT_MS,
   sendWithTimeLimit,
 } from './authenticated_request';
 import * as reportDebug from './report_debug';
 import { errorText } from './response_reading';
-import { clearDriverData } from './sign_out';
+import { emitSessionEvent } from './session_events';
+import { installSessionGuard, type SessionGuard } from './session_guard';
+import { SessionRevocations } from './session_revocations';
+import { clearDriverData, endLiveSession } from './sign_out';
 import { StoreKeys } from './store_keys';
 import { fetchUserData, fetchUserDataCompact, type AccountAnswer } from './user_account';
 
@@ -63,9 +68,10 @@ function findSessionCookie(response: HttpResponse): SessionCookie | null {
 
 /**
  * Why the login screen is shown, beyond the plain refusal: the back-end could not be reached
- * (no answer, time-out or a server error), it asked to slow down, or the account was archived.
+ * (no answer, time-out or a server error), it asked to slow down, the account was archived, or
+ * the back-end refused the session.
  */
-export type LoginNotice = 'unreachable' | 'throttled' | 'archived';
+export type LoginNotice = 'unreachable' | 'throttled' | 'archived' | 'expired';
 
 /** The notice a failed login leaves; null for a plain refusal of the credentials. */
 function noticeOfStatus(status: number): LoginNotice | null {
@@ -83,6 +89,7 @@ export class AuthService {
   }
 
   static resetForTests(): void {
+    AuthService.shared?.dispose();
     AuthService.shared = undefined;
   }
 
@@ -92,12 +99,44 @@ export class AuthService {
 
   private cachedToken: string | null = null;
   private loginNotice: LoginNotice | null = null;
+  private expiredEmail: string | null = null;
+  private catchingUp: Promise<void> | null = null;
+  private ending: Promise<void> | null = null;
+  private readonly stopListening: (() => void)[];
 
-  /** The notice left by the last failed login or by an archived account; read once. */
+  constructor() {
+    const guard: SessionGuard = {
+      admits: (sessionToken) => this.admits(sessionToken),
+      refused: (sessionToken) => void this.endRefusedSession(sessionToken),
+      beforeRequest: () => SessionRevocations.instance.flush({ beforeRequest: true }),
+    };
+    installSessionGuard(guard);
+    // Another tab signed out or in: this one follows what the store now holds.
+    this.stopListening = [
+      tabChannel.get().onMessage(() => void this.catchUp()),
+      connectivity.get().onReturn((event) => {
+        if (event === 'foreground') void this.catchUp();
+      }),
+    ];
+  }
+
+  private dispose(): void {
+    for (const stop of this.stopListening) stop();
+    installSessionGuard(null);
+  }
+
+  /** The notice left by the last failed login, an archived account or a refused session; read once. */
   takeLoginNotice(): LoginNotice | null {
     const notice = this.loginNotice;
     this.loginNotice = null;
     return notice;
+  }
+
+  /** The e-mail of the session the back-end refused last, for the login form; read once. */
+  takeExpiredEmail(): string | null {
+    const email = this.expiredEmail;
+    this.expiredEmail = null;
+    return email;
   }
 
   protected get storage(): SecureStore {
@@ -111,6 +150,7 @@ export class AuthService {
     let sessionToken: string | null = null;
     const redact = (text: string) => (sessionToken ? text.split(sessionToken).join('***') : text);
     this.loginNotice = null;
+    this.expiredEmail = null;
     try {
       const response = await sendWithTimeLimit(
         {
@@ -157,6 +197,7 @@ export class AuthService {
       await this.storage.setItem(StoreKeys.userEmail, email);
       // The last known data shown from now on is this driver's, and only theirs.
       await DriverDataCache.instance.openAccount(email);
+      tabChannel.get().post({ kind: 'signedIn' });
       return true;
     } catch (error) {
       // A login that failed half-way must not leave the app believing it is signed in.
@@ -185,11 +226,22 @@ export class AuthService {
   }
 
   /**
-   * Ends the session on the back-end (while the token is still stored to say which), then on the
-   * device, then clears what the driver left behind (sign_out.ts). Never rejects.
+   * Ends the session on the back-end, or keeps it to be ended there once the network is back
+   * (session_revocations.ts); then on the device, then clears what the driver left behind
+   * (sign_out.ts) and tells the other tabs. Never rejects.
    */
   async logout(): Promise<void> {
-    await this.endBackEndSession();
+    try {
+      const payload = await AuthPayload.getAuthPayload();
+      if (payload.cookieName !== null && payload.sessionToken !== null) {
+        await SessionRevocations.instance.revoke({
+          cookieName: payload.cookieName,
+          sessionToken: payload.sessionToken,
+        });
+      }
+    } catch (error) {
+      devLog(`Logout request error: ${errorText(error)}`);
+    }
     this.cachedToken = null;
     for (const key of [StoreKeys.sessionToken, StoreKeys.userEmail, StoreKeys.lastLoginResponse]) {
       try {
@@ -199,19 +251,75 @@ export class AuthService {
       }
     }
     await clearDriverData();
+    tabChannel.get().post({ kind: 'signedOut' });
+    emitSessionEvent({ kind: 'signedOut', here: true });
+  }
+
+  /** Whether a request may go out under the stored token: it must be this copy's session. */
+  private admits(sessionToken: string): boolean {
+    // A copy that has not looked at the store yet (the background check, a test) takes it.
+    this.cachedToken ??= sessionToken;
+    if (sessionToken === this.cachedToken) return true;
+    void this.catchUp();
+    return false;
   }
 
   /**
-   * Best effort, within the usual time limit: without an answer, or from a back-end without the
-   * route, the device signs out all the same.
+   * The back-end refused the session this copy runs under: it ends on the device (the token, the
+   * data shown, the polls), and the login screen says so with the e-mail filled in. What the
+   * driver kept to send stays for them. A refusal of an earlier session changes nothing.
    */
-  private async endBackEndSession(): Promise<void> {
-    try {
-      const response = await authenticatedRequest({ method: 'POST', path: '/api/logout' });
-      if (response !== null) devLog(`Logout response: ${response.status}`);
-    } catch (error) {
-      devLog(`Logout request error: ${errorText(error)}`);
-    }
+  private endRefusedSession(sessionToken: string): Promise<void> {
+    this.ending ??= (async () => {
+      if (sessionToken !== this.cachedToken) return;
+      const email = await this.readText(StoreKeys.userEmail);
+      if (sessionToken !== this.cachedToken) return;
+      devLog('Session refused by the back-end: signed out on the device');
+      this.cachedToken = null;
+      this.loginNotice = 'expired';
+      this.expiredEmail = email;
+      // Unless another tab has stored a new session meanwhile.
+      if ((await this.readText(StoreKeys.sessionToken)) === sessionToken) {
+        for (const key of [StoreKeys.sessionToken, StoreKeys.userEmail]) {
+          try {
+            await this.storage.deleteItem(key);
+          } catch (error) {
+            devLog(`Logout error: ${errorText(error)}`);
+          }
+        }
+      }
+      await endLiveSession();
+      tabChannel.get().post({ kind: 'signedOut' });
+      emitSessionEvent({ kind: 'expired' });
+    })().finally(() => {
+      this.ending = null;
+    });
+    return this.ending;
+  }
+
+  /**
+   * Follows the session the store holds now, when another tab changed it: signed out, this copy
+   * shows the login screen; signed in (the same driver or another), it drops everything shown
+   * and loads that driver's data afresh.
+   */
+  private catchUp(): Promise<void> {
+    this.catchingUp ??= (async () => {
+      const stored = await this.readText(StoreKeys.sessionToken);
+      if (stored === this.cachedToken) return;
+      const hadSession = this.cachedToken !== null;
+      devLog('Session changed in another tab');
+      this.cachedToken = stored;
+      await endLiveSession();
+      if (stored === null) {
+        if (hadSession) emitSessionEvent({ kind: 'signedOut', here: false });
+        return;
+      }
+      await DriverDataCache.instance.openAccount(await this.getUserEmail());
+      emitSessionEvent({ kind: 'replaced' });
+    })().finally(() => {
+      this.catchingUp = null;
+    });
+    return this.catchingUp;
   }
 
   /**

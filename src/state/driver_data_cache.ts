@@ -173,6 +173,12 @@ export class DriverDataCache extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The session ended without a sign-out: the data goes from memory, the device copy stays. */
+  close(): void {
+    this.forget();
+    this.notifyListeners();
+  }
+
   /** Drops the data in memory; a write of the device copy planned before never lands. */
   private forget(): void {
     this.generation += 1;

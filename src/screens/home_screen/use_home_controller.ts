@@ -136,14 +136,10 @@ export function useHomeController(): HomeController {
       await driverData.load('account', async () => {
         const answer = await auth.getUserDataCompact();
         if (answer === null || !isAccountFailure(answer)) return answer;
-        // Only the back-end refusing the session ends it here; a network failure keeps the
-        // driver on the last known data.
-        const refused = answer.statusCode === 401;
-        if (refused) await auth.logout();
-        // An archived account was signed out during the query: the login screen says so.
-        if ((refused || answer.error === ARCHIVED_FAILURE) && mounted.current) {
-          openAndClear(navigation, '/');
-        }
+        // An archived account was signed out during the query: the login screen says so. A
+        // refused session (401) was ended on the device by the request itself, which opens the
+        // login screen; a network failure keeps the driver on the last known data.
+        if (answer.error === ARCHIVED_FAILURE && mounted.current) openAndClear(navigation, '/');
         return null;
       });
       const known = driverData.get('account');
