@@ -175,6 +175,7 @@ export class AuthService {
         request_headers: headersText(requestHeaders),
       };
       await this.storage.setItem(StoreKeys.lastLoginResponse, JSON.stringify(record));
+      SessionRevocations.instance.reached();
 
       if (response.status !== 200) {
         this.loginNotice = noticeOfStatus(response.status);
@@ -256,10 +257,10 @@ export class AuthService {
   }
 
   /** Whether a request may go out under the stored token: it must be this copy's session. */
-  private admits(sessionToken: string): boolean {
+  private admits(sessionToken: string | null): boolean {
     // A copy that has not looked at the store yet (the background check, a test) takes it.
     this.cachedToken ??= sessionToken;
-    if (sessionToken === this.cachedToken) return true;
+    if (sessionToken === this.cachedToken) return sessionToken !== null;
     void this.catchUp();
     return false;
   }

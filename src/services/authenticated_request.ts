@@ -93,10 +93,10 @@ export async function authenticatedRequest(
   const guard = sessionGuard();
   await guard?.beforeRequest();
   const payload = await AuthPayload.getAuthPayload();
+  // Another tab signed out or in meanwhile: nothing goes out under a session this one never had.
+  if (guard && !guard.admits(payload.sessionToken)) return null;
   if (!payload.hasCookie) return null;
   const sessionToken = payload.sessionToken as string;
-  // Another tab signed out or in meanwhile: nothing goes out under a session this one never had.
-  if (guard && !guard.admits(sessionToken)) return null;
   const response = await sendWithTimeLimit(
     {
       method: request.method,

@@ -3,10 +3,10 @@
 
 export interface SessionGuard {
   /**
-   * Before a request: whether the stored session is the one this copy of the app runs under.
-   * False when another tab changed it meanwhile: nothing is sent, the guard catches up.
+   * Before a request: whether the stored session (null: none) is the one this copy of the app
+   * runs under. False when another tab changed it meanwhile: nothing is sent, the guard catches up.
    */
-  admits(sessionToken: string): boolean;
+  admits(sessionToken: string | null): boolean;
   /** A request sent under `sessionToken` was answered 401. */
   refused(sessionToken: string): void;
   /** Resolves once the sessions left to end on the back-end have been tried (see revocations). */

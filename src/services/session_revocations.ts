@@ -19,8 +19,11 @@ export interface SessionToRevoke {
 export const REVOCATION_TIME_LIMIT_MS = 10_000;
 /** While some are left, they are tried again this often. */
 export const REVOCATION_RETRY_MS = 20_000;
-/** A failed attempt is not repeated before each request sooner than this. */
-const QUIET_AFTER_FAILURE_MS = 10_000;
+/**
+ * A failed attempt is not repeated before each request sooner than this, unless the back-end
+ * was reached meanwhile (see reached).
+ */
+const QUIET_AFTER_FAILURE_MS = 5_000;
 /** A phone signed out offline many times keeps only the latest few. */
 const MAX_KEPT = 10;
 
@@ -90,6 +93,11 @@ export class SessionRevocations {
     return this.flushing;
   }
 
+  /** The back-end answered something (a login): the next request tries the kept ones first. */
+  reached(): void {
+    this.lastFailureAt = -Infinity;
+  }
+
   /** Starts listening for the network's return and retrying, when some are kept (start-up). */
   start(): void {
     void this.flush();
@@ -154,7 +162,10 @@ export class SessionRevocations {
   /** Tries again at the network's return, and every little while meanwhile. */
   private watch(): void {
     this.stopReturns ??= connectivity.get().onReturn((event) => {
-      if (event === 'network' || event === 'foreground') void this.flush();
+      if (event === 'network' || event === 'foreground') {
+        this.reached();
+        void this.flush();
+      }
     });
     if (this.retryTimer !== null) return;
     this.retryTimer = setTimeout(() => {
