@@ -1,8 +1,7 @@
 // The session as the whole app lives it, against the development back-end: a 401 from any
 // request ends it on the device and opens the login screen saying why; another tab's sign-out or
 // sign-in is followed.
-import { act, screen } from '@testing-library/react-native';
-import { render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
 import {
   DEMO_DRIVER,

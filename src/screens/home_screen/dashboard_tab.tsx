@@ -23,6 +23,8 @@ export function DashboardTab({
 }): React.JSX.Element {
   const [refreshing, setRefreshing] = useState(false);
   const newReading = useNewReadingGate(controller);
+  // Without the account nothing true can be said of the driver or the vehicle.
+  const unavailable = controller.dataStatus.kind === 'unavailable' || controller.accountMissing;
 
   const onRefresh = async () => {
     setRefreshing(true);
@@ -41,7 +43,7 @@ export function DashboardTab({
         </Text>
         <NotificationBell onPress={onOpenNotifications} />
       </View>
-      <OfflineLine status={controller.dataStatus} />
+      {unavailable ? null : <OfflineLine status={controller.dataStatus} />}
       <ScrollView
         testID="dashboard-scroll"
         style={styles.scroll}
@@ -57,7 +59,7 @@ export function DashboardTab({
           />
         }
       >
-        {controller.dataStatus.kind === 'unavailable' ? (
+        {unavailable ? (
           <>
             <UnavailableNotice onRetry={controller.retry} />
             <PendingReportsCard vehicles={controller.state.vehicles} />
