@@ -4,9 +4,9 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { openAndClear, type RootStackParamList } from './navigation';
+import type { RootStackParamList } from './navigation';
 import { appRoutes } from './routes';
-import { onSessionEvent } from './services/session_events';
+import { followSessionEvents } from './session_navigation';
 import { AppStateRoot, type AppHolders } from './state/app_state';
 import { RovanaTheme } from './theme';
 
@@ -30,19 +30,7 @@ export interface RovanaAppProps {
 export function RovanaApp({ initialRoute, holders }: RovanaAppProps) {
   const theme = RovanaTheme.darkTheme;
   const navigation = useNavigationContainerRef<RootStackParamList>();
-  // A session ended or replaced outside the screens' own moves: a refusal by the back-end, or
-  // another tab. A sign-out made here moves on by itself.
-  useEffect(
-    () =>
-      onSessionEvent((event) => {
-        if (!navigation.isReady()) return;
-        const onLogin = navigation.getCurrentRoute()?.name === '/';
-        if (event.kind === 'replaced') openAndClear(navigation, '/home');
-        else if (event.kind === 'expired') openAndClear(navigation, '/');
-        else if (!event.here && !onLogin) openAndClear(navigation, '/');
-      }),
-    [navigation],
-  );
+  useEffect(() => followSessionEvents(navigation), [navigation]);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS}>
       <AppStateRoot holders={holders}>

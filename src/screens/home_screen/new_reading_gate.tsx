@@ -85,6 +85,8 @@ export function useNewReadingGate(controller: HomeController): NewReadingGate {
         content="Choisissez un véhicule avant de prendre la photo."
         actions={[{ label: 'OK', onPress: close }]}
         onDismiss={close}
+        // A second tap of a double tap lands outside: it must not close the question.
+        barrierDismissible={false}
         testID="no-vehicle-dialog"
       />
       <AppDialog
@@ -102,6 +104,7 @@ export function useNewReadingGate(controller: HomeController): NewReadingGate {
           },
         ]}
         onDismiss={close}
+        barrierDismissible={false}
         testID="data-missing-dialog"
       />
       <AppDialog
@@ -123,6 +126,7 @@ export function useNewReadingGate(controller: HomeController): NewReadingGate {
           },
         ]}
         onDismiss={close}
+        barrierDismissible={false}
         testID="month-reading-dialog"
       />
     </>
