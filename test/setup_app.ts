@@ -38,4 +38,6 @@ afterEach(async () => {
   await act(async () => {
     await cleanupAsync();
   });
+  // A sign-out without a network left its retry timer: it must not fire after the test.
+  SessionRevocations.resetForTests();
 });
