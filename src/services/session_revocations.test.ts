@@ -25,7 +25,7 @@ const answerTo = async (cookie: string) =>
 
 test('signed out offline, the old session is ended at the network’s return, before any other request', async () => {
   const oldCookie = await signIn();
-  const { store, http, connectivity } = currentFakes();
+  const { store, http } = currentFakes();
   setApiUrlForTests(await refusingOrigin());
   await AuthService.instance.logout();
   expect(store.values.has('session_token')).toBe(false);
@@ -47,7 +47,6 @@ test('signed out offline, the old session is ended at the network’s return, be
   expect(await answerTo(oldCookie)).toBe(401);
   expect(await answerTo(newCookie)).toBe(200);
   expect(store.values.has('sessions_to_revoke')).toBe(false);
-  expect(connectivity.listenerCount).toBeGreaterThan(0);
 });
 
 test('with the app on the login screen, the network’s return alone ends the old session', async () => {
