@@ -64,7 +64,7 @@ describe('a 401 ends the session on the device and opens the login screen with t
   ])('%s', async (_case, request) => {
     const { token, reading } = await onTheDashboard();
     const pending = PendingReportsProvider.instance;
-    const kept = await pending.keep({ ...reading, odometer: 46300 });
+    const kept = await act(() => pending.keep({ ...reading, odometer: 46300 }));
     // The back-end ends the session while the driver is on the dashboard.
     expect((await backend.call('POST', '/api/logout', { cookie: cookieOf(token) })).status).toBe(
       200,
