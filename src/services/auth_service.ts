@@ -7,7 +7,6 @@ import { DriverDataCache } from '../state/driver_data_cache';
 import { decodeBody } from '../utils/body_text';
 import { diagnosticRecordSchema, type DiagnosticRecord } from '../records/diagnostic_record';
 import type { CompactUserRecord, UserRecord } from '../records/user_record';
-import { connectivity } from '../platform/connectivity';
 import { tabChannel } from '../platform/tab_channel';
 import { AuthPayload } from './auth_payload';
 import {
@@ -18,9 +17,9 @@ import {
 import * as reportDebug from './report_debug';
 import { errorText } from './response_reading';
 import { emitSessionEvent } from './session_events';
-import { installSessionGuard, type SessionGuard } from './session_guard';
+import { SessionFollower } from './session_follower';
 import { SessionRevocations } from './session_revocations';
-import { clearDriverData, endLiveSession } from './sign_out';
+import { clearDriverData } from './sign_out';
 import { StoreKeys } from './store_keys';
 import { fetchUserData, fetchUserDataCompact, type AccountAnswer } from './user_account';
 
@@ -100,29 +99,27 @@ export class AuthService {
   private cachedToken: string | null = null;
   private loginNotice: LoginNotice | null = null;
   private expiredEmail: string | null = null;
-  private catchingUp: Promise<void> | null = null;
-  private ending: Promise<void> | null = null;
-  private readonly stopListening: (() => void)[];
+  // A 401 ends the session here; another tab's sign-out or sign-in is followed.
+  private readonly follower: SessionFollower;
 
   constructor() {
-    const guard: SessionGuard = {
-      admits: (sessionToken) => this.admits(sessionToken),
-      refused: (sessionToken) => void this.endRefusedSession(sessionToken),
-      beforeRequest: () => SessionRevocations.instance.flush({ beforeRequest: true }),
-    };
-    installSessionGuard(guard);
-    // Another tab signed out or in: this one follows what the store now holds.
-    this.stopListening = [
-      tabChannel.get().onMessage(() => void this.catchUp()),
-      connectivity.get().onReturn((event) => {
-        if (event === 'foreground') void this.catchUp();
-      }),
-    ];
+    const service = this;
+    this.follower = new SessionFollower({
+      get token() {
+        return service.cachedToken;
+      },
+      set token(token) {
+        service.cachedToken = token;
+      },
+      noteExpired(email) {
+        service.loginNotice = 'expired';
+        service.expiredEmail = email;
+      },
+    });
   }
 
   private dispose(): void {
-    for (const stop of this.stopListening) stop();
-    installSessionGuard(null);
+    this.follower.stop();
   }
 
   /** The notice left by the last failed login, an archived account or a refused session; read once. */
@@ -254,73 +251,6 @@ export class AuthService {
     await clearDriverData();
     tabChannel.get().post({ kind: 'signedOut' });
     emitSessionEvent({ kind: 'signedOut', here: true });
-  }
-
-  /** Whether a request may go out under the stored token: it must be this copy's session. */
-  private admits(sessionToken: string | null): boolean {
-    // A copy that has not looked at the store yet (the background check, a test) takes it.
-    this.cachedToken ??= sessionToken;
-    if (sessionToken === this.cachedToken) return sessionToken !== null;
-    void this.catchUp();
-    return false;
-  }
-
-  /**
-   * The back-end refused the session this copy runs under: it ends on the device (the token, the
-   * data shown, the polls), and the login screen says so with the e-mail filled in. What the
-   * driver kept to send stays for them. A refusal of an earlier session changes nothing.
-   */
-  private endRefusedSession(sessionToken: string): Promise<void> {
-    this.ending ??= (async () => {
-      if (sessionToken !== this.cachedToken) return;
-      const email = await this.readText(StoreKeys.userEmail);
-      if (sessionToken !== this.cachedToken) return;
-      devLog('Session refused by the back-end: signed out on the device');
-      this.cachedToken = null;
-      this.loginNotice = 'expired';
-      this.expiredEmail = email;
-      // Unless another tab has stored a new session meanwhile.
-      if ((await this.readText(StoreKeys.sessionToken)) === sessionToken) {
-        for (const key of [StoreKeys.sessionToken, StoreKeys.userEmail]) {
-          try {
-            await this.storage.deleteItem(key);
-          } catch (error) {
-            devLog(`Logout error: ${errorText(error)}`);
-          }
-        }
-      }
-      await endLiveSession();
-      tabChannel.get().post({ kind: 'signedOut' });
-      emitSessionEvent({ kind: 'expired' });
-    })().finally(() => {
-      this.ending = null;
-    });
-    return this.ending;
-  }
-
-  /**
-   * Follows the session the store holds now, when another tab changed it: signed out, this copy
-   * shows the login screen; signed in (the same driver or another), it drops everything shown
-   * and loads that driver's data afresh.
-   */
-  private catchUp(): Promise<void> {
-    this.catchingUp ??= (async () => {
-      const stored = await this.readText(StoreKeys.sessionToken);
-      if (stored === this.cachedToken) return;
-      const hadSession = this.cachedToken !== null;
-      devLog('Session changed in another tab');
-      this.cachedToken = stored;
-      await endLiveSession();
-      if (stored === null) {
-        if (hadSession) emitSessionEvent({ kind: 'signedOut', here: false });
-        return;
-      }
-      await DriverDataCache.instance.openAccount(await this.getUserEmail());
-      emitSessionEvent({ kind: 'replaced' });
-    })().finally(() => {
-      this.catchingUp = null;
-    });
-    return this.catchingUp;
   }
 
   /**
