@@ -4,14 +4,21 @@ import { basename, dirname, join } from 'node:path';
 
 import sharp from 'sharp';
 
-import { FRAMED_PHOTOS_DIR } from '../bench/benchmark_photos';
 import { drawSegmentOdometer } from './segment_odometer';
 
 // Chromium's fake camera plays a Y4M file in a loop; one frame of a still photo is a camera
 // pointed at an odometer that never moves. The file is written at test time (never committed).
 
 /** A TRODO photo (CC BY 4.0) whose odometer sits in the capture frame's band: 720 × 1440. */
-export const ODOMETER_PHOTO = join(FRAMED_PHOTOS_DIR, '002.jpg');
+export const ODOMETER_PHOTO = join(
+  __dirname,
+  '..',
+  'test',
+  'fixtures',
+  'odometer-photos',
+  'framed',
+  '002.jpg',
+);
 const GENERATED_READING = '86420';
 
 const WIDTH = 720;
