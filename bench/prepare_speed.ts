@@ -8,8 +8,9 @@
 //     (sharp_prepare.ts);
 //   - the web preview: its path (only the band decoded, by the browser) timed in headless
 //     Chromium (web_prepare.ts), run by run alternating with the anchor in this process, so that
-//     both see the same load; then its processor share: the processor time of all of Chromium's
-//     processes over back-to-back runs, against their wall time;
+//     both see the same load, and with the same band through the reference steps one by one
+//     (the web path before they were fused); then its processor share: the processor time of
+//     all of Chromium's processes over back-to-back runs, against their wall time;
 //   - the phone (src/odometer/preparation/skia), in three parts: the photo's decoding, timed on
 //     native Skia (@napi-rs/canvas); Skia's passes, run by CanvasKit (WebAssembly, no SIMD) less
 //     its JavaScript and its own decoding, divided by the engines' ratio on a common workload
@@ -33,6 +34,7 @@ import { engineBundle, HERMES } from './engine_bundle';
 import { median } from './percentile';
 import { prepareWithSharp } from './sharp_prepare';
 import { WebPath } from './web_prepare';
+import type { WebBand } from './web_prepare_entry';
 
 const ROOT = resolve(__dirname, '..');
 
@@ -129,10 +131,14 @@ interface WebRow {
   file: string;
   libvips: number;
   web: number;
+  /** The same band through the reference steps one by one. */
+  steps: number;
   /** Processor time of Chromium's processes over the wall time of back-to-back runs. */
   share: number;
   sameAsWholePhoto: boolean;
 }
+
+const sameBand = (a: WebBand, b: WebBand) => a.size === b.size && a.pixelHash === b.pixelHash;
 
 interface PhoneRow {
   skiaPasses: number;
@@ -157,40 +163,39 @@ const load = () =>
     .join(' ');
 
 /**
- * The anchor and the web path on each photo, run by run in turn (the order swapped every run),
- * after an untimed first run of each; the median of each photo's runs.
+ * The anchor, the web path and its steps one by one on each photo, run by run in turn (the order
+ * turned every run), after an untimed first run of each; the median of each photo's runs.
  */
 async function alternate(web: WebPath, photos: string[], runs: number): Promise<WebRow[]> {
   const rows: WebRow[] = [];
   for (const [i, photo] of photos.entries()) {
     const bytes = readFileSync(photo);
     await web.load(photo, photo);
-    await prepareWithSharp(bytes);
-    await web.time(photo);
-    const anchor: number[] = [];
-    const path: number[] = [];
-    for (let run = 0; run < runs; run++) {
-      const timeAnchor = async () => {
+    const times: number[][] = [[], [], []];
+    const contenders = [
+      async () => {
         const started = performance.now();
         await prepareWithSharp(bytes);
-        anchor.push(performance.now() - started);
-      };
-      const timeWeb = async () => path.push(await web.time(photo));
-      if (run % 2 === 0) {
-        await timeAnchor();
-        await timeWeb();
-      } else {
-        await timeWeb();
-        await timeAnchor();
+        return performance.now() - started;
+      },
+      () => web.time(photo),
+      () => web.time(photo, true),
+    ];
+    for (const run of contenders) await run();
+    for (let round = 0; round < runs; round++) {
+      for (let k = 0; k < contenders.length; k++) {
+        const which = (round + k) % contenders.length;
+        times[which].push(await contenders[which]());
       }
     }
-    const { band, wholePhoto } = await web.compare(photo);
+    const { band, steps, wholePhoto } = await web.compare(photo);
     rows.push({
       file: FILES[i],
-      libvips: median(anchor),
-      web: median(path),
+      libvips: median(times[0]),
+      web: median(times[1]),
+      steps: median(times[2]),
       share: 0,
-      sameAsWholePhoto: band.size === wholePhoto.size && band.pixelHash === wholePhoto.pixelHash,
+      sameAsWholePhoto: sameBand(band, wholePhoto) && sameBand(steps, wholePhoto),
     });
   }
   return rows;
@@ -259,12 +264,20 @@ function phoneRows(directory: string, size: Size, photos: string[]): PhoneRow[] 
 
 function printWeb(size: Size, rows: WebRow[]): void {
   console.log(`\n${size.name} (load average at the end ${load()}, ${FILES.length} photos)`);
-  console.log(['photo', 'libvips ms', 'web ms', '× libvips', 'web CPU share'].join('\t'));
+  console.log(
+    ['photo', 'libvips ms', 'web ms', '× libvips', 'CPU share', 'steps ms', '× libvips'].join('\t'),
+  );
   for (const r of rows) {
     console.log(
-      [r.file, r.libvips.toFixed(1), r.web.toFixed(1), (r.web / r.libvips).toFixed(2)]
-        .concat(r.share.toFixed(2))
-        .join('\t'),
+      [
+        r.file,
+        r.libvips.toFixed(1),
+        r.web.toFixed(1),
+        (r.web / r.libvips).toFixed(2),
+        r.share.toFixed(2),
+        r.steps.toFixed(1),
+        (r.steps / r.libvips).toFixed(2),
+      ].join('\t'),
     );
   }
   const anchors = rows.map((r) => r.libvips);
@@ -283,14 +296,18 @@ function printWeb(size: Size, rows: WebRow[]): void {
       `${Math.max(...rows.map((r) => r.share)).toFixed(2)}); the pixels of the whole ` +
       `photo's reference on ${rows.filter((r) => r.sameAsWholePhoto).length}/${rows.length}`,
   );
+  console.log(
+    `  the steps one by one (the web path before): ${againstAnchor(
+      anchors,
+      rows.map((r) => r.steps),
+    )} libvips; median ${median(rows.map((r) => r.steps)).toFixed(1)} ms`,
+  );
 }
 
 function printPhone(rows: WebRow[], phone: PhoneRow[]): void {
   const anchors = rows.map((r) => r.libvips);
   console.log(
-    ['photo', 'Skia passes ms', 'JS on Hermes ms', 'decode ms', 'phone ms', 'Node ms'].join(
-      '\t',
-    ),
+    ['photo', 'Skia passes ms', 'JS on Hermes ms', 'decode ms', 'phone ms', 'Node ms'].join('\t'),
   );
   for (const [i, p] of phone.entries()) {
     console.log(
@@ -325,7 +342,12 @@ function printPhone(rows: WebRow[], phone: PhoneRow[]): void {
   for (const [name, part] of parts) {
     console.log(`  ${name}: ${againstAnchor(anchors, phone.map(part))}`);
   }
-  console.log(`Node reference: ${againstAnchor(anchors, phone.map((p) => p.node))} libvips`);
+  console.log(
+    `Node reference: ${againstAnchor(
+      anchors,
+      phone.map((p) => p.node),
+    )} libvips`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -356,8 +378,8 @@ async function main(): Promise<void> {
     const all = loadFramedPhotos(framed);
     for (const photo of all) {
       await web.load(photo.file, photo.path);
-      const { band, wholePhoto } = await web.compare(photo.file);
-      if (band.size === wholePhoto.size && band.pixelHash === wholePhoto.pixelHash) same++;
+      const { band, steps, wholePhoto } = await web.compare(photo.file);
+      if (sameBand(band, wholePhoto) && sameBand(steps, wholePhoto)) same++;
     }
     console.log(
       `\nweb path's criterion: the pixels of the reference over the whole photo decoded by the ` +

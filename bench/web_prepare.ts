@@ -12,9 +12,16 @@ import type { WebBand } from './web_prepare_entry';
 
 interface PageApi {
   load(name: string, base64: string): void;
-  time(name: string): Promise<number>;
+  time(name: string, steps: boolean): Promise<number>;
   repeat(name: string, runs: number): Promise<number>;
-  compare(name: string): Promise<{ band: WebBand; wholePhoto: WebBand }>;
+  compare(name: string): Promise<Bands>;
+}
+
+/** The web path's band, the steps' one by one, and the reference's over the whole photo. */
+export interface Bands {
+  band: WebBand;
+  steps: WebBand;
+  wholePhoto: WebBand;
 }
 
 /** Wall time of back-to-back runs and the processor time all of Chromium's processes spent. */
@@ -60,12 +67,15 @@ export class WebPath {
     return this.call('load', name, readFileSync(file).toString('base64'));
   }
 
-  /** One run of the web path on a loaded photo, in milliseconds as the page measures them. */
-  time(name: string): Promise<number> {
-    return this.call('time', name);
+  /**
+   * One run of the web path on a loaded photo, or with `steps` of the reference steps one by one
+   * over the same decoded band, in milliseconds as the page measures them.
+   */
+  time(name: string, steps = false): Promise<number> {
+    return this.call('time', name, steps);
   }
 
-  compare(name: string): Promise<{ band: WebBand; wholePhoto: WebBand }> {
+  compare(name: string): Promise<Bands> {
     return this.call('compare', name);
   }
 

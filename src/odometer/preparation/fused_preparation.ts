@@ -162,8 +162,7 @@ function sharpenRow(
   const edge = (x: number) => {
     const l = x > 0 ? x - 1 : 0;
     const r = x < width - 1 ? x + 1 : width - 1;
-    const v =
-      9 * mid[x] - up[l] - up[x] - up[r] - mid[l] - mid[r] - down[l] - down[x] - down[r];
+    const v = 9 * mid[x] - up[l] - up[x] - up[r] - mid[l] - mid[r] - down[l] - down[x] - down[r];
     const c = v < 0 ? 0 : v > 255 ? 255 : v;
     out[o + x] = c;
     if (c < smallest) smallest = c;
