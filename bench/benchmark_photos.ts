@@ -21,7 +21,7 @@ const DEFAULT_BENCHMARK_PHOTOS = resolve(__dirname, '..', '..', 'shared', 'odome
  * The folder of the framed benchmark photos and their labels.csv; throws, naming the setting and
  * where the photos come from, when it is not there.
  */
-export function framedPhotosDir(env: NodeJS.ProcessEnv = process.env): string {
+export function framedPhotosDir(env: Record<string, string | undefined> = process.env): string {
   const root = env[BENCHMARK_PHOTOS_SETTING] || DEFAULT_BENCHMARK_PHOTOS;
   const framed = join(root, 'framed');
   if (!existsSync(join(framed, 'labels.csv'))) {
