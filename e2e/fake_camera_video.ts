@@ -75,9 +75,14 @@ export function y4mFrame(i420: Buffer, width: number, height: number): Buffer {
   return Buffer.concat([header, i420]);
 }
 
-/** The reading of a photo of the set, from the labels.csv beside it ("file,reading,..."). */
+/**
+ * The reading of a photo of the set, from the labels.csv beside it ("file,reading,..."), or one
+ * folder up as the test fixtures keep it.
+ */
 export async function labelledReading(photo: string): Promise<string> {
-  const labels = await readFile(join(dirname(photo), 'labels.csv'), 'utf8');
+  const beside = join(dirname(photo), 'labels.csv');
+  const above = join(dirname(photo), '..', 'labels.csv');
+  const labels = await readFile(existsSync(beside) ? beside : above, 'utf8');
   const row = labels
     .split(/\r?\n/)
     .map((line) => line.split(','))
