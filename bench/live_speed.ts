@@ -9,10 +9,10 @@
 //
 //   npm run bench:live
 //   npm run bench:live -- --photos 10     # the first ten photos only
-//   ODOMETER_PHOTOS_DIR=/path/to/odometer-photos npm run bench:live
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+//   ROVANA_BENCHMARK_PHOTOS=/path/to/odometer-photos npm run bench:live
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -27,7 +27,12 @@ import { ensureWebPreview, startPreviewBackend } from '../e2e/preview_backend';
 import { NO_LIVE_FRAMES_SCRIPT } from '../e2e/still_camera';
 import { DEFAULT_DEMO_DRIVER_EMAIL, DEFAULT_DEMO_DRIVER_PASSWORD } from '../server/settings';
 import { integerOption } from './bench_options';
-import { loadFramedPhotos, PHOTO_CREDIT, type LabelledPhoto } from './benchmark_photos';
+import {
+  framedPhotosDir,
+  loadFramedPhotos,
+  PHOTO_CREDIT,
+  type LabelledPhoto,
+} from './benchmark_photos';
 import { verdict, type Verdict } from './ocr_scoring';
 import { median, percentile } from './percentile';
 
@@ -37,10 +42,6 @@ const SCREEN_MS = 30_000;
 const LIVE_WATCH_MS = 16_000;
 const CAMERA_AIM_MS = 1_500;
 const RECOGNITION_MS = 60_000;
-
-const PHOTOS_DIR = resolve(
-  process.env.ODOMETER_PHOTOS_DIR ?? join(__dirname, '..', '..', 'shared', 'odometer-photos'),
-);
 
 /** Page-side: performance.now() when the camera shows (its shutter) and when the sheet does. */
 const MARKS_SCRIPT = `(() => {
@@ -204,14 +205,8 @@ function summary(name: string, runs: Run[]): string {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(join(PHOTOS_DIR, 'framed', 'labels.csv'))) {
-    throw new Error(
-      `Photos du banc introuvables dans ${PHOTOS_DIR}/framed : donnez leur dossier dans ` +
-        'ODOMETER_PHOTOS_DIR (les 60 photos TRODO cadrées du dossier partagé odometer-photos).',
-    );
-  }
   const count = integerOption(process.argv, 'photos', 60, 60);
-  const photos = loadFramedPhotos(join(PHOTOS_DIR, 'framed')).slice(0, count);
+  const photos = loadFramedPhotos(framedPhotosDir()).slice(0, count);
   ensureWebPreview();
   const dataDir = mkdtempSync(join(tmpdir(), 'rovana-bench-live-'));
   const backend = await startPreviewBackend(dataDir);
