@@ -1,7 +1,7 @@
 import { debugLog } from '../logger';
 import { readExifOrientation } from '../odometer/photo/exif_orientation';
 import { assertDecodableSize, readImageHeader } from '../odometer/photo/image_header';
-import type { RgbImage } from '../odometer/preparation/pixel_image';
+import type { ColourImage } from '../odometer/preparation/pixel_image';
 import {
   prepareUprightBand,
   type FrameRatios,
@@ -270,7 +270,7 @@ export class OcrService {
 }
 
 /** A band already cut upright (the browser's frame), through the preparation's steps. */
-function bandOfPixels(pixels: RgbImage): PreparedBand | null {
+function bandOfPixels(pixels: ColourImage): PreparedBand | null {
   try {
     const image = prepareUprightBand(pixels);
     return { image, encodeJpeg: (quality) => imageCodec.get().encodeGreyJpeg(image, quality) };

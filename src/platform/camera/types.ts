@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import type { PixelRegion, Pixels } from '../image_codec/types';
+import type { ColourPixels, PixelRegion } from '../image_codec/types';
 
 /** Which way a camera looks, as the platform reports it. */
 export type CameraLensDirection = 'back' | 'front' | 'external';
@@ -23,11 +23,11 @@ export interface CameraPreviewProps {
 
 /**
  * One frame of the live picture, taken without the shutter: either the band alone, already cut
- * upright from the frame (RGB), or the whole frame as a small JPEG where the platform hands
+ * upright from the frame (RGB or RGBA), or the whole frame as a small JPEG where the platform hands
  * frames over only as pictures (the phone).
  */
 export type LiveFrame =
-  | { readonly kind: 'band'; readonly pixels: Pixels }
+  | { readonly kind: 'band'; readonly pixels: ColourPixels }
   | { readonly kind: 'jpeg'; readonly bytes: Uint8Array };
 
 /** Given the live frame's upright size, the rectangle of it that is wanted. */

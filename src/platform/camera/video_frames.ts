@@ -1,4 +1,3 @@
-import { rgbFromRgba } from '../image_codec/rgb_from_rgba';
 import { LIVE_VIEW_TEST_ID } from './live_view';
 import type { BandCut, LiveFrame } from './types';
 
@@ -98,9 +97,11 @@ export async function videoFrameBand(host: unknown, cut: BandCut): Promise<LiveF
     if (!context) throw new Error('canvas 2D indisponible');
     context.drawImage(bitmap, 0, 0);
     const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    // Kept as RGBA, as the canvas gives it: the preparation reads either.
+    const data = new Uint8Array(pixels.data.buffer);
     return {
       kind: 'band',
-      pixels: rgbFromRgba(bitmap.width, bitmap.height, new Uint8Array(pixels.data.buffer)),
+      pixels: { width: bitmap.width, height: bitmap.height, data, channels: 4 },
     };
   } finally {
     bitmap.close();
