@@ -1,24 +1,36 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+
+import { requiredDataFolder } from './data_folders';
 
 /**
  * The benchmark photos: 60 real odometer photos from TRODO (K. Mouheb, A. Yürekli, B. Yılmazel,
  * "TRODO: A public vehicle odometers dataset for computer vision", Data in Brief 38, 2021,
  * doi:10.17632/6y8m379mkt.2), licensed CC BY 4.0 (https://creativecommons.org/licenses/by/4.0/).
- * Read in place from the shared folder beside the repository, never copied into it; framed/
- * holds them cut as a driver frames them on a 400 × 800 screen.
+ * Read in place from the folder ODOMETER_PHOTOS_DIR names (by default odometer-photos in the
+ * shared folder beside the repository), never copied into it; its framed/ holds them cut as a
+ * driver frames them on a 400 × 800 screen, with their labels.csv. Six of them are committed as
+ * the tests' fixtures (test/fixture_photos.ts).
  */
 export const PHOTO_CREDIT =
   'Photos : TRODO (Mouheb, Yürekli, Yılmazel, Data in Brief 38, 2021), licence CC BY 4.0';
 
-export const FRAMED_PHOTOS_DIR = resolve(
-  __dirname,
-  '..',
-  '..',
-  'shared',
-  'odometer-photos',
-  'framed',
-);
+/** The benchmark's framed photos; stops with the setting's name when they are not there. */
+export function framedPhotosDir(): string {
+  const folder = requiredDataFolder({
+    setting: 'ODOMETER_PHOTOS_DIR',
+    given: process.env.ODOMETER_PHOTOS_DIR,
+    fallback: resolve(__dirname, '..', '..', 'shared', 'odometer-photos'),
+    what: 'les 60 photos du banc de reconnaissance (framed/ et son labels.csv)',
+  });
+  const framed = join(folder, 'framed');
+  if (!existsSync(join(framed, 'labels.csv'))) {
+    throw new Error(
+      `${framed}/labels.csv absent : ODOMETER_PHOTOS_DIR doit nommer le dossier odometer-photos.`,
+    );
+  }
+  return framed;
+}
 
 export interface LabelledPhoto {
   file: string;
@@ -57,6 +69,6 @@ export function parseLabels(csv: string, directory: string): LabelledPhoto[] {
   });
 }
 
-export function loadFramedPhotos(directory = FRAMED_PHOTOS_DIR): LabelledPhoto[] {
+export function loadFramedPhotos(directory = framedPhotosDir()): LabelledPhoto[] {
   return parseLabels(readFileSync(join(directory, 'labels.csv'), 'utf8'), directory);
 }

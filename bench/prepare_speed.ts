@@ -22,7 +22,7 @@ import { join, resolve } from 'node:path';
 import { buildSync } from 'esbuild';
 import sharp from 'sharp';
 
-import { FRAMED_PHOTOS_DIR, loadFramedPhotos, PHOTO_CREDIT } from './benchmark_photos';
+import { framedPhotosDir, loadFramedPhotos, PHOTO_CREDIT } from './benchmark_photos';
 import { engineBundle, HERMES } from './engine_bundle';
 import { median } from './percentile';
 import { measureWebPath } from './web_prepare';
@@ -138,6 +138,7 @@ function againstAnchor(rows: Row[], part: (row: Row) => number): string {
 
 async function main(): Promise<void> {
   if (!existsSync(HERMES)) throw new Error(`hermes-engine-cli absent (${HERMES})`);
+  const framedDir = framedPhotosDir();
   const directory = mkdtempSync(join(tmpdir(), 'rovana-bench-'));
   try {
     console.log(PHOTO_CREDIT);
@@ -154,7 +155,7 @@ async function main(): Promise<void> {
       const photos: string[] = [];
       for (const file of FILES) {
         const target = join(directory, `${file}_${photos.length}.jpg`);
-        await size.make(join(FRAMED_PHOTOS_DIR, `${file}.jpg`), target);
+        await size.make(join(framedDir, `${file}.jpg`), target);
         photos.push(target);
       }
       process.stderr.write(`${size.name} : libvips…\n`);
@@ -274,7 +275,7 @@ async function main(): Promise<void> {
     }
     process.stderr.write('web path on the 60 framed photos…\n');
     const framed = await measureWebPath(
-      loadFramedPhotos().map((p) => p.path),
+      loadFramedPhotos(framedDir).map((p) => p.path),
       0,
     );
     console.log(

@@ -354,7 +354,7 @@ async function main(): Promise<void> {
     const history = await startPreviewBackend(historyDir);
     backends.push(history);
     console.log(
-      `Caméra simulée : ${camera.source} (relevé ${camera.reading}) ; ${runs} passage(s) ; ` +
+      `Caméra simulée : photo (relevé ${camera.reading}) ; ${runs} passage(s) ; ` +
         `saisie : ${keyMs} ms par touche`,
     );
     const figures: RunFigures[] = [];

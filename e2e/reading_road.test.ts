@@ -139,18 +139,9 @@ test('the road of one reading, from sign-in to sign-out', { timeout: 180_000 }, 
     await field.waitFor({ state: 'visible', timeout: 60_000 });
     const proposal = await field.inputValue();
     t.diagnostic(`relevé proposé par la reconnaissance : « ${proposal} »`);
-    if (camera.source === 'photo') {
-      // The reader proposes the TRODO photo's reading: the driver only checks it.
-      assert.equal(proposal, camera.reading);
-    } else if (proposal !== camera.reading) {
-      await field.fill(camera.reading);
-    }
-    await shows(
-      page,
-      proposal
-        ? "Lu sur la photo : vérifiez avant d'envoyer."
-        : 'Lecture automatique impossible : saisissez le kilométrage affiché.',
-    );
+    // The reader proposes the TRODO photo's reading: the driver only checks it.
+    assert.equal(proposal, camera.reading);
+    await shows(page, "Lu sur la photo : vérifiez avant d'envoyer.");
     // The camera screen read the photo from the files the login page had fetched: none twice.
     assert.equal(recognizerRequests.length, 5);
     assert.equal(new Set(recognizerRequests).size, 5);

@@ -3,8 +3,10 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-// A framed benchmark photo (TRODO, CC BY 4.0), read in place.
-const PHOTO = resolve(__dirname, '..', '..', 'shared', 'odometer-photos', 'framed', '001.jpg');
+import { fixturePhoto } from '../test/fixture_photos';
+
+// A framed benchmark photo (TRODO, CC BY 4.0).
+const PHOTO = fixturePhoto('001.jpg');
 
 function ocr(args: string[]) {
   return spawnSync('npx', ['tsx', join(__dirname, 'ocr.ts'), ...args], {

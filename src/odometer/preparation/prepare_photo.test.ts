@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 
 import * as jpeg from 'jpeg-js';
 
+import { fixturePhoto } from '../../../test/fixture_photos';
 import { exifSegment } from '../../../test/image_fixtures';
 import { currentFakes } from '../../../test/platform_fakes';
 import { decodeJpeg } from '../../platform/image_codec/jpeg_js';
@@ -10,7 +10,6 @@ import { readExifOrientation } from '../photo/exif_orientation';
 import { prepareOdometerImage } from './prepare_odometer_image';
 import { preparePhoto } from './prepare_photo';
 
-const FRAMED = join(__dirname, '..', '..', '..', '..', 'shared', 'odometer-photos', 'framed');
 const FRAME = { frameHeightRatio: 0.25, frameTopRatio: 0.3125 };
 
 // A framed benchmark photo (TRODO, CC BY 4.0), once as stored and once marked to be turned a
@@ -20,7 +19,7 @@ describe('preparePhoto without Skia (web preview, Node)', () => {
     ['as stored', null],
     ['with EXIF orientation 6', 6],
   ])('%s: the reference preparation of the decoded photo, in memory', async (_, orientation) => {
-    const photo = new Uint8Array(readFileSync(join(FRAMED, '003.jpg')));
+    const photo = new Uint8Array(readFileSync(fixturePhoto('003.jpg')));
     const bytes =
       orientation === null
         ? photo
