@@ -6,7 +6,7 @@ import { cameraDevice } from '../../platform/camera';
 import type { CameraController } from '../../platform/camera/types';
 import { openAndClear, useAppNavigation } from '../../navigation';
 import { OcrService } from '../../services/ocr_service';
-import { photoDisplayUri } from '../../services/photo_files';
+import { photoDisplayUri, releasePhotoDisplayUri } from '../../services/photo_files';
 import { localDateText } from '../../services/vehicle_service';
 import { usePendingReportsKeeper, useReports } from '../../state/app_state';
 import { VehicleSelectionProvider } from '../../state/vehicle_selection_provider';
@@ -165,6 +165,7 @@ export function useCameraFlow(): CameraFlow {
       .catch((error: unknown) => debugLog(`Capture error: ${errorText(error)}`));
     return () => {
       wanted = false;
+      releasePhotoDisplayUri(photoPath);
     };
   }, [photoPath]);
 
