@@ -17,8 +17,9 @@ export function photoPlacement(
   view: Size,
   resizeMode: PhotoViewProps['resizeMode'],
 ): { from: Rect; to: Rect } {
-  const whole = { x: 0, y: 0, ...photo };
-  const fill = { x: 0, y: 0, ...view };
+  // Read one by one: an ImageBitmap's sizes are getters, which a spread leaves out.
+  const whole = { x: 0, y: 0, width: photo.width, height: photo.height };
+  const fill = { x: 0, y: 0, width: view.width, height: view.height };
   if (resizeMode === 'contain') {
     const scale = Math.min(view.width / photo.width, view.height / photo.height);
     const width = Math.round(photo.width * scale);
