@@ -22,6 +22,7 @@ import { FirstSend } from './first_send';
 import { frameRatios, type AreaSize } from './frame_geometry';
 import { readingQuestion } from './reading_plausibility';
 import { prepareReading } from './report_submission';
+import { PHONE_COLUMN_MAX_WIDTH } from '../../components/phone_column';
 
 const SIMULATED_SHEET_DELAY_MS = 100;
 /** A camera that has not started by then is taken as missing. */
@@ -315,8 +316,8 @@ export function useCameraFlow(): CameraFlow {
   };
 }
 
-/** Until the first layout, the window stands for the screen. */
+/** Until the first layout, the window (the phone's column of it) stands for the screen. */
 function windowSize(): AreaSize {
   const { width, height } = Dimensions.get('window');
-  return { width, height };
+  return { width: Math.min(width, PHONE_COLUMN_MAX_WIDTH), height };
 }
