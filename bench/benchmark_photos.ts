@@ -1,32 +1,35 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { requiredDataFolder } from './data_folders';
-
 /**
  * The benchmark photos: 60 real odometer photos from TRODO (K. Mouheb, A. Yürekli, B. Yılmazel,
  * "TRODO: A public vehicle odometers dataset for computer vision", Data in Brief 38, 2021,
  * doi:10.17632/6y8m379mkt.2), licensed CC BY 4.0 (https://creativecommons.org/licenses/by/4.0/).
- * Read in place from the folder ODOMETER_PHOTOS_DIR names (by default odometer-photos in the
- * shared folder beside the repository), never copied into it; its framed/ holds them cut as a
- * driver frames them on a 400 × 800 screen, with their labels.csv. Six of them are committed as
- * the tests' fixtures (test/fixture_photos.ts).
+ * Read in place from the folder the setting ROVANA_BENCHMARK_PHOTOS names (by default
+ * ../shared/odometer-photos beside the repository), never copied into it; framed/ holds them cut
+ * as a driver frames them on a 400 × 800 screen.
  */
 export const PHOTO_CREDIT =
   'Photos : TRODO (Mouheb, Yürekli, Yılmazel, Data in Brief 38, 2021), licence CC BY 4.0';
 
-/** The benchmark's framed photos; stops with the setting's name when they are not there. */
-export function framedPhotosDir(): string {
-  const folder = requiredDataFolder({
-    setting: 'ODOMETER_PHOTOS_DIR',
-    given: process.env.ODOMETER_PHOTOS_DIR,
-    fallback: resolve(__dirname, '..', '..', 'shared', 'odometer-photos'),
-    what: 'les 60 photos du banc de reconnaissance (framed/ et son labels.csv)',
-  });
-  const framed = join(folder, 'framed');
+/** The setting naming the folder of the 60 benchmark photos. */
+export const BENCHMARK_PHOTOS_SETTING = 'ROVANA_BENCHMARK_PHOTOS';
+
+const DEFAULT_BENCHMARK_PHOTOS = resolve(__dirname, '..', '..', 'shared', 'odometer-photos');
+
+/**
+ * The folder of the framed benchmark photos and their labels.csv; throws, naming the setting and
+ * where the photos come from, when it is not there.
+ */
+export function framedPhotosDir(env: Record<string, string | undefined> = process.env): string {
+  const root = env[BENCHMARK_PHOTOS_SETTING] || DEFAULT_BENCHMARK_PHOTOS;
+  const framed = join(root, 'framed');
   if (!existsSync(join(framed, 'labels.csv'))) {
     throw new Error(
-      `${framed}/labels.csv absent : ODOMETER_PHOTOS_DIR doit nommer le dossier odometer-photos.`,
+      `photos du benchmark introuvables : ${framed}/labels.csv n'existe pas. ` +
+        `${BENCHMARK_PHOTOS_SETTING} doit désigner le dossier des 60 photos TRODO ` +
+        `(doi:10.17632/6y8m379mkt.2, CC BY 4.0) avec leur sous-dossier framed/ ; ` +
+        `par défaut ../shared/odometer-photos à côté du dépôt.`,
     );
   }
   return framed;

@@ -1,7 +1,7 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppErrorBoundary } from './app_error_boundary';
@@ -9,6 +9,7 @@ import { devLog } from './logger';
 import type { RootStackParamList } from './navigation';
 import { appRoutes } from './routes';
 import { AuthService } from './services/auth_service';
+import { followSessionEvents } from './session_navigation';
 import { AppStateRoot, type AppHolders } from './state/app_state';
 import { RovanaTheme } from './theme';
 
@@ -44,6 +45,8 @@ async function restartRoute(): Promise<RovanaAppProps['initialRoute']> {
  */
 export function RovanaApp({ initialRoute, holders }: RovanaAppProps) {
   const theme = RovanaTheme.darkTheme;
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+  useEffect(() => followSessionEvents(navigation), [navigation]);
   const [run, setRun] = useState({ count: 0, route: initialRoute });
   const restart = async () => {
     const route = await restartRoute();
@@ -55,6 +58,7 @@ export function RovanaApp({ initialRoute, holders }: RovanaAppProps) {
       <AppErrorBoundary key={run.count} onRestart={() => void restart()}>
         <AppStateRoot holders={holders}>
           <NavigationContainer
+            ref={navigation}
             theme={theme.navigation}
             documentTitle={{ formatter: () => WINDOW_TITLE }}
           >

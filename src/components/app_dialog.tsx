@@ -2,6 +2,7 @@ import React from 'react';
 import {
   Modal,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -76,9 +77,12 @@ export function AppDialog({
             </Text>
           ) : null}
           {content !== undefined ? (
-            <View style={[styles.content, contentStyle]}>
-              {typeof content === 'string' ? <Text style={styles.body}>{content}</Text> : content}
-            </View>
+            // Large text on a short screen: the body scrolls, the title and buttons stay.
+            <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
+              <View style={[styles.content, contentStyle]}>
+                {typeof content === 'string' ? <Text style={styles.body}>{content}</Text> : content}
+              </View>
+            </ScrollView>
           ) : null}
           {actions.length > 0 ? (
             <View style={styles.actions}>
@@ -110,6 +114,7 @@ const styles = StyleSheet.create({
     width: '100%',
     // Inside the phone's column, with the same margins as on a phone.
     maxWidth: PHONE_COLUMN_MAX_WIDTH - 2 * 24,
+    maxHeight: '100%',
     backgroundColor: SURFACE_COLOUR,
     borderRadius: 28,
     paddingTop: 24,
@@ -122,6 +127,7 @@ const styles = StyleSheet.create({
     fontFamily: RovanaTheme.darkTheme.fontFamily.semiBold,
     marginBottom: 16,
   },
+  scroll: { flexGrow: 0, flexShrink: 1 },
   content: { marginBottom: 16 },
   body: {
     color: 'rgba(255, 255, 255, 0.7)',

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import {
   canvasKitSkia,
@@ -22,7 +23,6 @@ import { ensureDarkOnLight } from '../polarity';
 import { prepareOdometerImage } from '../prepare_odometer_image';
 import { sharpen } from '../sharpen';
 import { decodeJpeg } from '../../../platform/image_codec/jpeg_js';
-import { fixturePhoto } from '../../../../test/fixture_photos';
 import { jpegBytes } from '../../../../test/image_fixtures';
 import { greyDropTable } from './grey_rounding';
 import { packGreyPixels, readPackedGrey } from './packed_grey';
@@ -42,6 +42,18 @@ import {
 jest.setTimeout(120_000);
 
 const FRAME = { frameHeightRatio: 0.25, frameTopRatio: 0.3125 };
+// Framed benchmark photos: TRODO (Mouheb, Yürekli, Yılmazel, Data in Brief 38, 2021), CC BY 4.0.
+const FRAMED = join(
+  __dirname,
+  '..',
+  '..',
+  '..',
+  '..',
+  'test',
+  'fixtures',
+  'odometer-photos',
+  'framed',
+);
 
 let skia: SkiaApi;
 beforeAll(async () => {
@@ -210,7 +222,7 @@ describe('whole framed photos on Skia', () => {
   test.each(['002.jpg', '031.jpg', '050.jpg'])(
     '%s: the enlargement within one level of the reference, every other step exactly',
     (file) => {
-      const bytes = new Uint8Array(readFileSync(fixturePhoto(file)));
+      const bytes = new Uint8Array(readFileSync(join(FRAMED, file)));
       const decoded = decodeJpeg(bytes);
       const orientation = readExifOrientation(bytes);
       const crop = frameCropRectangle(decoded.width, decoded.height, 0.25, 0.3125);
