@@ -198,6 +198,8 @@ async function freshPhonePage(browser: Browser, origin: string): Promise<Page> {
     viewport: PHONE,
     locale: 'fr-FR',
     hasTouch: true,
+    // The page's policy refuses evaluated strings, which the benchmark's probes are.
+    bypassCSP: true,
   });
   await context.grantPermissions(['camera'], { origin });
   await context.addInitScript({ content: BACK_CAMERA_SCRIPT });
