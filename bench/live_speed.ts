@@ -35,6 +35,7 @@ import {
 } from './benchmark_photos';
 import { verdict, type Verdict } from './ocr_scoring';
 import { median, percentile } from './percentile';
+import { sampleMemory } from './renderer_memory';
 
 const PHONE = { width: 412, height: 915 };
 const SCREEN_MS = 30_000;
@@ -165,30 +166,49 @@ async function runAll(
   return runs;
 }
 
-/** Scenes without an odometer, each filmed until live reading gives up. */
-async function noOdometerScenes(
-  origin: string,
-  dir: string,
-): Promise<{ scene: string; opened: boolean }[]> {
+/** Live reading's visits the renderer's memory is measured over, after one that warms up. */
+const MEMORY_VISITS = 3;
+
+interface SceneFigures {
+  scenes: { scene: string; opened: boolean }[];
+  /** The renderer's private bytes at the dashboard before and after the measured visits. */
+  memory: { before: number; after: number };
+}
+
+/**
+ * Scenes without an odometer, each filmed until live reading gives up; on the first, the
+ * renderer's memory over a few such visits (every one of them 15 s of live reads).
+ */
+async function noOdometerScenes(origin: string, dir: string): Promise<SceneFigures> {
   const scenes: [string, (name: string) => Promise<string>][] = [
     ['mire testsrc2', (name) => writeTestPatternVideo(dir, name)],
     ['barres SMPTE', (name) => writeLavfiVideo(dir, 'smptehdbars', name)],
     ['Mandelbrot', (name) => writeLavfiVideo(dir, 'mandelbrot', name)],
-    ['bruit', (name) => writeLavfiVideo(dir, 'cellauto', name)],
+    ['automate cellulaire', (name) => writeLavfiVideo(dir, 'cellauto', name)],
   ];
   const results: { scene: string; opened: boolean }[] = [];
-  for (const [scene, write] of scenes) {
+  let memory = { before: 0, after: 0 };
+  for (const [index, [scene, write]] of scenes.entries()) {
     const video = await write('scene.y4m');
     const browser = await launchChromium(video);
     try {
       const page = await signedInPage(browser, origin, true);
       const { ms } = await cameraVisit(page, true);
-      results.push({ scene, opened: ms !== undefined });
+      let opened = ms !== undefined;
+      if (index === 0) {
+        const before = await sampleMemory(browser, page, { collectGarbage: true });
+        for (let visit = 0; visit < MEMORY_VISITS; visit++) {
+          opened ||= (await cameraVisit(page, true)).ms !== undefined;
+        }
+        const after = await sampleMemory(browser, page, { collectGarbage: true });
+        memory = { before: before.rendererBytes, after: after.rendererBytes };
+      }
+      results.push({ scene, opened });
     } finally {
       await browser.close();
     }
   }
-  return results;
+  return { scenes: results, memory };
 }
 
 function summary(name: string, runs: Run[]): string {
@@ -224,11 +244,17 @@ async function main(): Promise<void> {
     }
     console.log(summary('direct, sans toucher', live));
     console.log(summary('déclencheur 1,5 s après la caméra', still));
-    for (const { scene, opened } of scenes) {
+    for (const { scene, opened } of scenes.scenes) {
       console.log(
         `sans compteur, ${scene} : ${opened ? 'FEUILLE OUVERTE' : 'rien proposé'} en 16 s`,
       );
     }
+    const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} Mo`;
+    console.log(
+      `mémoire du rendu, ${MEMORY_VISITS} visites de 16 s de lecture en direct : ` +
+        `${mb(scenes.memory.before)} → ${mb(scenes.memory.after)} ` +
+        `(${mb(scenes.memory.after - scenes.memory.before)})`,
+    );
   } finally {
     await backend.stop();
     rmSync(dataDir, { recursive: true, force: true });

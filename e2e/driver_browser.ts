@@ -77,7 +77,7 @@ export async function startDriverBrowser(
   });
 
   const camera = await (options.video ?? writeFakeCameraVideo)(E2E_OUTPUT);
-  t.diagnostic(`caméra simulée : ${camera.source} (relevé ${camera.reading})`);
+  t.diagnostic(`caméra simulée : relevé ${camera.reading}`);
   backend = await startPreviewBackend(dataDir);
   browser = await launchChromium(camera.path);
   const driver = await browser.newContext({ viewport: PHONE, locale: 'fr-FR', hasTouch: true });

@@ -55,6 +55,12 @@ export interface VideoFrameAccess {
  */
 export const SILENT_PICTURE_QUALITY = 0.5;
 
+/**
+ * Where the platform takes the picture from the live view itself (the browser): given the host
+ * view, the path of the photo file written, or null to let expo-camera take it.
+ */
+export type HostPictureTaker = (host: unknown) => Promise<string | null>;
+
 /** How long a shutter press waits for the camera's picture to come back. */
 export const PICTURE_WAIT_MS = 5_000;
 
@@ -97,6 +103,7 @@ export class ExpoCameraController implements CameraController {
     options: CameraControllerOptions,
     private readonly storePicture: PictureStorer,
     private readonly framesWait?: FramesWait,
+    private readonly hostPicture?: HostPictureTaker,
     private readonly videoFrames?: VideoFrameAccess,
   ) {
     this.liveFrame = (cut) => this.takeLiveFrame(cut);
@@ -157,6 +164,8 @@ export class ExpoCameraController implements CameraController {
     await this.livePicture;
     const view = this.view;
     if (this.phase !== 'ready' || !view) throw new Error('camera not initialised');
+    const taken = await this.hostPicture?.(this.host);
+    if (taken) return taken;
     const picture = await view.takePictureAsync({ quality: 1, imageType: 'jpg' });
     if (!picture) throw new Error('the camera returned no picture');
     return this.storePicture(picture);

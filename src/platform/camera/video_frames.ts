@@ -1,4 +1,5 @@
 import { LIVE_VIEW_TEST_ID } from './live_view';
+import type { PixelRegion } from '../image_codec/types';
 import type { BandCut, LiveFrame } from './types';
 
 // In the browser, expo-camera's view reports "camera ready" as soon as getUserMedia has given a
@@ -75,14 +76,52 @@ interface FrameVideo {
 /** HTMLMediaElement.HAVE_CURRENT_DATA: a frame can be drawn. */
 const HAVE_CURRENT_DATA = 2;
 
+/** The rectangle on even pixels, as a frame's 4:2:0 planes can be cut. */
+function onEvenPixels(region: PixelRegion, width: number, height: number): PixelRegion {
+  const x = Math.min(region.x - (region.x % 2), Math.max(0, width - 2));
+  const y = Math.min(region.y - (region.y % 2), Math.max(0, height - 2));
+  const w = Math.max(2, Math.min(region.width - (region.width % 2), width - x));
+  const h = Math.max(2, Math.min(region.height - (region.height % 2), height - y));
+  return { x, y, width: w, height: h };
+}
+
 /**
- * The band of the frame the video shows now, cut by `cut` from its upright size: the browser
- * copies only that rectangle out of the frame (createImageBitmap's source rectangle) and the
- * canvas reads back only its pixels. Null while the video has no frame.
+ * The band of the frame the video shows now, cut by `cut` from its upright size: only that
+ * rectangle is copied out of the frame, as RGBA. Through WebCodecs where the browser has it: a
+ * frame drawn on a canvas would leave a copy of the whole frame in the renderer's image cache
+ * for the page's life, one more at every read. Null while the video has no frame.
  */
 export async function videoFrameBand(host: unknown, cut: BandCut): Promise<LiveFrame | null> {
   const video = videoIn(host) as (VideoLike & FrameVideo) | null;
   if (!video || video.readyState < HAVE_CURRENT_DATA || video.videoWidth === 0) return null;
+  if (typeof VideoFrame === 'undefined') return bitmapBand(video, cut);
+  const frame = new VideoFrame(video as unknown as HTMLVideoElement);
+  try {
+    const visible = frame.visibleRect ?? {
+      x: 0,
+      y: 0,
+      width: frame.codedWidth,
+      height: frame.codedHeight,
+    };
+    const band = onEvenPixels(cut(visible.width, visible.height), visible.width, visible.height);
+    const data = new Uint8Array(band.width * band.height * 4);
+    await frame.copyTo(data, {
+      rect: {
+        x: visible.x + band.x,
+        y: visible.y + band.y,
+        width: band.width,
+        height: band.height,
+      },
+      format: 'RGBA',
+    });
+    return { kind: 'band', pixels: { width: band.width, height: band.height, data, channels: 4 } };
+  } finally {
+    frame.close();
+  }
+}
+
+/** The band through createImageBitmap's source rectangle, where WebCodecs is missing. */
+async function bitmapBand(video: VideoLike & FrameVideo, cut: BandCut): Promise<LiveFrame> {
   const region = cut(video.videoWidth, video.videoHeight);
   const bitmap = await createImageBitmap(
     video as unknown as HTMLVideoElement,
@@ -97,7 +136,6 @@ export async function videoFrameBand(host: unknown, cut: BandCut): Promise<LiveF
     if (!context) throw new Error('canvas 2D indisponible');
     context.drawImage(bitmap, 0, 0);
     const pixels = context.getImageData(0, 0, bitmap.width, bitmap.height);
-    // Kept as RGBA, as the canvas gives it: the preparation reads either.
     const data = new Uint8Array(pixels.data.buffer);
     return {
       kind: 'band',
