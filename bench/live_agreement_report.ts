@@ -28,6 +28,14 @@ const RULES: [string, AgreementRule][] = [
   ['4 in a row', { reads: () => 4, unsureInARow: 2 }],
   ['2, 3 when it begins with 0', { reads: (r) => (r.startsWith('0') ? 3 : 2), unsureInARow: 2 }],
   ['2, 4 when it begins with 0', { reads: (r) => (r.startsWith('0') ? 4 : 2), unsureInARow: 2 }],
+  [
+    '2, 3 when it begins with 0, 3 unsure break',
+    { reads: (r) => (r.startsWith('0') ? 3 : 2), unsureInARow: 3 },
+  ],
+  [
+    '2, 3 when it begins with 0, 4 unsure break',
+    { reads: (r) => (r.startsWith('0') ? 3 : 2), unsureInARow: 4 },
+  ],
   ['the app (LIVE_AGREEMENT_RULE)', LIVE_AGREEMENT_RULE],
 ];
 

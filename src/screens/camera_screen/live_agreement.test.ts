@@ -6,7 +6,18 @@ test.each([
   ['the first read alone', ['254310'], null, 0],
   ['two reads that disagree', ['254310', '254316'], null, 0],
   ['an unsure read between two agreeing ones', ['254310', null, '254310'], '254310', 3],
-  ['two unsure reads in a row give the first read up', ['254310', null, null, '254310'], null, 0],
+  [
+    'three unsure reads in a row are passed over',
+    ['254310', null, null, null, '254310'],
+    '254310',
+    5,
+  ],
+  [
+    'four unsure reads in a row give the first read up',
+    ['254310', null, null, null, null, '254310'],
+    null,
+    0,
+  ],
   [
     'a wrong reading seen once, then two right',
     ['254310', '284310', '254310', '254310'],

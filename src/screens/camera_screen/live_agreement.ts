@@ -1,7 +1,7 @@
 // When live reads of the frame's band may propose a reading without a tap. Each read is what
 // the reader proposed under its own confident rule (a reading, or null when it was unsure). A
-// reading is proposed once enough reads in a row gave it; an unsure read in between is passed
-// over, two in a row start again, and another reading starts again from itself.
+// reading is proposed once enough reads in a row gave it; unsure reads in between are passed
+// over (too many in a row start again), and another reading starts again from itself.
 
 /** What the live reads have shown so far. */
 export interface AgreementState {
@@ -70,10 +70,15 @@ export function oftenMisread(reading: string): boolean {
 
 /**
  * Two agreeing reads, three where single reads are often wrong (two drum reads in a row were
- * wrong there); two unsure reads in a row give the candidate up. Calibrated in
- * bench/live_agreement_report.ts.
+ * wrong there); four unsure reads in a row give the candidate up (a hand's movement makes a few
+ * frames in a row unreadable). Calibrated in bench/live_agreement_report.ts.
  */
 export const LIVE_AGREEMENT_RULE: AgreementRule = {
   reads: (reading) => (oftenMisread(reading) ? 3 : 2),
-  unsureInARow: 2,
+  unsureInARow: 4,
 };
+
+/** Whether the latest reads found digits: a candidate, read at most one unsure read ago. */
+export function digitsFound(state: AgreementState): boolean {
+  return state.candidate !== null && state.unsure <= 1;
+}

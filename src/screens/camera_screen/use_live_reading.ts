@@ -5,7 +5,7 @@ import { debugLog } from '../../logger';
 import type { CameraController } from '../../platform/camera/types';
 import { OcrService, type LiveRead } from '../../services/ocr_service';
 import { frameRatios, type AreaSize } from './frame_geometry';
-import { agreedReading, NO_AGREEMENT, withRead } from './live_agreement';
+import { agreedReading, digitsFound, NO_AGREEMENT, withRead } from './live_agreement';
 
 /** Live reading gives up after this long without agreeing reads, and asks for the shutter. */
 export const LIVE_READING_LIMIT_MS = 15_000;
@@ -98,7 +98,7 @@ export function useLiveReading(options: LiveReadingOptions): void {
           latest.current.onAgreed(reading, read);
           return;
         }
-        latest.current.onDigits(agreement.candidate !== null);
+        latest.current.onDigits(digitsFound(agreement));
         // The screen's own work (touches, layout, the shutter) goes first.
         await wait(0);
       }
