@@ -1,6 +1,7 @@
 import calibration from '../../../assets/models/odometer_reader.json';
 import type { StraightenSettings } from './deskew';
 import type { LineFit } from './line_fit';
+import type { GuideSettings } from './proposal_rule';
 
 /** Input sizes, crop margins and the confidence threshold the networks were trained and calibrated with. */
 export interface OdometerModelSettings {
@@ -23,6 +24,8 @@ export interface OdometerModelSettings {
   minUnanimousConfidence: number;
   /** Where a crop's digits must lie in the located line for the crop to count. */
   lineFit: LineFit;
+  /** How the vehicle's last reading, when known, settles what the crops are unsure of. */
+  guide: GuideSettings;
 }
 
 export const ODOMETER_MODEL_SETTINGS: OdometerModelSettings = {
@@ -35,4 +38,5 @@ export const ODOMETER_MODEL_SETTINGS: OdometerModelSettings = {
   minAgreeingCrops: calibration.minAgreeingCrops,
   minUnanimousConfidence: calibration.minUnanimousConfidence,
   lineFit: calibration.lineFit,
+  guide: calibration.guide,
 };

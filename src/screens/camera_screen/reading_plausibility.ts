@@ -21,13 +21,13 @@ export function groupThousands(value: number): string {
   return value < 0 ? `-${grouped}` : grouped;
 }
 
-function readingOf(report: ReportRecord): number | undefined {
+export function readingOf(report: ReportRecord): number | undefined {
   const value = report['endKm'] ?? report['odometer'];
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
 
 /** The day the reading was made: "date", or the period when the report has no date. */
-function readingDateOf(report: ReportRecord): string | undefined {
+export function readingDateOf(report: ReportRecord): string | undefined {
   for (const key of ['date', 'period']) {
     const text = report[key];
     if (typeof text === 'string' && parseIsoDate(text)) return text;

@@ -20,6 +20,7 @@ import {
 } from './camera_flow';
 import { FirstSend } from './first_send';
 import { frameRatios, type AreaSize } from './frame_geometry';
+import { readingGuideFor } from './reading_guide';
 import { readingQuestion } from './reading_plausibility';
 import { prepareReading } from './report_submission';
 
@@ -189,10 +190,15 @@ export function useCameraFlow(): CameraFlow {
         dispatch({ type: 'photoTaken', photoPath: path, day: localDateText(new Date()) });
         const service = ocrService.current;
         if (!service || current.current.flow.phase !== 'analysing') return;
+        const guide = readingGuideFor(
+          reports.reports,
+          VehicleSelectionProvider.instance.selectedVehicleId,
+        );
         const reading = await service.extractOdometerReading(
           path,
           ratios.heightRatio,
           ratios.topRatio,
+          guide,
         );
         dispatch({ type: 'photoRead', photoPath: path, reading });
       } catch (error) {
