@@ -204,7 +204,8 @@ async function main(): Promise<void> {
   let best = { minScore: Infinity, counts: countsAt(Infinity) };
   for (const minScore of thresholds) {
     const c = countsAt(minScore);
-    if (within(c, MAX_WRONG_SHARE) && c.correct > best.counts.correct) best = { minScore, counts: c };
+    if (within(c, MAX_WRONG_SHARE) && c.correct > best.counts.correct)
+      best = { minScore, counts: c };
   }
   const guide: GuideSettings = {
     windowKm: WINDOW_KM,
@@ -220,10 +221,10 @@ async function main(): Promise<void> {
   const plainCounts = counted(reads.map((r) => outcome(r.plain, r.band.target)));
   const guidedCounts = counted(reads.map((r) => outcome(chosen(r), r.band.target)));
   const report = [
-    '# The vehicle\'s last reading as a guide: calibration',
+    "# The vehicle's last reading as a guide: calibration",
     '',
     `\`npm run calibrate:guide\` on the ${reads.length} validation bands (networks of \`${run.replace(`${ROOT}/`, '')}\`, ` +
-      'trained on the training vehicles alone, exported as the app ships them), read by the app\'s own reader in Node. ' +
+      "trained on the training vehicles alone, exported as the app ships them), read by the app's own reader in Node. " +
       `Simulated history (seed \`${SIMULATED_HISTORY_SEED}\`): the true reading less 0 to 5 000 km, by photo; ` +
       `${reads.length - withHistory} bands (one photo in ten) without history.`,
     '',
@@ -236,7 +237,7 @@ async function main(): Promise<void> {
       '(every CTC path that spells it), a crop whose most probable way of spelling it does not fill the located line ' +
       'giving 0.',
     '',
-    'Without history (the reader\'s own rule):',
+    "Without history (the reader's own rule):",
     '',
     '| type | bands | right | wrong | none | wrong share |',
     '|---|---|---|---|---|---|',

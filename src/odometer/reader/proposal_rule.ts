@@ -84,7 +84,11 @@ export function plainProposal(crops: CropRead[], settings: OdometerModelSettings
  * How strongly the crops read `text`: the mean over the crops of the probability each gives it,
  * a crop whose most probable way of spelling it does not fill the line giving 0.
  */
-export function textScore(crops: CropRead[], text: string, settings: OdometerModelSettings): number {
+export function textScore(
+  crops: CropRead[],
+  text: string,
+  settings: OdometerModelSettings,
+): number {
   let total = 0;
   for (const { output, line } of crops) {
     const { probability, centres } = alignText(output, settings.alphabet, text);
@@ -142,7 +146,9 @@ export function decideLine(
   if (choice.plain !== null && (choice.plainInWindow || choice.plainScore >= guide.sureScore)) {
     return choice.plain;
   }
-  return choice.guided !== null && choice.guided.score >= guide.minScore ? choice.guided.text : null;
+  return choice.guided !== null && choice.guided.score >= guide.minScore
+    ? choice.guided.text
+    : null;
 }
 
 /** A line's proposal: the reader's own without a guide, settled by the guide when there is one. */
