@@ -1,6 +1,7 @@
 // Calibrates how the vehicle's last reading guides the reader, on the validation bands of the
 // training pipeline, with the app's own reader:
-//   npm run calibrate:guide [-- --run training/runs/latest/split]
+//   npm run calibrate:guide [-- --run training/runs/latest/split] [--cache training/cache]
+//                           [--settings assets/models/odometer_reader.json] [--threads N]
 // The bands are read by the networks trained on the training vehicles alone (--run, exported by
 // training/guide_validation.py in the form the app ships), each band given a simulated history
 // (the true reading less 0 to 5 000 km, seeded; one photo in ten without). Writes the guide's
@@ -12,7 +13,7 @@ import { join, resolve } from 'node:path';
 
 import { decodeJpeg } from '../src/platform/image_codec/jpeg_js';
 import { NodeOdometerNetworks } from '../src/platform/odometer_networks/node_odometer_networks';
-import { ODOMETER_MODEL_SETTINGS } from '../src/odometer/reader/model_settings';
+import { modelSettingsOf } from '../src/odometer/reader/model_settings';
 import { OdometerRecognizer } from '../src/odometer/reader/odometer_recognizer';
 import {
   decideLine,
@@ -159,16 +160,25 @@ function tallyLines(reads: BandRead[], propose: (r: BandRead) => string | null):
 async function main(): Promise<void> {
   const cache = option('cache', join(ROOT, 'training', 'cache'));
   const run = option('run', join(ROOT, 'training', 'runs', 'latest', 'split'));
+  const settingsFile = option('settings', SETTINGS_FILE);
   const out = join(cache, 'guide');
   const bands = exportedValidation(cache, run, out);
   const history = simulatedLastReadings(
     bands.map((b) => ({ key: b.sourceFile, reading: Number.parseInt(b.target, 10) })),
   );
+  // The reader's own rule as calibrated for these networks; the guide's part is chosen here.
+  const calibrated = modelSettingsOf(JSON.parse(readFileSync(settingsFile, 'utf8')));
   const settings = {
-    ...ODOMETER_MODEL_SETTINGS,
-    guide: { ...ODOMETER_MODEL_SETTINGS.guide, windowKm: WINDOW_KM, beamWidth: BEAM_WIDTH },
+    ...calibrated,
+    guide: { ...calibrated.guide, windowKm: WINDOW_KM, beamWidth: BEAM_WIDTH },
   };
-  const recognizer = new OdometerRecognizer(() => new NodeOdometerNetworks(out).load(), settings);
+  const threads = process.argv.includes('--threads')
+    ? Number(process.argv[process.argv.indexOf('--threads') + 1])
+    : 4;
+  if (!Number.isInteger(threads) || threads < 1)
+    throw new Error('--threads : entier positif attendu');
+  const networks = new NodeOdometerNetworks(out, threads);
+  const recognizer = new OdometerRecognizer(() => networks.load(), settings);
   const reads: BandRead[] = [];
   try {
     for (const band of bands) {
@@ -256,13 +266,13 @@ async function main(): Promise<void> {
     '',
   ];
   writeFileSync(REPORT_FILE, report.join('\n'));
-  const file = JSON.parse(readFileSync(SETTINGS_FILE, 'utf8')) as Record<string, unknown>;
+  const file = JSON.parse(readFileSync(settingsFile, 'utf8')) as Record<string, unknown>;
   file.guide = {
     ...guide,
     validation: { withoutHistory: plainCounts, withHistory: guidedCounts },
   };
-  writeFileSync(SETTINGS_FILE, `${JSON.stringify(file, null, 2)}\n`);
-  spawnSync('npx', ['--no-install', 'prettier', '--write', SETTINGS_FILE, REPORT_FILE], {
+  writeFileSync(settingsFile, `${JSON.stringify(file, null, 2)}\n`);
+  spawnSync('npx', ['--no-install', 'prettier', '--write', settingsFile, REPORT_FILE], {
     cwd: ROOT,
     stdio: 'ignore',
   });

@@ -28,15 +28,20 @@ export interface OdometerModelSettings {
   guide: GuideSettings;
 }
 
-export const ODOMETER_MODEL_SETTINGS: OdometerModelSettings = {
-  locatorInput: calibration.locatorInput,
-  readerInput: calibration.readerInput,
-  alphabet: calibration.alphabet,
-  margins: calibration.margins.map(([v, h]) => [v, h] as [number, number]),
-  straighten: calibration.straighten,
-  minConfidence: calibration.minConfidence,
-  minAgreeingCrops: calibration.minAgreeingCrops,
-  minUnanimousConfidence: calibration.minUnanimousConfidence,
-  lineFit: calibration.lineFit,
-  guide: calibration.guide,
-};
+/** The settings as the calibrated file (assets/models/odometer_reader.json) holds them. */
+export function modelSettingsOf(file: typeof calibration): OdometerModelSettings {
+  return {
+    locatorInput: file.locatorInput,
+    readerInput: file.readerInput,
+    alphabet: file.alphabet,
+    margins: file.margins.map(([v, h]) => [v, h] as [number, number]),
+    straighten: file.straighten,
+    minConfidence: file.minConfidence,
+    minAgreeingCrops: file.minAgreeingCrops,
+    minUnanimousConfidence: file.minUnanimousConfidence,
+    lineFit: file.lineFit,
+    guide: file.guide,
+  };
+}
+
+export const ODOMETER_MODEL_SETTINGS: OdometerModelSettings = modelSettingsOf(calibration);
