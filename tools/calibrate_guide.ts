@@ -21,6 +21,7 @@ import {
   plainProposal,
   textScore,
   type GuideSettings,
+  type CropRead,
   type LineChoice,
 } from '../src/odometer/reader/proposal_rule';
 import type { GreyPixels } from '../src/odometer/reader/recognized_text';
@@ -39,6 +40,8 @@ const MAX_WRONG_SHARE = 0.03;
 const SURE_WRONG_SHARE = 0.005;
 const WINDOW_KM = 15_000;
 const BEAM_WIDTH = 8;
+/** Beam widths measured beside the chosen one, for the report. */
+const BEAM_WIDTHS_TRIED = [2, 4, 8, 16];
 
 interface Band {
   file: string;
@@ -110,6 +113,7 @@ async function greyBand(path: string): Promise<GreyPixels> {
 
 interface BandRead {
   band: Band;
+  lines: CropRead[][];
   lastReading: number | null;
   /** The reader's own proposal and its line's score for it. */
   plain: string | null;
@@ -193,11 +197,7 @@ async function main(): Promise<void> {
           break;
         }
       }
-      const choices =
-        lastReading === null
-          ? []
-          : lines.map((crops) => lineChoice(crops, settings, { lastReading }));
-      reads.push({ band, lastReading, plain, plainScore, choices });
+      reads.push({ band, lines, lastReading, plain, plainScore, choices: [] });
       if (reads.length % 50 === 0) process.stderr.write(`${reads.length}/${bands.length} bandes\n`);
     }
   } finally {
@@ -205,18 +205,32 @@ async function main(): Promise<void> {
   }
 
   const sureScore = sureScoreFor(reads, SURE_WRONG_SHARE);
-  const thresholds = [
-    ...new Set(reads.flatMap((r) => r.choices.flatMap((c) => (c.guided ? [c.guided.score] : [])))),
-  ].sort((a, b) => b - a);
-  const countsAt = (minScore: number) =>
-    counted(reads.map((r) => outcome(guidedProposal(r, { minScore, sureScore }), r.band.target)));
-  // From the strictest down: on a tie the stricter threshold stays.
-  let best = { minScore: Infinity, counts: countsAt(Infinity) };
-  for (const minScore of thresholds) {
-    const c = countsAt(minScore);
-    if (within(c, MAX_WRONG_SHARE) && c.correct > best.counts.correct)
-      best = { minScore, counts: c };
-  }
+  /** The threshold for the most right proposals within the budget, the beam `beamWidth` wide. */
+  const calibrateWidth = (beamWidth: number) => {
+    const wide = { ...settings, guide: { ...settings.guide, beamWidth } };
+    for (const r of reads) {
+      const guide = r.lastReading === null ? null : { lastReading: r.lastReading };
+      r.choices = guide === null ? [] : r.lines.map((crops) => lineChoice(crops, wide, guide));
+    }
+    const thresholds = [
+      ...new Set(
+        reads.flatMap((r) => r.choices.flatMap((c) => (c.guided ? [c.guided.score] : []))),
+      ),
+    ].sort((a, b) => b - a);
+    const countsAt = (minScore: number) =>
+      counted(reads.map((r) => outcome(guidedProposal(r, { minScore, sureScore }), r.band.target)));
+    // From the strictest down: on a tie the stricter threshold stays.
+    let best = { minScore: Infinity, counts: countsAt(Infinity) };
+    for (const minScore of thresholds) {
+      const c = countsAt(minScore);
+      if (within(c, MAX_WRONG_SHARE) && c.correct > best.counts.correct) {
+        best = { minScore, counts: c };
+      }
+    }
+    return best;
+  };
+  const widths = BEAM_WIDTHS_TRIED.map((width) => ({ width, ...calibrateWidth(width) }));
+  const best = calibrateWidth(BEAM_WIDTH);
   const guide: GuideSettings = {
     windowKm: WINDOW_KM,
     beamWidth: BEAM_WIDTH,
@@ -258,6 +272,16 @@ async function main(): Promise<void> {
     '| type | bands | right | wrong | none | wrong share |',
     '|---|---|---|---|---|---|',
     ...tallyLines(reads, chosen),
+    '',
+    'Beam widths tried, each with its own threshold (right / wrong / none with the history):',
+    '',
+    '| texts a crop | threshold | right | wrong | none |',
+    '|---|---|---|---|---|',
+    ...widths.map(
+      (w) =>
+        `| ${w.width}${w.width === BEAM_WIDTH ? ' (chosen)' : ''} | ${w.minScore.toFixed(4)} | ` +
+        `${w.counts.correct} | ${w.counts.wrong} | ${w.counts.none} |`,
+    ),
     '',
     'Wrong proposals with the history (file: proposed / expected, last reading):',
     ...reads
