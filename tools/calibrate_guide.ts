@@ -257,9 +257,8 @@ async function main(): Promise<void> {
       `validation are at most ${SURE_WRONG_SHARE * 100} % wrong). Otherwise the reading of the window that the crops' ` +
       `beams (${BEAM_WIDTH} texts a crop) hold with the highest score is proposed when its score reaches ` +
       `${guide.minScore.toFixed(4)} (chosen for the most right proposals with at most ${MAX_WRONG_SHARE * 100} % of the ` +
-      "proposals wrong); otherwise nothing. A text's score is the mean over the crops of the probability each gives it " +
-      '(every CTC path that spells it), a crop whose most probable way of spelling it does not fill the located line ' +
-      'giving 0.',
+      "proposals wrong); otherwise nothing. A text's score is the probability the surest crop gives it (every CTC " +
+      'path that spells it), among the crops whose most probable way of spelling it fills the located line.',
     '',
     "Without history (the reader's own rule):",
     '',

@@ -81,20 +81,22 @@ export function plainProposal(crops: CropRead[], settings: OdometerModelSettings
 }
 
 /**
- * How strongly the crops read `text`: the mean over the crops of the probability each gives it,
- * a crop whose most probable way of spelling it does not fill the line giving 0.
+ * How strongly the crops read `text`: the probability the surest crop gives it (every CTC path
+ * that spells it), among the crops whose most probable way of spelling it fills the line; 0 when
+ * none does. (Tried on validation against the mean and the median over the crops: the surest
+ * crop proposes as often with fewer wrong proposals.)
  */
 export function textScore(
   crops: CropRead[],
   text: string,
   settings: OdometerModelSettings,
 ): number {
-  let total = 0;
+  let best = 0;
   for (const { output, line } of crops) {
     const { probability, centres } = alignText(output, settings.alphabet, text);
-    if (probability > 0 && fillsLine(centres, line, settings.lineFit)) total += probability;
+    if (probability > best && fillsLine(centres, line, settings.lineFit)) best = probability;
   }
-  return total / Math.max(crops.length, 1);
+  return best;
 }
 
 export function inGuideWindow(text: string, guide: ReadingGuide, windowKm: number): boolean {
