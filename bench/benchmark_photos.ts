@@ -5,20 +5,16 @@ import { join, resolve } from 'node:path';
  * The benchmark photos: 60 real odometer photos from TRODO (K. Mouheb, A. Yürekli, B. Yılmazel,
  * "TRODO: A public vehicle odometers dataset for computer vision", Data in Brief 38, 2021,
  * doi:10.17632/6y8m379mkt.2), licensed CC BY 4.0 (https://creativecommons.org/licenses/by/4.0/).
- * Read in place from the shared folder beside the repository, never copied into it; framed/
+ * Read in place from the shared folder beside the repository (or ODOMETER_PHOTOS_DIR), never
+ * copied into it; framed/
  * holds them cut as a driver frames them on a 400 × 800 screen.
  */
 export const PHOTO_CREDIT =
   'Photos : TRODO (Mouheb, Yürekli, Yılmazel, Data in Brief 38, 2021), licence CC BY 4.0';
 
-export const FRAMED_PHOTOS_DIR = resolve(
-  __dirname,
-  '..',
-  '..',
-  'shared',
-  'odometer-photos',
-  'framed',
-);
+export const FRAMED_PHOTOS_DIR = process.env.ODOMETER_PHOTOS_DIR
+  ? resolve(process.env.ODOMETER_PHOTOS_DIR, 'framed')
+  : resolve(__dirname, '..', '..', 'shared', 'odometer-photos', 'framed');
 
 export interface LabelledPhoto {
   file: string;
