@@ -11,7 +11,6 @@ import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
-import { decodeJpeg } from '../src/platform/image_codec/jpeg_js';
 import { NodeOdometerNetworks } from '../src/platform/odometer_networks/node_odometer_networks';
 import { modelSettingsOf } from '../src/odometer/reader/model_settings';
 import { OdometerRecognizer } from '../src/odometer/reader/odometer_recognizer';
@@ -25,6 +24,7 @@ import {
   type LineChoice,
 } from '../src/odometer/reader/proposal_rule';
 import type { GreyPixels } from '../src/odometer/reader/recognized_text';
+import { SharpImageCodec } from './sharp_image_codec';
 import { simulatedLastReadings, SIMULATED_HISTORY_SEED } from './simulated_history';
 
 const ROOT = resolve(__dirname, '..');
@@ -101,9 +101,12 @@ function exportedValidation(cache: string, run: string, out: string): Band[] {
   return (JSON.parse(readFileSync(list, 'utf8')) as { bands: Band[] }).bands;
 }
 
-/** The prepared band as the recognizer is given it: grey, one byte a pixel. */
+/**
+ * The prepared band as the recognizer is given it: grey, one byte a pixel, decoded by
+ * libjpeg-turbo as on the phone, in the browser and in training/evaluate.py.
+ */
 async function greyBand(path: string): Promise<GreyPixels> {
-  const rgb = decodeJpeg(new Uint8Array(await readFile(path)));
+  const rgb = await new SharpImageCodec().decode(new Uint8Array(await readFile(path)));
   const data = new Uint8Array(rgb.width * rgb.height);
   for (let p = 0, s = 0; p < data.length; p++, s += 3) {
     data[p] = Math.round(0.299 * rgb.data[s] + 0.587 * rgb.data[s + 1] + 0.114 * rgb.data[s + 2]);
