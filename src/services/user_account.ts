@@ -83,10 +83,9 @@ const USER_DATA_COMPACT: AccountQuery<CompactUserRecord> = {
     const { user, vehicle } = record;
     if (isArchived(user)) return signOutArchived(signOut);
     const selection = VehicleSelectionProvider.instance;
-    if (user != null && user.id != null) selection.setUserId(valueText(user.id));
-    if (vehicle != null && vehicle.licensePlate != null) {
-      selection.setAssignedVehiclePlate(valueText(vehicle.licensePlate));
-    }
+    if (user?.id !== undefined) selection.setUserId(user.id);
+    if (vehicle?.licensePlate !== undefined)
+      selection.setAssignedVehiclePlate(vehicle.licensePlate);
     return record;
   },
 };

@@ -1,7 +1,6 @@
 import { differenceInCalendarDays } from 'date-fns/differenceInCalendarDays';
 
 import { formatFrenchDate, parseIsoDate } from '../../utils/french_date';
-import { reportVehicleId } from '../report_record_texts';
 import type { ReadingQuestion } from './camera_flow';
 import type { ReportRecord } from '../../records/report_record';
 
@@ -19,11 +18,6 @@ export function groupThousands(value: number): string {
   const digits = String(Math.abs(Math.trunc(value)));
   const grouped = digits.replace(/\B(?=(\d{3})+(?!\d))/g, THOUSANDS_SEPARATOR);
   return value < 0 ? `-${grouped}` : grouped;
-}
-
-function readingOf(report: ReportRecord): number | undefined {
-  const value = report['endKm'] ?? report['odometer'];
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 }
 
 /** The day the reading was made: "date", or the period when the report has no date. */
@@ -49,8 +43,8 @@ export function lastReadingOf(
   vehicleId: string,
 ): LastReading | undefined {
   for (const report of reports) {
-    if (report['status'] === 'REJECTED' || reportVehicleId(report) !== vehicleId) continue;
-    const odometer = readingOf(report);
+    if (report.status === 'REJECTED' || report.vehicleId !== vehicleId) continue;
+    const odometer = report.readingKm;
     const date = readingDateOf(report);
     if (odometer !== undefined && date !== undefined) return { odometer, date };
   }

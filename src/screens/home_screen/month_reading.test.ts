@@ -1,17 +1,18 @@
+import { reportRecordSchema } from '../../records/report_record';
 import { monthReadingText, thisMonthReading, type MonthReport } from './month_reading';
 
 // 1 January 2027, in the device's zone.
 const TODAY = new Date(2027, 0, 1, 9, 30);
 const CLIO = 'vehicle-clio';
 
-function report(members: MonthReport): MonthReport {
-  return {
+function report(members: Record<string, unknown>): MonthReport {
+  return reportRecordSchema.parse({
     status: 'PENDING',
     period: '2027-01-05T00:00:00.000Z',
     date: '2027-01-01T00:00:00.000Z',
     vehicleId: CLIO,
     ...members,
-  };
+  });
 }
 
 describe("the vehicle's reading of this month", () => {

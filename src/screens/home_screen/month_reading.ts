@@ -2,27 +2,20 @@ import { format } from 'date-fns/format';
 import { fr } from 'date-fns/locale/fr';
 
 import { parseIsoDate } from '../../utils/french_date';
-import { reportVehicleId } from '../report_record_texts';
+import type { ReportRecord } from '../../records/report_record';
 
 // A vehicle's reading of the month: the driver sends one per calendar month, and a second one
 // should be a choice rather than a slip.
 
 /** The members of a report record that the month's reading is judged on. */
-export interface MonthReport {
-  readonly status?: unknown;
-  readonly period?: unknown;
-  readonly date?: unknown;
-  readonly vehicleId?: unknown;
-  readonly vehicle?: unknown;
-}
+export type MonthReport = Pick<ReportRecord, 'status' | 'date' | 'vehicleId' | 'periodOrDate'>;
 
 /** A pending or validated reading counts; a rejected one is to be sent again. */
 const COUNTING_STATUSES: readonly unknown[] = ['PENDING', 'VALIDATED'];
 
-/** "period", else "date" (when "period" is absent or null), as the calendar date it names. */
+/** "period", else "date", as the calendar date it names. */
 function periodDate(report: MonthReport): Date | undefined {
-  const source = report.period ?? report.date;
-  return typeof source === 'string' ? parseIsoDate(source) : undefined;
+  return report.periodOrDate === undefined ? undefined : parseIsoDate(report.periodOrDate);
 }
 
 /**
@@ -38,7 +31,7 @@ export function thisMonthReading<Report extends MonthReport>(
   if (vehicleId == null) return undefined;
   return reports.find((report) => {
     if (!COUNTING_STATUSES.includes(report.status)) return false;
-    if (reportVehicleId(report) !== vehicleId) return false;
+    if (report.vehicleId !== vehicleId) return false;
     const period = periodDate(report);
     return (
       period !== undefined &&
@@ -56,7 +49,7 @@ export function readingMonthName(report: MonthReport): string {
 
 /** "Relevé de janvier envoyé le 1 janvier": the month, then the day the reading was made. */
 export function monthReadingText(report: MonthReport): string {
-  const made = typeof report.date === 'string' ? parseIsoDate(report.date) : undefined;
+  const made = report.date === undefined ? undefined : parseIsoDate(report.date);
   const day = made ?? periodDate(report);
   const sent = day ? ` envoyé le ${format(day, 'd MMMM', { locale: fr })}` : '';
   return `Relevé de ${readingMonthName(report)}${sent}`;

@@ -21,7 +21,7 @@ export function MonthReadingLine({
   const reports = useReports();
   const report = thisMonthReading(reports.reports, vehicleId, new Date());
   if (!report) return null;
-  const status = statusPresentation(report['status']);
+  const status = statusPresentation(report.status);
   return (
     <View style={styles.line} testID="month-reading-line">
       <MaterialIcons name="event-available" size={20} color={status.color} />

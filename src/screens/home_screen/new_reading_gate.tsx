@@ -5,8 +5,6 @@ import { UNAVAILABLE_TEXT } from '../../components/offline_notice';
 import { useAppNavigation } from '../../navigation';
 import { useDriverData, useReports, useVehicleSelection } from '../../state/app_state';
 import { RovanaTheme } from '../../theme';
-import { vehicleOf } from '../report_record_texts';
-import { jsonText } from './json_text';
 import { readingMonthName, thisMonthReading } from './month_reading';
 import type { HomeController } from './use_home_controller';
 
@@ -68,9 +66,7 @@ export function useNewReadingGate(controller: HomeController): NewReadingGate {
         return;
       }
       const plate =
-        jsonText(vehicleOf(sent)?.['licensePlate']) ??
-        jsonText(controller.state.selectedVehicle?.['licensePlate']) ??
-        '';
+        sent.vehicle?.licensePlate ?? controller.state.selectedVehicle?.licensePlate ?? '';
       setQuestion({ kind: 'alreadySent', month: readingMonthName(sent), plate });
     })();
   };

@@ -10,7 +10,6 @@ import { usePendingReports } from '../../state/app_state';
 import type { PendingReading, Refusal, SendRunResult } from '../../state/pending_reports_provider';
 import { RovanaTheme } from '../../theme';
 import { formatFrenchDate } from '../../utils/french_date';
-import { idText } from './json_text';
 import type { VehicleRecord } from '../../records/vehicle_record';
 
 const theme = RovanaTheme.darkTheme;
@@ -33,9 +32,8 @@ function useSessionEmail(): string | null {
 /** The plate kept with the reading, else the loaded vehicle list's. */
 function plateOf(pending: PendingReading, vehicles: readonly VehicleRecord[]): string {
   if (pending.plate) return pending.plate;
-  const vehicle = vehicles.find((v) => idText(v) === pending.reading.vehicleId);
-  const plate = vehicle?.licensePlate;
-  return typeof plate === 'string' && plate !== '' ? plate : 'Véhicule';
+  const plate = vehicles.find((v) => v.id === pending.reading.vehicleId)?.licensePlate;
+  return plate !== undefined && plate !== '' ? plate : 'Véhicule';
 }
 
 export const UNREACHABLE_CARD_MESSAGE = 'Envoi impossible : serveur injoignable.';
