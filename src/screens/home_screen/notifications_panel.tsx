@@ -20,6 +20,7 @@ import { RovanaTheme } from '../../theme';
 import { RED } from './dashboard_values';
 import { NotificationEntry } from './notification_entry';
 import type { NotificationRecord } from '../../records/notification_record';
+import { phoneColumn } from '../../components/phone_column';
 
 const theme = RovanaTheme.darkTheme;
 
@@ -233,7 +234,7 @@ function Divider(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  panel: { flex: 1, backgroundColor: theme.colors.background },
+  panel: { ...phoneColumn, backgroundColor: theme.colors.background },
   fill: { flex: 1 },
   header: {
     flexDirection: 'row',
