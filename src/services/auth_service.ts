@@ -21,7 +21,14 @@ import { SessionFollower } from './session_follower';
 import { SessionRevocations } from './session_revocations';
 import { clearDriverData } from './sign_out';
 import { StoreKeys } from './store_keys';
-import { fetchUserData, fetchUserDataCompact, type AccountAnswer } from './user_account';
+import type { ServiceResult } from './service_result';
+import {
+  fetchUserData,
+  fetchUserDataCompact,
+  readUserData,
+  readUserDataCompact,
+  type AccountAnswer,
+} from './user_account';
 
 /** The Auth.js session cookie: group 1 its name, group 2 its value up to the first ";". */
 const SESSION_COOKIE_PATTERN = /((?:__Secure-)?authjs\.session-token)=([^;]+)/;
@@ -302,6 +309,16 @@ export class AuthService {
   /** The compact user record, a failure map with "error", or null without a stored cookie. */
   getUserDataCompact(): Promise<AccountAnswer<CompactUserRecord> | null> {
     return fetchUserDataCompact(() => this.signOutArchived());
+  }
+
+  /** The full user record, or the problem ("archived" once the device is signed out). */
+  readUserData(): Promise<ServiceResult<UserRecord>> {
+    return readUserData(() => this.signOutArchived());
+  }
+
+  /** The compact user record, or the problem ("archived" once the device is signed out). */
+  readUserDataCompact(): Promise<ServiceResult<CompactUserRecord>> {
+    return readUserDataCompact(() => this.signOutArchived());
   }
 
   /** Signs out an account the back-end reports as archived; the login screen then says so. */

@@ -5,6 +5,7 @@ import { setApiUrlForTests } from '../env';
 import { startStandIn, type StandInServer } from '../../test/http_stand_in';
 import { currentFakes } from '../../test/platform_fakes';
 import { storeTestSession } from '../../test/stored_session';
+import { AuthService } from './auth_service';
 import { NotificationService } from './notification_service';
 import type { ServiceProblem } from './service_result';
 import { VehicleService } from './vehicle_service';
@@ -97,4 +98,40 @@ test('a back-end that never answers: the time limit', async () => {
     silent.closeAllConnections();
     await new Promise((resolve) => silent.close(resolve));
   }
+});
+
+describe('the account queries answer the same kinds; their failure maps read them', () => {
+  test.each<[string, { status: number; body: string }, ServiceProblem, object]>([
+    [
+      'a refusal',
+      { status: 500, body: 'panne' },
+      { kind: 'refused', status: 500, message: 'panne' },
+      { error: 'Failed to fetch user data compact', statusCode: 500, body: 'panne' },
+    ],
+    [
+      'a list instead of an object',
+      { status: 200, body: '[]' },
+      { kind: 'malformed', message: 'Unexpected response format', body: '[]' },
+      { error: 'Unexpected response format', body: '[]' },
+    ],
+    [
+      'a user that is no object',
+      { status: 200, body: '{"user":"u-1"}' },
+      { kind: 'malformed', message: expect.stringMatching(/^TypeError: user: /) },
+      { error: expect.stringMatching(/^TypeError: user: /) },
+    ],
+  ])('%s', async (_case, answer, problem, failureMap) => {
+    server.answer = () => answer;
+    expect(await AuthService.instance.readUserDataCompact()).toEqual({ ok: false, problem });
+    expect(await AuthService.instance.getUserDataCompact()).toEqual(failureMap);
+  });
+
+  test('an archived account', async () => {
+    server.answer = () => ({ status: 200, body: '{"archivedAt":"2025-01-01T00:00:00Z"}' });
+    expect(await AuthService.instance.readUserData()).toEqual({
+      ok: false,
+      problem: { kind: 'archived' },
+    });
+    expect(await AuthService.instance.isLoggedIn()).toBe(false);
+  });
 });

@@ -13,8 +13,13 @@ export type ServiceProblem =
   | { kind: 'timeLimit'; message: string }
   /** The back-end answered with another status than the call's success; its body as text. */
   | { kind: 'refused'; status: number; message: string }
-  /** An answer that does not read as the call's value: not JSON, or of another shape. */
-  | { kind: 'malformed'; message: string }
+  /**
+   * An answer that does not read as the call's value: not JSON, or of another shape (then
+   * `body` is the answer's text).
+   */
+  | { kind: 'malformed'; message: string; body?: string }
+  /** The signed-in account is archived: the device was signed out. */
+  | { kind: 'archived' }
   /** Something on the device failed before or after the exchange (the store, a file). */
   | { kind: 'device'; message: string };
 
