@@ -5,7 +5,7 @@ import { setApiUrlForTests } from '../env';
 import { recordLogs } from '../logger';
 import { AuthService } from '../services/auth_service';
 import { VehicleService } from '../services/vehicle_service';
-import { PendingReportsProvider } from '../state/pending_reports_provider';
+import { Outbox } from '../outbox/outbox';
 import { DEMO_DRIVER, startTestBackend, type TestBackend } from '../../test/dev_backend';
 import { currentFakes } from '../../test/platform_fakes';
 import { refusingOrigin, startScriptedHttpServer } from '../../test/scripted_http_server';
@@ -227,7 +227,7 @@ test('signing out with kept readings asks first; confirmed, they and their photo
   expect(await AuthService.instance.login(DEMO_DRIVER.email, DEMO_DRIVER.password)).toBe(true);
   const { store, files } = currentFakes();
   files.files.set('/fake-tmp/photo.jpg', new Uint8Array([0xff, 0xd8, 0xff]));
-  const pending = PendingReportsProvider.instance;
+  const pending = Outbox.instance;
   const kept = {
     vehicleId: 'v1',
     driverId: 'd1',
@@ -248,12 +248,12 @@ test('signing out with kept readings asks first; confirmed, they and their photo
   fireEvent.press(within(dialog).getByText('Annuler'));
   expect(screen.queryByTestId('sign-out-dialog')).toBeNull();
   expect(store.values.has('session_token')).toBe(true);
-  expect(pending.readings).toHaveLength(2);
+  expect(pending.entries).toHaveLength(2);
 
   fireEvent.press(screen.getByText('Se déconnecter'));
   fireEvent.press(within(await screen.findByTestId('sign-out-dialog')).getByText('Se déconnecter'));
   expect(await screen.findByText('écran de connexion')).toBeTruthy();
-  expect(pending.readings).toEqual([]);
+  expect(pending.entries).toEqual([]);
   expect(JSON.parse(store.values.get('pending_reports') ?? '')).toEqual([]);
   expect([...files.files.keys()]).toEqual(['/fake-tmp/photo.jpg']);
   expect(store.values.has('session_token')).toBe(false);

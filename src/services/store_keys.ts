@@ -9,8 +9,8 @@ export const StoreKeys = {
   lastReportDebug: 'last_report_debug',
   /** The days the scheduled reading-day reminder covers, read by the hourly check. */
   readingDayReminder: 'reading_day_reminder',
-  /** The readings kept on the device until the back-end can be reached. */
-  pendingReports: 'pending_reports',
+  /** The outbox: the readings kept on the device until the back-end has them. */
+  outbox: 'pending_reports',
   /** The last known data of the signed-in driver (account, vehicles, reports, notifications). */
   driverDataCache: 'driver_data_cache',
 } as const;

@@ -37,10 +37,11 @@ import {
   SERVER_ERROR_MESSAGE,
   UNREACHABLE_MESSAGE,
   UNREADABLE_ANSWER_MESSAGE,
-} from '../../services/report_delivery';
+} from '../../outbox/delivery';
+import { OutboxFlush } from '../../outbox/flush';
+import { Outbox } from '../../outbox/outbox';
 import { StoreKeys } from '../../services/store_keys';
 import { localDateText, VehicleService } from '../../services/vehicle_service';
-import { PendingReportsProvider } from '../../state/pending_reports_provider';
 import { ReportsProvider } from '../../state/reports_provider';
 import { VehicleSelectionProvider } from '../../state/vehicle_selection_provider';
 import { formatFrenchDate } from '../../utils/french_date';
@@ -161,7 +162,7 @@ describe('a reading goes to the back-end', () => {
     ).toBe(true);
     expect(reports.reports.some((r) => r.id === report?.id)).toBe(true);
     // Kept on the device while it was in flight, gone once accepted.
-    expect(PendingReportsProvider.instance.readings).toEqual([]);
+    expect(Outbox.instance.entries).toEqual([]);
 
     fireEvent.press(screen.getByText('Retour au Dashboard'));
     await waitFor(() => expect(routeStack(rendered)).toEqual(['/home']));
@@ -298,7 +299,7 @@ describe('a refused or failed submission keeps the sheet and the reading', () =>
     expect(readingField().props.value).toBe(typed);
     expect(screen.queryByText('Relevé envoyé !')).toBeNull();
     // Refused, not lost: the sheet holds the reading, nothing is left among the kept ones.
-    expect(PendingReportsProvider.instance.readings).toEqual([]);
+    expect(Outbox.instance.entries).toEqual([]);
   }
 
   // With the reports loaded, "-5" or a huge number would otherwise be asked about first.
@@ -379,17 +380,17 @@ describe('a refused or failed submission keeps the sheet and the reading', () =>
   test('no network: "Envoyer plus tard" keeps the reading and opens the dashboard afresh', async () => {
     VehicleSelectionProvider.instance.setReplacementReason('ENTRETIEN');
     VehicleSelectionProvider.instance.setSelectedVehiclePlate(DEMO_ASSIGNED_PLATE);
-    const pendingReports = new PendingReportsProvider();
-    const rendered = await sendUnreachable({ pendingReports });
+    const outbox = new Outbox();
+    const rendered = await sendUnreachable({ outbox });
     const [photoPath] = fakes.camera.controllers[0].picturesTaken;
     // Kept before it was sent: the dialog's choice only hands it over.
-    expect(pendingReports.readings).toHaveLength(1);
+    expect(outbox.entries).toHaveLength(1);
 
     fireEvent.press(screen.getByText('Envoyer plus tard'));
     await waitFor(() => expect(routeStack(rendered)).toEqual(['/home']));
     expect(homeMounts.count).toBe(2);
-    const [kept] = pendingReports.readings;
-    expect(pendingReports.readings).toHaveLength(1);
+    const [kept] = outbox.entries;
+    expect(outbox.entries).toHaveLength(1);
     expect(kept.plate).toBe(DEMO_ASSIGNED_PLATE);
     expect(kept.reading).toMatchObject({
       vehicleId: assignedVehicleId,
@@ -402,7 +403,7 @@ describe('a refused or failed submission keeps the sheet and the reading', () =>
     expect(kept.reading.photoPath?.startsWith(files.documentDirectory())).toBe(true);
     expect(files.files.get(String(kept.reading.photoPath))).toEqual(files.files.get(photoPath));
     // Handed over: the kept-readings sender tries it (and finds the back-end still gone).
-    expect((await pendingReports.sendAll()).kind).toBe('stopped');
+    expect((await new OutboxFlush(outbox).run('poll')).kind).toBe('stopped');
     backend = await startTestBackend();
   });
 
@@ -419,14 +420,14 @@ describe('a refused or failed submission keeps the sheet and the reading', () =>
       kept: 1,
     },
   ])('no network, then "Réessayer": $leaving', async ({ leave, kept }) => {
-    const pendingReports = new PendingReportsProvider();
-    const rendered = await sendUnreachable({ pendingReports });
+    const outbox = new Outbox();
+    const rendered = await sendUnreachable({ outbox });
     fireEvent.press(screen.getByText('Réessayer'));
     await waitFor(() => expect(screen.queryByTestId('error-dialog-message')).toBeNull());
 
     await leave(rendered);
-    await waitFor(() => expect(pendingReports.readings).toHaveLength(kept));
-    if (kept > 0) expect((await pendingReports.sendAll()).kind).toBe('stopped');
+    await waitFor(() => expect(outbox.entries).toHaveLength(kept));
+    if (kept > 0) expect((await new OutboxFlush(outbox).run('poll')).kind).toBe('stopped');
     backend = await startTestBackend();
   });
 
@@ -508,7 +509,7 @@ test('closing the screen while the report is in flight: no sheet, no dialog; the
   await act(async () => held.release());
 
   await waitFor(async () => expect(await reportWithOdometer(254313)).toBeDefined());
-  await waitFor(() => expect(PendingReportsProvider.instance.readings).toEqual([]));
+  await waitFor(() => expect(Outbox.instance.entries).toEqual([]));
   await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
   await waitFor(() =>
     expect(

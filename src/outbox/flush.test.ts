@@ -1,5 +1,5 @@
 import { AuthService } from '../services/auth_service';
-import { UNREACHABLE_MESSAGE } from '../services/report_delivery';
+import { UNREACHABLE_MESSAGE } from './delivery';
 import {
   CAMERA_PHOTO,
   CAMERA_PHOTO_BYTES as PHOTO,
@@ -9,22 +9,25 @@ import {
 } from '../../test/delivery_loopback';
 import { DEMO_DRIVER } from '../../test/dev_backend';
 import { currentFakes } from '../../test/platform_fakes';
-import { PendingReportsProvider } from './pending_reports_provider';
-import { VehicleSelectionProvider } from './vehicle_selection_provider';
+import { until } from '../../test/until';
+import { VehicleSelectionProvider } from '../state/vehicle_selection_provider';
+import { OutboxFlush } from './flush';
+import { Outbox } from './outbox';
 
 const sending = sendingLoopbackForEachTest(70_000);
 const { reading, reportsWith } = sending;
 
 /** A new process: the same device storage, new holders. */
-function restart(): PendingReportsProvider {
-  PendingReportsProvider.resetForTests();
+function restart(): OutboxFlush {
+  Outbox.resetForTests();
+  OutboxFlush.resetForTests();
   AuthService.resetForTests();
-  return PendingReportsProvider.instance;
+  return OutboxFlush.instance;
 }
 
 test('a kept reading survives a restart, photo copied, and is sent once when the network is back', async () => {
   const { files, store } = currentFakes();
-  await PendingReportsProvider.instance.keep(reading());
+  await Outbox.instance.keep(reading());
   files.files.delete(CAMERA_PHOTO); // the temporary directory is emptied
   const stored = JSON.parse(store.values.get('pending_reports') ?? '[]');
   expect(stored).toHaveLength(1);
@@ -32,17 +35,17 @@ test('a kept reading survives a restart, photo copied, and is sent once when the
   expect(files.files.get(stored[0].reading.photoPath)).toEqual(PHOTO);
 
   sending.network.cut();
-  const pending = restart();
-  await pending.sendAll();
-  expect(pending.readings).toHaveLength(1);
+  const flush = restart();
+  await flush.run('start-up');
+  expect(flush.outbox.entries).toHaveLength(1);
 
   sending.network.reconnect();
   const delivered = jest.fn();
-  pending.onDelivered = delivered;
-  await Promise.all([pending.sendAll(), pending.sendAll(), pending.sendAll()]);
+  flush.onDelivered = delivered;
+  await Promise.all([flush.run('network'), flush.run('poll'), flush.sendNow()]);
   expect(await reportsWith(sending.odometer)).toHaveLength(1);
   expect(sending.network.sent.filter(isUpload)).toHaveLength(1);
-  expect(pending.readings).toEqual([]);
+  expect(flush.outbox.entries).toEqual([]);
   expect(JSON.parse(store.values.get('pending_reports') ?? '')).toEqual([]);
   expect(files.files.has(stored[0].reading.photoPath)).toBe(false);
   expect(delivered).toHaveBeenCalledTimes(1);
@@ -57,70 +60,93 @@ test.each<{ fault: Fault; ended: object; kept: number }>([
   // The back-end stored it behind the proxy's error: the read-back finds it.
   { fault: 'proxy-502', ended: { kind: 'sent', sent: 1 }, kept: 0 },
 ])('a run whose upload meets $fault says how it ended', async ({ fault, ended, kept }) => {
-  const pending = PendingReportsProvider.instance;
-  await pending.keep(reading());
+  const flush = OutboxFlush.instance;
+  const { outbox } = flush;
+  await outbox.keep(reading());
   sending.network.faultFor = (request) => (isUpload(request) ? fault : 'pass');
-  expect(await pending.sendAll()).toEqual(ended);
-  expect(pending.readings).toHaveLength(kept);
+  expect(await flush.run('poll')).toEqual(ended);
+  expect(outbox.entries).toHaveLength(kept);
 });
 
 test('oldest first, one at a time', async () => {
-  const pending = PendingReportsProvider.instance;
-  await pending.keep(reading({ odometer: sending.odometer }));
-  await pending.keep(reading({ odometer: sending.odometer + 1 }));
-  expect(await pending.sendAll()).toEqual({ kind: 'sent', sent: 2 });
+  const flush = OutboxFlush.instance;
+  const { outbox } = flush;
+  await outbox.keep(reading({ odometer: sending.odometer }));
+  await outbox.keep(reading({ odometer: sending.odometer + 1 }));
+  expect(await flush.run('poll')).toEqual({ kind: 'sent', sent: 2 });
   const uploads = sending.network.sent
     .filter(isUpload)
     .map((r) => JSON.parse(r.body ?? '').odometer);
   expect(uploads).toEqual([sending.odometer, sending.odometer + 1]);
-  expect(pending.readings).toEqual([]);
+  expect(outbox.entries).toEqual([]);
 });
 
 test('a refused reading stays listed with its error until removed; the next one still goes', async () => {
-  const pending = PendingReportsProvider.instance;
-  await pending.keep(reading({ vehicleId: 'no-such-vehicle' }));
-  await pending.keep(reading());
-  expect(await pending.sendAll()).toEqual({
+  const flush = OutboxFlush.instance;
+  const { outbox } = flush;
+  await outbox.keep(reading({ vehicleId: 'no-such-vehicle' }));
+  await outbox.keep(reading());
+  expect(await flush.run('poll')).toEqual({
     kind: 'refused',
     sent: 1,
     refusal: { code: '422', message: 'Véhicule inconnu.' },
   });
-  expect(pending.readings).toHaveLength(1);
-  expect(pending.readings[0].refusal).toEqual({ code: '422', message: 'Véhicule inconnu.' });
+  expect(outbox.entries).toHaveLength(1);
+  expect(outbox.entries[0].refusal).toEqual({ code: '422', message: 'Véhicule inconnu.' });
   expect(await reportsWith(sending.odometer)).toHaveLength(1);
 
   // Not sent again by itself; the refusal survives a restart.
-  await pending.sendAll();
+  await flush.run('poll');
   expect(sending.network.sent.filter(isUpload)).toHaveLength(2);
-  const again = restart();
+  const again = restart().outbox;
   await again.load();
-  expect(again.readings[0].refusal?.code).toBe('422');
-  await again.remove(again.readings[0].id);
-  expect(again.readings).toEqual([]);
-  const third = restart();
+  expect(again.entries[0].refusal?.code).toBe('422');
+  await again.remove(again.entries[0].id);
+  expect(again.entries).toEqual([]);
+  const third = restart().outbox;
   await third.load();
-  expect(third.readings).toEqual([]);
+  expect(third.entries).toEqual([]);
 });
 
 test("one driver's kept reading is not sent in another driver's session", async () => {
-  const pending = PendingReportsProvider.instance;
-  await pending.keep(reading());
+  const flush = OutboxFlush.instance;
+  const { outbox } = flush;
+  await outbox.keep(reading());
   currentFakes().store.values.set('user_email', 'someone.else@rovana.test');
-  await pending.sendAll();
+  await flush.run('poll');
   VehicleSelectionProvider.instance.setUserId('another-driver');
   currentFakes().store.values.set('user_email', DEMO_DRIVER.email);
-  await pending.sendAll();
+  await flush.run('poll');
   expect(sending.network.sent.filter(isUpload)).toEqual([]);
-  expect(pending.readings).toHaveLength(1);
-  expect(pending.readingsOf('someone.else@rovana.test')).toEqual([]);
+  expect(outbox.entries).toHaveLength(1);
+  expect(outbox.entriesOf('someone.else@rovana.test')).toEqual([]);
 });
 
 test('a reading that cannot be kept leaves nothing behind and says so', async () => {
   currentFakes().store.failWrites = true;
-  const pending = PendingReportsProvider.instance;
-  await expect(pending.keep(reading())).rejects.toThrow(
+  const flush = OutboxFlush.instance;
+  const { outbox } = flush;
+  await expect(outbox.keep(reading())).rejects.toThrow(
     "Le relevé n'a pas pu être enregistré sur l'appareil.",
   );
-  expect(pending.readings).toEqual([]);
+  expect(outbox.entries).toEqual([]);
   expect([...currentFakes().files.files.keys()]).toEqual([CAMERA_PHOTO]);
 });
+
+test.each(['network', 'foreground'] as const)(
+  'the %s coming back flushes the outbox',
+  async (event) => {
+    const flush = OutboxFlush.instance;
+    sending.network.cut(isUpload);
+    await flush.outbox.keep(reading());
+    const stop = flush.watchReturns();
+    try {
+      sending.network.reconnect();
+      currentFakes().connectivity.return(event);
+      await until(() => flush.outbox.entries.length === 0);
+      expect(await reportsWith(sending.odometer)).toHaveLength(1);
+    } finally {
+      stop();
+    }
+  },
+);

@@ -4,10 +4,11 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { StatusColors } from '../../components/status_chip';
 import { debugLog } from '../../logger';
 import { AuthService } from '../../services/auth_service';
-import { SEND_FAILED_MESSAGE } from '../../services/report_delivery';
+import { SEND_FAILED_MESSAGE } from '../../outbox/delivery';
+import type { FlushResult } from '../../outbox/flush';
+import type { OutboxEntry, Refusal } from '../../outbox/outbox';
 import { errorText } from '../../services/response_reading';
-import { usePendingReports } from '../../state/app_state';
-import type { PendingReading, Refusal, SendRunResult } from '../../state/pending_reports_provider';
+import { useOutbox, useOutboxFlush } from '../../state/app_state';
 import { RovanaTheme } from '../../theme';
 import { formatFrenchDate } from '../../utils/french_date';
 import { idText } from './json_text';
@@ -31,7 +32,7 @@ function useSessionEmail(): string | null {
 }
 
 /** The plate kept with the reading, else the loaded vehicle list's. */
-function plateOf(pending: PendingReading, vehicles: readonly VehicleRecord[]): string {
+function plateOf(pending: OutboxEntry, vehicles: readonly VehicleRecord[]): string {
   if (pending.plate) return pending.plate;
   const vehicle = vehicles.find((v) => idText(v) === pending.reading.vehicleId);
   const plate = vehicle?.licensePlate;
@@ -52,7 +53,7 @@ function refusalText({ code, message }: Refusal): string {
 }
 
 /** What "Envoyer maintenant" came to, in a line of the card. */
-function runMessage(result: SendRunResult): RunMessage | undefined {
+function runMessage(result: FlushResult): RunMessage | undefined {
   switch (result.kind) {
     case 'sent':
       if (result.sent === 0) return undefined;
@@ -74,7 +75,7 @@ function runMessage(result: SendRunResult): RunMessage | undefined {
 
 /** "Envoyer maintenant" and the line that says how it ended. */
 function useSendNow(): { message: RunMessage | undefined; sendNow(): void } {
-  const pending = usePendingReports();
+  const flush = useOutboxFlush();
   const [message, setMessage] = useState<RunMessage | undefined>();
   const shown = useRef(true);
   useEffect(
@@ -91,10 +92,10 @@ function useSendNow(): { message: RunMessage | undefined; sendNow(): void } {
 
   const sendNow = () => {
     setMessage(undefined);
-    pending
-      .sendAll({ includeRefused: true })
+    flush
+      .sendNow()
       .then(runMessage, (error: unknown) => {
-        debugLog(`PendingReportsCard: ${errorText(error)}`);
+        debugLog(`OutboxCard: ${errorText(error)}`);
         return { text: `Envoi impossible : ${SEND_FAILED_MESSAGE}`, sent: false };
       })
       .then((ended) => {
@@ -105,23 +106,24 @@ function useSendNow(): { message: RunMessage | undefined; sendNow(): void } {
 }
 
 /**
- * "Relevés à envoyer (N)": the readings kept on the device until the back-end has them, each
+ * "Relevés à envoyer (N)": the outbox, the readings kept on the device until the back-end has them, each
  * with its plate, reading and day; shown only when there is one, or while it says "Relevé
  * envoyé" after "Envoyer maintenant".
  */
-export function PendingReportsCard({
+export function OutboxCard({
   vehicles,
 }: {
   /** The vehicles the home screen loaded, to name each reading's vehicle by its plate. */
   vehicles: readonly VehicleRecord[];
 }): React.JSX.Element | null {
-  const pending = usePendingReports();
+  const outbox = useOutbox();
+  const flush = useOutboxFlush();
   const email = useSessionEmail();
   const { message, sendNow } = useSendNow();
   useEffect(() => {
-    void pending.load();
-  }, [pending]);
-  const readings = pending.readingsOf(email);
+    void outbox.load();
+  }, [outbox]);
+  const readings = outbox.entriesOf(email);
   const messageLine =
     message === undefined ? null : (
       <Text
@@ -139,7 +141,7 @@ export function PendingReportsCard({
       </View>
     ) : null;
   }
-  const sending = pending.sendingReadingId !== undefined;
+  const sending = flush.sendingEntryId !== undefined;
 
   return (
     <View style={styles.card} testID="pending-reports-card">
@@ -157,11 +159,11 @@ export function PendingReportsCard({
               <Text style={styles.error}>{refusalText(kept.refusal)}</Text>
             ) : null}
           </View>
-          {pending.sendingReadingId === kept.id ? (
+          {flush.sendingEntryId === kept.id ? (
             <ActivityIndicator color={theme.colors.primary} testID="pending-report-sending" />
           ) : kept.refusal !== undefined ? (
             <Pressable
-              onPress={() => void pending.remove(kept.id)}
+              onPress={() => void outbox.remove(kept.id)}
               accessibilityRole="button"
               style={styles.textButton}
             >

@@ -1,10 +1,10 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { httpClient } from '../../platform/http';
-import type { ReadingToSend } from '../../services/report_delivery';
+import { Outbox } from '../../outbox/outbox';
+import type { ReadingToSend } from '../../outbox/outbox_reading';
 import { localDateText } from '../../services/vehicle_service';
 import { NotificationsProvider } from '../../state/notifications_provider';
-import { PendingReportsProvider } from '../../state/pending_reports_provider';
 import { ReportsProvider } from '../../state/reports_provider';
 import {
   DEMO_ARCHIVED_DRIVER,
@@ -24,7 +24,7 @@ import { currentFakes } from '../../../test/platform_fakes';
 import { renderInStack } from '../../../test/stack_harness';
 import { formatFrenchDate } from '../../utils/french_date';
 import { ACCOUNT_ARCHIVED_MESSAGE } from '../login_screen';
-import { SENT_MESSAGE_SHOWN_MS, UNREACHABLE_CARD_MESSAGE } from './pending_reports_card';
+import { SENT_MESSAGE_SHOWN_MS, UNREACHABLE_CARD_MESSAGE } from './outbox_card';
 
 /** The back-end takes report dates near its own today only. */
 const TODAY = localDateText(new Date());
@@ -64,7 +64,7 @@ const isVehiclesRead = (request: { method: string; url: string }) =>
 
 test('"Envoyer maintenant" says on the card how it ended: no server, then sent once', async () => {
   network.cut(isUpload);
-  await PendingReportsProvider.instance.keep(reading());
+  await Outbox.instance.keep(reading());
   const home = openHomeScreen();
   await waitForDashboard();
   const card = await screen.findByTestId('pending-reports-card');
@@ -106,7 +106,7 @@ test.each([
   { case: '"Véhicule" with neither', plate: undefined, vehicles: 'cut', shown: 'Véhicule' },
 ])('a kept reading is named by $case', async ({ plate, vehicles, shown }) => {
   network.cut((request) => isUpload(request) || (vehicles === 'cut' && isVehiclesRead(request)));
-  await PendingReportsProvider.instance.keep(reading(), { plate });
+  await Outbox.instance.keep(reading(), { plate });
   const home = openHomeScreen();
   await waitForDashboard();
   await waitFor(() => expect(network.attempted.some(isVehiclesRead)).toBe(true));
@@ -120,7 +120,7 @@ test.each([
 });
 
 test('opening the home screen sends kept readings; a refused one stays with its error and "Supprimer"', async () => {
-  const pending = PendingReportsProvider.instance;
+  const pending = Outbox.instance;
   await pending.keep(reading({ vehicleId: 'no-such-vehicle' }));
   await pending.keep(reading());
   const home = openHomeScreen();

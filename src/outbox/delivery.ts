@@ -3,18 +3,12 @@
 // read), the driver's reports are read back first, and a report of the same vehicle, reading
 // and date created since the reading was first sent counts as this one.
 import { devLog } from '../logger';
+import { authenticatedRequest, headerValue } from '../services/authenticated_request';
+import { NotificationService } from '../services/notification_service';
+import { decodeJson, errorText, recordList } from '../services/response_reading';
+import { VehicleService, type SubmissionOutcome } from '../services/vehicle_service';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
-import { authenticatedRequest, headerValue } from './authenticated_request';
-import { NotificationService } from './notification_service';
-import { decodeJson, errorText, recordList } from './response_reading';
-import { VehicleService, type MileageReading, type SubmissionOutcome } from './vehicle_service';
-
-export interface ReadingToSend extends MileageReading {
-  /** "yyyy-MM-dd": the day the photo was taken; sent as the report's date. */
-  date: string;
-  photoPath?: string;
-  comment?: string;
-}
+import type { ReadingToSend } from './outbox_reading';
 
 export type DeliveryOutcome =
   /** Created, or found on the back-end after an unclear outcome. The driver-report
@@ -30,13 +24,14 @@ export type DeliveryOutcome =
 
 export interface DeliveryOptions {
   /**
-   * Device time (ms since the epoch) at which this reading was first sent; a kept reading sent
-   * again passes the time of its first attempt. Now by default.
+   * Device time (ms since the epoch) at which this reading was first sent: the outbox entry's
+   * first attempt. Now by default.
    */
   firstSentAt?: number;
   /**
    * Reads the reports back before posting, and posts only when the reading is not there yet:
-   * for a kept reading, whose earlier attempt may have reached the back-end unseen.
+   * for a reading sent before (an outbox entry, a retry), whose earlier attempt may have reached
+   * the back-end unseen.
    */
   checkBeforeSending?: boolean;
 }
@@ -58,29 +53,14 @@ export const PHOTO_UNREADABLE_MESSAGE = 'La photo du relevé est illisible. Repr
  */
 export const CREATED_TIME_MARGIN_MS = 2 * 60_000;
 
-/** When the reading was first sent, by its content: a kept copy finds its first attempt. */
-const firstAttempts = new Map<string, number>();
-
-function readingKey(reading: ReadingToSend): string {
-  return [reading.driverId, reading.vehicleId, reading.odometer, reading.date].join('|');
-}
-
-/** Device time of the first attempt to send this reading in this run, if there was one. */
-export function firstAttemptOf(reading: ReadingToSend): number | undefined {
-  return firstAttempts.get(readingKey(reading));
-}
-
 /** Posts the report; on an unclear outcome reads the driver's reports back first; never throws. */
 export async function deliverReading(
   reading: ReadingToSend,
   options: DeliveryOptions = {},
 ): Promise<DeliveryOutcome> {
   try {
-    const earlierAttempt = options.firstSentAt ?? firstAttemptOf(reading);
-    const firstSentAt = earlierAttempt ?? Date.now();
-    firstAttempts.set(readingKey(reading), firstSentAt);
-    // A retry ("Réessayer") after an unclear outcome may find the earlier attempt stored.
-    if (options.checkBeforeSending || earlierAttempt !== undefined) {
+    const firstSentAt = options.firstSentAt ?? Date.now();
+    if (options.checkBeforeSending) {
       const found = await findDeliveredReport(reading, firstSentAt);
       if (found.kind === 'found') return await accepted(reading, found.reportId);
       if (found.kind === 'unknown') return { kind: 'unreachable', message: UNREACHABLE_MESSAGE };
@@ -104,7 +84,6 @@ export async function deliverReading(
 }
 
 async function accepted(reading: ReadingToSend, reportId: string | null): Promise<DeliveryOutcome> {
-  firstAttempts.delete(readingKey(reading));
   if (reportId !== null) {
     await NotificationService.instance.createDriverReportNotification(
       reading.driverId,
