@@ -19,6 +19,8 @@ import { FakeLocalNotifications } from '../src/platform/notifications/fake';
 import { orientationLock } from '../src/platform/orientation';
 import { FakeOrientationLock } from '../src/platform/orientation/fake';
 import { secureStore } from '../src/platform/secure_store';
+import { tabCoordination } from '../src/platform/tab_coordination';
+import { FakeTabs, type FakeTab } from '../src/platform/tab_coordination/fake';
 import { FakeSecureStore } from '../src/platform/secure_store/fake';
 import { textRecognition } from '../src/odometer/reader/text_recognition';
 import { FakeTextRecognition } from '../src/odometer/reader/fake_text_recognition';
@@ -35,6 +37,8 @@ export interface InstalledFakes {
   networks: FakeOdometerNetworks;
   camera: FakeCameraDevice;
   connectivity: FakeConnectivity;
+  /** This test's tab; `tab.tabs.tab()` opens another in the same browser. */
+  tab: FakeTab;
 }
 
 /** Fresh device doubles for one test; HTTP stays real (loopback). */
@@ -51,6 +55,7 @@ export function installPlatformFakes(): InstalledFakes {
     networks: new FakeOdometerNetworks(),
     camera: new FakeCameraDevice(),
     connectivity: new FakeConnectivity(),
+    tab: new FakeTabs().tab(),
   };
   secureStore.install(fakes.store);
   connectivity.install(fakes.connectivity);
@@ -65,6 +70,7 @@ export function installPlatformFakes(): InstalledFakes {
   // The reference preparation over the Node codec, rather than Android's native Skia.
   skiaSurface.install(NO_SKIA);
   cameraDevice.install(fakes.camera);
+  tabCoordination.install(fakes.tab);
   return fakes;
 }
 
@@ -81,5 +87,6 @@ export function currentFakes(): InstalledFakes {
     networks: odometerNetworks.get() as FakeOdometerNetworks,
     camera: cameraDevice.get() as FakeCameraDevice,
     connectivity: connectivity.get() as FakeConnectivity,
+    tab: tabCoordination.get() as FakeTab,
   };
 }

@@ -26,7 +26,7 @@ const uploads = () => sending.network.attempted.filter(isUpload).length;
 const shown = () => true;
 const gone = () => false;
 
-/** The kept readings as the device stores them. */
+/** The outbox as the device stores it. */
 function stored(): OutboxEntry[] {
   return JSON.parse(currentFakes().store.values.get('pending_reports') ?? '[]');
 }
@@ -105,7 +105,7 @@ test.each<{ fault: Fault; uploadsAfterRestart: number }>([
 );
 
 describe('while the screen shows the outcome', () => {
-  test('a refusal takes it out of the kept readings: the sheet holds it to be corrected', async () => {
+  test('a refusal takes it out of the outbox: the sheet holds it to be corrected', async () => {
     const first = new FirstSend(OutboxFlush.instance);
     const outcome = await first.send(reading({ vehicleId: 'no-such-vehicle' }), PLATE, shown);
     expect(outcome).toMatchObject({ kind: 'refused', code: '422' });
@@ -162,7 +162,7 @@ describe('while the screen shows the outcome', () => {
   });
 });
 
-describe('when the screen has gone by the end of the send, the kept readings take it over', () => {
+describe('when the screen has gone by the end of the send, the outbox takes it over', () => {
   test.each<{
     case: string;
     arrange(): Partial<ReadingToSend>;

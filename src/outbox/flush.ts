@@ -117,7 +117,14 @@ export class OutboxFlush extends ChangeNotifier {
         .find((entry) => !tried.has(entry.id) && sendable(entry) && belongsToSignedInDriver(entry));
       if (next === undefined) return ended();
       tried.add(next.id);
-      if (!outbox.claim(next.id)) continue;
+      // Held by this tab alone; then read again, in case another tab sent it meanwhile.
+      if (!(await outbox.claim(next.id))) continue;
+      await outbox.reread();
+      const current = outbox.entries.find((entry) => entry.id === next.id);
+      if (current === undefined || !(includeRefused || current.refusal === undefined)) {
+        outbox.release(next.id);
+        continue;
+      }
       let outcome: DeliveryOutcome;
       try {
         this.sendingId = next.id;

@@ -1,6 +1,8 @@
 import { devLog } from '../logger';
 import { fileStore } from '../platform/files';
 import { secureStore } from '../platform/secure_store';
+import { tabCoordination } from '../platform/tab_coordination';
+import type { HoldRelease, TabCoordination } from '../platform/tab_coordination/types';
 import { AuthService } from '../services/auth_service';
 import { errorText } from '../services/response_reading';
 import { StoreKeys } from '../services/store_keys';
@@ -69,12 +71,35 @@ export function sameOwner(a: string, b: string): boolean {
   return a.trim().toLowerCase() === b.trim().toLowerCase();
 }
 
+/** The lock around a change of the stored list, the word that it changed, an entry's hold. */
+const STORE_LOCK = 'rovana-outbox';
+const CHANGED = 'outbox';
+const entryHold = (id: string) => `rovana-outbox-entry-${id}`;
+
+/** An entry has this shape or is dropped; the photo is checked by its sender. */
+function parseStored(text: string | null): OutboxEntry[] {
+  if (text === null) return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    devLog('Outbox: Erreur lecture: stored list unreadable');
+    return [];
+  }
+  return Array.isArray(value) ? value.filter(isOutboxEntry) : [];
+}
+
 /**
  * The outbox: the readings not yet on the back-end ("Relevés à envoyer"), kept in the encrypted
  * store under "pending_reports" with their photos in the app's document storage: each new
  * reading from before its first send, and any the back-end could not be reached for. An entry
  * leaves only once the back-end has the report (or the driver deletes it). The flush
  * (flush.ts) sends them.
+ *
+ * Several tabs of the web preview share the store: every change reads the stored list again
+ * and applies itself to it by entry id under one lock, then tells the other tabs, which read it
+ * again. An entry being sent is held (an entry hold, which ends with its tab), so that one tab
+ * only sends it.
  */
 export class Outbox extends ChangeNotifier {
   private static shared: Outbox | undefined;
@@ -85,15 +110,20 @@ export class Outbox extends ChangeNotifier {
   }
 
   static resetForTests(): void {
+    Outbox.shared?.dispose();
     Outbox.shared = undefined;
   }
 
   private _entries: OutboxEntry[] = [];
   private loading: Promise<void> | undefined;
-  /** Entries whose send is in someone's hands (a first send, a flush): nobody else sends them. */
-  private readonly claims = new Set<string>();
-  /** Every change of the list is written in turn, so that an older list never wins. */
-  private saving: Promise<void> = Promise.resolve();
+  /** This tab's holds on entries it sends (a first send, a flush): nobody else sends them. */
+  private readonly holds = new Map<string, HoldRelease>();
+  private readonly stopHearing: () => void;
+
+  constructor(private readonly tabs: TabCoordination = tabCoordination.get()) {
+    super();
+    this.stopHearing = tabs.onAnnounce(CHANGED, () => void this.reread());
+  }
 
   /** Every entry on the device, oldest first. */
   get entries(): readonly OutboxEntry[] {
@@ -109,31 +139,44 @@ export class Outbox extends ChangeNotifier {
 
   /** Reads the stored list once; later calls wait for the same read. */
   load(): Promise<void> {
-    this.loading ??= this.readStored();
+    this.loading ??= this.reread();
     return this.loading;
   }
 
-  private async readStored(): Promise<void> {
+  /** Reads the stored list again: another tab may have changed it. */
+  async reread(): Promise<void> {
     try {
-      const text = await secureStore.get().getItem(StoreKeys.outbox);
-      const value: unknown = text === null ? [] : JSON.parse(text);
-      this._entries = Array.isArray(value) ? value.filter(isOutboxEntry) : [];
+      this._entries = parseStored(await secureStore.get().getItem(StoreKeys.outbox));
     } catch (error) {
+      // What is known stays; the next change reads the store again.
       devLog(`Outbox: Erreur lecture: ${errorText(error)}`);
-      this._entries = [];
     }
     this.notifyListeners();
   }
 
-  private persist(): Promise<void> {
-    const text = JSON.stringify(this._entries);
-    const write = this.saving.then(() => secureStore.get().setItem(StoreKeys.outbox, text));
-    this.saving = write.catch(() => undefined);
-    return write;
+  /**
+   * One change of the stored list: read again, changed by `apply`, written, under the lock;
+   * then the other tabs are told. Rejects, having written nothing, when the store cannot be
+   * read or written.
+   */
+  private async change(apply: (stored: OutboxEntry[]) => OutboxEntry[]): Promise<void> {
+    await this.load();
+    const store = secureStore.get();
+    const changed = await this.tabs.exclusive(STORE_LOCK, async () => {
+      const stored = parseStored(await store.getItem(StoreKeys.outbox));
+      const next = apply(stored);
+      const text = JSON.stringify(next);
+      const changed = text !== JSON.stringify(stored);
+      if (changed) await store.setItem(StoreKeys.outbox, text);
+      this._entries = next;
+      return changed;
+    });
+    if (changed) this.tabs.announce(CHANGED);
+    this.notifyListeners();
   }
 
-  private persistOrLog(): Promise<void> {
-    return this.persist().catch((error: unknown) =>
+  private changeOrLog(apply: (stored: OutboxEntry[]) => OutboxEntry[]): Promise<void> {
+    return this.change(apply).catch((error: unknown) =>
       devLog(`Outbox: Erreur enregistrement: ${errorText(error)}`),
     );
   }
@@ -163,64 +206,73 @@ export class Outbox extends ChangeNotifier {
         firstSentAt: options.firstSentAt ?? Date.now(),
         ...(options.plate ? { plate: options.plate } : {}),
       };
-      // Claimed before it is listed, so that no flush can pick it up in between.
-      if (options.claimed) this.claims.add(id);
-      this._entries = [...this._entries, entry];
-      await this.persist();
+      // Held before it is listed, so that no flush of any tab can pick it up in between.
+      if (options.claimed && !(await this.claim(id))) throw new Error(`entry ${id} already held`);
+      const kept = entry;
+      await this.change((stored) => [...stored.filter((r) => r.id !== id), kept]);
     } catch (error) {
       devLog(`Outbox: Erreur enregistrement: ${errorText(error)}`);
-      this.claims.delete(id);
-      this._entries = this._entries.filter((r) => r.id !== id);
+      this.release(id);
       if (photoCopy !== undefined) await files.deleteFile(photoCopy).catch(() => undefined);
       throw new Error(KEEP_FAILED_MESSAGE);
     }
-    this.notifyListeners();
     return entry;
   }
 
-  /** Takes the entry's send in hand; false when someone already has it. */
-  claim(id: string): boolean {
-    if (this.claims.has(id)) return false;
-    this.claims.add(id);
+  /** Takes the entry's send in hand; false when this tab or another already has it. */
+  async claim(id: string): Promise<boolean> {
+    if (this.holds.has(id)) return false;
+    const release = await this.tabs.tryHold(entryHold(id));
+    if (release === null) return false;
+    if (this.holds.has(id)) {
+      release();
+      return false;
+    }
+    this.holds.set(id, release);
     return true;
   }
 
+  /** Whether this tab has the entry's send in hand. */
   isClaimed(id: string): boolean {
-    return this.claims.has(id);
+    return this.holds.has(id);
   }
 
   /** A claimed entry goes back to the flush, to be sent at its next run. */
   release(id: string): void {
-    if (this.claims.delete(id)) this.notifyListeners();
+    const release = this.holds.get(id);
+    if (release === undefined) return;
+    this.holds.delete(id);
+    release();
+    this.notifyListeners();
   }
 
   /** The back-end refused the entry: it stays listed with the refusal until removed. */
-  async markRefused(id: string, refusal: Refusal): Promise<void> {
-    this._entries = this._entries.map((r) => (r.id === id ? { ...r, refusal } : r));
-    this.notifyListeners();
-    await this.persistOrLog();
+  markRefused(id: string, refusal: Refusal): Promise<void> {
+    return this.changeOrLog((stored) => stored.map((r) => (r.id === id ? { ...r, refusal } : r)));
   }
 
   /** Forgets one entry and its photo copy. */
   async remove(id: string): Promise<void> {
     await this.load();
-    const removed = this._entries.find((r) => r.id === id);
-    if (removed === undefined) return;
-    this._entries = this._entries.filter((r) => r.id !== id);
-    this.claims.delete(id);
-    this.notifyListeners();
-    await this.persistOrLog();
-    await this.deletePhotos([removed]);
+    let removed: OutboxEntry[] = [];
+    await this.changeOrLog((stored) => {
+      removed = stored.filter((r) => r.id === id);
+      return stored.filter((r) => r.id !== id);
+    });
+    this.release(id);
+    await this.deletePhotos(removed);
   }
 
   /** Forgets one driver's entries and their photo copies (signing out). */
   async removeAllOf(ownerEmail: string | null): Promise<void> {
     await this.load();
-    const removed = this.entriesOf(ownerEmail);
-    if (removed.length === 0) return;
-    this._entries = this._entries.filter((r) => !removed.includes(r));
-    this.notifyListeners();
-    await this.persistOrLog();
+    if (ownerEmail === null) return;
+    let removed: OutboxEntry[] = [];
+    await this.changeOrLog((stored) => {
+      removed = stored.filter((r) => sameOwner(r.ownerEmail, ownerEmail));
+      return stored.filter((r) => !removed.includes(r));
+    });
+    for (const { id } of removed) this.release(id);
     await this.deletePhotos(removed);
   }
 
@@ -232,5 +284,12 @@ export class Outbox extends ChangeNotifier {
         .deleteFile(reading.photoPath)
         .catch(() => undefined);
     }
+  }
+
+  override dispose(): void {
+    this.stopHearing();
+    for (const release of this.holds.values()) release();
+    this.holds.clear();
+    super.dispose();
   }
 }

@@ -223,7 +223,7 @@ test('while the back-end is asked to end the session, the button turns and takes
   }
 });
 
-test('signing out with kept readings asks first; confirmed, they and their photos are gone', async () => {
+test('signing out with readings in the outbox asks first; confirmed, they and their photos are gone', async () => {
   expect(await AuthService.instance.login(DEMO_DRIVER.email, DEMO_DRIVER.password)).toBe(true);
   const { store, files } = currentFakes();
   files.files.set('/fake-tmp/photo.jpg', new Uint8Array([0xff, 0xd8, 0xff]));

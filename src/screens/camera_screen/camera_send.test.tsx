@@ -402,7 +402,7 @@ describe('a refused or failed submission keeps the sheet and the reading', () =>
     const files = currentFakes().files;
     expect(kept.reading.photoPath?.startsWith(files.documentDirectory())).toBe(true);
     expect(files.files.get(String(kept.reading.photoPath))).toEqual(files.files.get(photoPath));
-    // Handed over: the kept-readings sender tries it (and finds the back-end still gone).
+    // Handed over: the flush tries it (and finds the back-end still gone).
     expect((await new OutboxFlush(outbox).run('poll')).kind).toBe('stopped');
     backend = await startTestBackend();
   });

@@ -67,9 +67,9 @@ test('"Envoyer maintenant" says on the card how it ended: no server, then sent o
   await Outbox.instance.keep(reading());
   const home = openHomeScreen();
   await waitForDashboard();
-  const card = await screen.findByTestId('pending-reports-card');
+  const card = await screen.findByTestId('outbox-card');
   expect(within(card).getByText('Relevés à envoyer (1)')).toBeTruthy();
-  await waitFor(() => expect(within(card).queryByTestId('pending-report-sending')).toBeNull());
+  await waitFor(() => expect(within(card).queryByTestId('outbox-entry-sending')).toBeNull());
   expect(network.attempted.filter(isUpload)).toHaveLength(1);
 
   fireEvent.press(within(card).getByText('Envoyer maintenant'));
@@ -82,7 +82,7 @@ test('"Envoyer maintenant" says on the card how it ended: no server, then sent o
   expect(screen.queryByText(UNREACHABLE_CARD_MESSAGE)).toBeNull();
   expect(screen.queryByText('Relevés à envoyer (1)')).toBeNull();
   expect(network.attempted.filter(isUpload)).toHaveLength(3);
-  await waitFor(() => expect(screen.queryByTestId('pending-reports-card')).toBeNull(), {
+  await waitFor(() => expect(screen.queryByTestId('outbox-card')).toBeNull(), {
     timeout: SENT_MESSAGE_SHOWN_MS + 10_000,
   });
   // Asked once the screen is gone, so that no reload lands outside the test's waits.
@@ -111,7 +111,7 @@ test.each([
   await waitForDashboard();
   await waitFor(() => expect(network.attempted.some(isVehiclesRead)).toBe(true));
   await waitFor(() => expect(home.reports.isLoading).toBe(false));
-  const card = await screen.findByTestId('pending-reports-card');
+  const card = await screen.findByTestId('outbox-card');
   await waitFor(() =>
     expect(
       within(card).getByText(`${shown} · ${odometer} km · ${formatFrenchDate(TODAY)}`),
@@ -119,14 +119,14 @@ test.each([
   );
 });
 
-test('opening the home screen sends kept readings; a refused one stays with its error and "Supprimer"', async () => {
+test('opening the home screen flushes the outbox; a refused one stays with its error and "Supprimer"', async () => {
   const pending = Outbox.instance;
   await pending.keep(reading({ vehicleId: 'no-such-vehicle' }));
   await pending.keep(reading());
   const home = openHomeScreen();
   const reloads = jest.spyOn(home.reports, 'refresh');
   await waitForDashboard();
-  const card = await screen.findByTestId('pending-reports-card');
+  const card = await screen.findByTestId('outbox-card');
   await waitFor(() => expect(within(card).getByText('Relevés à envoyer (1)')).toBeTruthy());
   expect(within(card).getByText('Erreur 422 : Véhicule inconnu.')).toBeTruthy();
   // The delivered one reloads the dashboard's reports.
@@ -137,11 +137,11 @@ test('opening the home screen sends kept readings; a refused one stays with its 
 
   // Sent again on demand, refused again: the card says so rather than coming back unchanged.
   fireEvent.press(within(card).getByText('Envoyer maintenant'));
-  const message = await within(card).findByTestId('pending-reports-message');
+  const message = await within(card).findByTestId('outbox-message');
   expect(message.props.children).toBe('Erreur 422 : Véhicule inconnu.');
 
   fireEvent.press(within(card).getByText('Supprimer'));
-  await waitFor(() => expect(screen.queryByTestId('pending-reports-card')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('outbox-card')).toBeNull());
   expect(JSON.parse(currentFakes().store.values.get('pending_reports') ?? '')).toEqual([]);
   // Asked once the screen is gone, so that no reload lands outside the test's waits.
   home.unmount();

@@ -129,14 +129,14 @@ export function OutboxCard({
       <Text
         style={message.sent ? styles.sent : styles.error}
         accessibilityLiveRegion="polite"
-        testID="pending-reports-message"
+        testID="outbox-message"
       >
         {message.text}
       </Text>
     );
   if (readings.length === 0) {
     return message?.sent ? (
-      <View style={[styles.card, styles.cardSent]} testID="pending-reports-card">
+      <View style={[styles.card, styles.cardSent]} testID="outbox-card">
         {messageLine}
       </View>
     ) : null;
@@ -144,12 +144,12 @@ export function OutboxCard({
   const sending = flush.sendingEntryId !== undefined;
 
   return (
-    <View style={styles.card} testID="pending-reports-card">
+    <View style={styles.card} testID="outbox-card">
       <Text style={styles.title} accessibilityRole="header">
         Relevés à envoyer ({readings.length})
       </Text>
       {readings.map((kept) => (
-        <View key={kept.id} style={styles.row} testID={`pending-report-${kept.id}`}>
+        <View key={kept.id} style={styles.row} testID={`outbox-entry-${kept.id}`}>
           <View style={styles.rowTexts}>
             <Text style={styles.line}>
               {plateOf(kept, vehicles)} · {kept.reading.odometer} km ·{' '}
@@ -160,7 +160,7 @@ export function OutboxCard({
             ) : null}
           </View>
           {flush.sendingEntryId === kept.id ? (
-            <ActivityIndicator color={theme.colors.primary} testID="pending-report-sending" />
+            <ActivityIndicator color={theme.colors.primary} testID="outbox-entry-sending" />
           ) : kept.refusal !== undefined ? (
             <Pressable
               onPress={() => void outbox.remove(kept.id)}
