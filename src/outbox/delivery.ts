@@ -16,6 +16,9 @@ export type DeliveryOutcome =
   | { kind: 'accepted'; reportId: string | null }
   /** The back-end refused it (4xx) or the request could not be built: show the error dialog. */
   | { kind: 'refused'; code?: string; message: string }
+  /** The session is gone (no session stored, or 401): the reading waits for its driver's next
+   *  sign-in, never dropped for it. */
+  | { kind: 'signed-out'; code?: string; message: string }
   /** Network failure or time-out, and no matching report was found when reading back:
    *  the error dialog offers "Envoyer plus tard" next to "Réessayer". */
   | { kind: 'unreachable'; code?: string; message: string }
@@ -42,7 +45,7 @@ export const SERVER_ERROR_MESSAGE =
 export const UNREADABLE_ANSWER_MESSAGE =
   "La réponse du serveur est illisible et le relevé n'a pas été retrouvé. Réessayez.";
 export const NO_SESSION_MESSAGE =
-  "Vous n'êtes plus connecté. Reconnectez-vous puis renvoyez le relevé.";
+  "Vous n'êtes plus connecté. Le relevé est gardé sur l'appareil : il partira quand vous vous reconnecterez.";
 export const SEND_FAILED_MESSAGE = "Erreur lors de l'envoi du relevé";
 export const PHOTO_UNREADABLE_MESSAGE = 'La photo du relevé est illisible. Reprenez la photo.';
 
@@ -63,11 +66,15 @@ export async function deliverReading(
     if (options.checkBeforeSending) {
       const found = await findDeliveredReport(reading, firstSentAt);
       if (found.kind === 'found') return await accepted(reading, found.reportId);
+      if (found.kind === 'signed-out') return signedOut(found.status);
       if (found.kind === 'unknown') return { kind: 'unreachable', message: UNREACHABLE_MESSAGE };
     }
     const outcome = await VehicleService.instance.submitMileageReport(reading);
     if (outcome.result.success === true) {
       return await accepted(reading, reportIdText(outcome.result.reportId));
+    }
+    if (outcome.status === 401 || outcome.notSent === 'no-session') {
+      return signedOut(outcome.status);
     }
     if (outcome.kind === 'refused') return refusedOutcome(outcome);
 
@@ -76,6 +83,7 @@ export async function deliverReading(
       devLog('ReportDelivery: report found on the back-end after an unclear answer');
       return await accepted(reading, found.reportId);
     }
+    if (found.kind === 'signed-out') return signedOut(found.status);
     return unclearOutcome(outcome);
   } catch (error) {
     devLog(`ReportDelivery: Exception delivering a reading: ${errorText(error)}`);
@@ -95,6 +103,14 @@ async function accepted(reading: ReadingToSend, reportId: string | null): Promis
   return { kind: 'accepted', reportId };
 }
 
+function signedOut(status: number | undefined): DeliveryOutcome {
+  return {
+    kind: 'signed-out',
+    ...(status === undefined ? {} : { code: String(status) }),
+    message: NO_SESSION_MESSAGE,
+  };
+}
+
 function reportIdText(id: unknown): string | null {
   if (id === null || id === undefined) return null;
   return typeof id === 'string' ? id : JSON.stringify(id);
@@ -103,12 +119,7 @@ function reportIdText(id: unknown): string | null {
 function refusedOutcome(outcome: SubmissionOutcome): DeliveryOutcome {
   const { result, status } = outcome;
   if (status === undefined) {
-    const message =
-      outcome.notSent === 'no-session'
-        ? NO_SESSION_MESSAGE
-        : outcome.notSent === 'photo'
-          ? PHOTO_UNREADABLE_MESSAGE
-          : SEND_FAILED_MESSAGE;
+    const message = outcome.notSent === 'photo' ? PHOTO_UNREADABLE_MESSAGE : SEND_FAILED_MESSAGE;
     return { kind: 'refused', message };
   }
   return { kind: 'refused', code: String(status), message: readableError(result.error, status) };
@@ -153,7 +164,10 @@ export function readableError(error: unknown, status: number): string {
 }
 
 type ReadBack =
-  { kind: 'found'; reportId: string | null } | { kind: 'absent' } | { kind: 'unknown' };
+  | { kind: 'found'; reportId: string | null }
+  | { kind: 'absent' }
+  | { kind: 'unknown' }
+  | { kind: 'signed-out'; status?: number };
 
 /** Reads the driver's reports and looks for this reading among those created since it was sent. */
 async function findDeliveredReport(reading: ReadingToSend, firstSentAt: number): Promise<ReadBack> {
@@ -161,7 +175,11 @@ async function findDeliveredReport(reading: ReadingToSend, firstSentAt: number):
   let since: number;
   try {
     const response = await authenticatedRequest({ method: 'GET', path: '/api/user/reports' });
-    if (response === null || response.status !== 200) {
+    if (response === null || response.status === 401) {
+      devLog(`ReportDelivery: reports refused (${response?.status ?? 'no session'})`);
+      return { kind: 'signed-out', ...(response === null ? {} : { status: response.status }) };
+    }
+    if (response.status !== 200) {
       devLog(`ReportDelivery: reports unreadable (${response?.status ?? 'no session'})`);
       return { kind: 'unknown' };
     }

@@ -41,8 +41,8 @@ export class FirstSend {
   /**
    * Keeps, then delivers the reading. A refusal the driver is shown takes it out of the outbox
    * (the sheet still holds it, to be corrected); an unclear outcome leaves it kept and claimed,
-   * for "Envoyer plus tard" or another try. When the screen is no longer shown at the end, the
-   * outcome is applied as the flush would and the entry is the flush's.
+   * for "Envoyer plus tard" or another try. When the screen is no longer shown at the end, or the
+   * session was refused, the outcome is applied as the flush would and the entry is the flush's.
    */
   async send(
     reading: ReadingToSend,
@@ -69,7 +69,8 @@ export class FirstSend {
       if (settled) this.attempt = undefined;
       return outcome;
     }
-    if (!isShown()) {
+    if (!isShown() || outcome.kind === 'signed-out') {
+      // The flush has it now: a refused session leaves it kept for the driver's next sign-in.
       this.attempt = undefined;
       await this.flush.settle(entry, outcome);
       this.outbox.release(entry.id);

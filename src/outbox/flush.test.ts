@@ -1,5 +1,5 @@
 import { AuthService } from '../services/auth_service';
-import { UNREACHABLE_MESSAGE } from './delivery';
+import { NO_SESSION_MESSAGE, UNREACHABLE_MESSAGE } from './delivery';
 import {
   CAMERA_PHOTO,
   CAMERA_PHOTO_BYTES as PHOTO,
@@ -7,10 +7,11 @@ import {
   sendingLoopbackForEachTest,
   type Fault,
 } from '../../test/delivery_loopback';
-import { DEMO_DRIVER } from '../../test/dev_backend';
+import { DEMO_DRIVER, DEMO_DRIVER_NO_VEHICLE } from '../../test/dev_backend';
 import { currentFakes } from '../../test/platform_fakes';
 import { until } from '../../test/until';
 import { VehicleSelectionProvider } from '../state/vehicle_selection_provider';
+import { FirstSend } from './first_send';
 import { OutboxFlush } from './flush';
 import { Outbox } from './outbox';
 
@@ -150,3 +151,68 @@ test.each(['network', 'foreground'] as const)(
     }
   },
 );
+
+describe('a session the back-end refuses', () => {
+  /** Ends the app's session on the back-end, as an expiry or a sign-out elsewhere does. */
+  async function endSessionOnBackend(): Promise<void> {
+    const { values } = currentFakes().store;
+    const cookie = `${values.get('cookie_name')}=${values.get('session_token')}`;
+    expect((await sending.backend.call('POST', '/api/logout', { cookie })).status).toBe(200);
+  }
+
+  test.each([
+    {
+      during: 'the first send',
+      async send(flush: OutboxFlush) {
+        const outcome = await new FirstSend(flush).send(reading(), undefined, () => true);
+        expect(outcome).toEqual({ kind: 'signed-out', code: '401', message: NO_SESSION_MESSAGE });
+      },
+    },
+    {
+      during: 'a flush',
+      async send(flush: OutboxFlush) {
+        sending.network.cut(isUpload);
+        await flush.outbox.keep(reading());
+        sending.network.reconnect();
+        await endSessionOnBackend();
+        expect(await flush.run('poll')).toEqual({
+          kind: 'signed-out',
+          sent: 0,
+          message: NO_SESSION_MESSAGE,
+        });
+      },
+    },
+  ])(
+    'a 401 during $during keeps the reading with its photo; another driver sends nothing of it, its own driver once',
+    async ({ during, send }) => {
+      const flush = OutboxFlush.instance;
+      const { files } = currentFakes();
+      if (during === 'the first send') await endSessionOnBackend();
+      await send(flush);
+      expect(flush.outbox.entries).toHaveLength(1);
+      const [entry] = flush.outbox.entries;
+      expect(entry.refusal).toBeUndefined();
+      expect(flush.outbox.isClaimed(entry.id)).toBe(false);
+      expect(files.files.get(String(entry.reading.photoPath))).toEqual(PHOTO);
+
+      // Another driver signs in on the device: the reading is neither shown nor sent.
+      expect(
+        await AuthService.instance.login(
+          DEMO_DRIVER_NO_VEHICLE.email,
+          DEMO_DRIVER_NO_VEHICLE.password,
+        ),
+      ).toBe(true);
+      expect(await flush.whenHomeOpens()).toEqual({ kind: 'sent', sent: 0 });
+      expect(flush.outbox.entriesOf(DEMO_DRIVER_NO_VEHICLE.email)).toEqual([]);
+      expect(flush.outbox.entries).toHaveLength(1);
+
+      // Its own driver signs in again: sent once, whatever flushes follow.
+      expect(await AuthService.instance.login(DEMO_DRIVER.email, DEMO_DRIVER.password)).toBe(true);
+      expect(await flush.whenHomeOpens()).toEqual({ kind: 'sent', sent: 1 });
+      expect(await flush.run('poll')).toEqual({ kind: 'sent', sent: 0 });
+      expect(await reportsWith(sending.odometer)).toHaveLength(1);
+      expect(flush.outbox.entries).toEqual([]);
+      expect(files.files.has(String(entry.reading.photoPath))).toBe(false);
+    },
+  );
+});

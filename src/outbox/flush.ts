@@ -17,7 +17,9 @@ export type FlushResult =
   /** Some were refused by the back-end (the last refusal given); the others reached it. */
   | { kind: 'refused'; sent: number; refusal: Refusal }
   /** It stopped at an entry whose fate stays unknown: no answer, or an unclear one. */
-  | { kind: 'stopped'; sent: number; unreachable: boolean; code?: string; message: string };
+  | { kind: 'stopped'; sent: number; unreachable: boolean; code?: string; message: string }
+  /** The session was refused: the entries wait, untouched, for their driver's next sign-in. */
+  | { kind: 'signed-out'; sent: number; message: string };
 
 /** The part of the notifications holder the flush listens to. */
 export interface PollSource {
@@ -144,6 +146,8 @@ export class OutboxFlush extends ChangeNotifier {
         case 'refused':
           refusal = { code: outcome.code, message: outcome.message };
           break;
+        case 'signed-out':
+          return { kind: 'signed-out', sent, message: outcome.message };
         default: {
           const { code, message } = outcome;
           return {

@@ -287,7 +287,7 @@ describe('a reading that looks wrong is asked about before it is sent', () => {
 });
 
 describe('a refused or failed submission keeps the sheet and the reading', () => {
-  async function pressSendAndExpect(message: string, typed: string) {
+  async function pressSendAndExpect(message: string, typed: string, kept = 0) {
     fireEvent.press(screen.getByText('Envoyer'));
     await expectErrorDialog(message);
     expect(screen.getByTestId('validation-sheet')).toBeTruthy();
@@ -298,8 +298,9 @@ describe('a refused or failed submission keeps the sheet and the reading', () =>
     expect(screen.getByTestId('validation-sheet')).toBeTruthy();
     expect(readingField().props.value).toBe(typed);
     expect(screen.queryByText('Relevé envoyé !')).toBeNull();
-    // Refused, not lost: the sheet holds the reading, nothing is left among the kept ones.
-    expect(Outbox.instance.entries).toEqual([]);
+    // Refused, not lost: the sheet holds the reading, nothing is left in the outbox. A session
+    // refused leaves it there instead, for the driver's next sign-in.
+    expect(Outbox.instance.entries).toHaveLength(kept);
   }
 
   // With the reports loaded, "-5" or a huge number would otherwise be asked about first.
@@ -347,20 +348,41 @@ describe('a refused or failed submission keeps the sheet and the reading', () =>
       () => VehicleSelectionProvider.instance.selectVehicle('inconnu'),
       '254310',
       'Erreur 422\n\nVéhicule inconnu.',
+      0,
     ],
     [
       'no stored session',
       () => currentFakes().store.values.delete(StoreKeys.sessionToken),
       '254310',
       NO_SESSION_MESSAGE,
+      1,
     ],
-  ])('the back-end refuses: %s', async (_case, arrange, typed, message) => {
-    arrange();
+    [
+      'the session ended on the back-end (401)',
+      async () => {
+        const { values } = currentFakes().store;
+        const cookie = `${values.get('cookie_name')}=${values.get('session_token')}`;
+        await backend.call('POST', '/api/logout', { cookie });
+      },
+      '254310',
+      NO_SESSION_MESSAGE,
+      1,
+    ],
+  ])('the back-end refuses: %s', async (_case, arrange, typed, message, kept) => {
+    await arrange();
     await openCameraScreen();
     await photographReading('254310');
     fireEvent.changeText(readingField(), typed);
 
-    await pressSendAndExpect(message, typed);
+    await pressSendAndExpect(message, typed, kept);
+    if (kept > 0) {
+      // Kept with its photo, and no longer the screen's: nothing of it goes by "Reprendre".
+      const [entry] = Outbox.instance.entries;
+      expect(currentFakes().files.files.has(String(entry.reading.photoPath))).toBe(true);
+      expect(screen.queryByText('Envoyer plus tard')).toBeNull();
+      fireEvent.press(screen.getByText('Reprendre'));
+      expect(Outbox.instance.entries).toHaveLength(1);
+    }
   });
 
   /** Sends with the back-end gone and waits for the dialog that offers "Envoyer plus tard". */

@@ -264,7 +264,9 @@ export function useCameraFlow(): CameraFlow {
         dispatch({ type: 'sent' });
         return;
       }
-      const { code, message } = outcome;
+      const { message } = outcome;
+      // A refused session: the reading is in the outbox already, for the next sign-in.
+      const code = outcome.kind === 'signed-out' ? undefined : outcome.code;
       const unsent = outcome.kind === 'unreachable' ? reading : undefined;
       dispatch({ type: 'sendFailed', error: { code, message, unsent } });
     })();

@@ -63,6 +63,8 @@ function runMessage(result: FlushResult): RunMessage | undefined {
       };
     case 'refused':
       return { text: refusalText(result.refusal), sent: false };
+    case 'signed-out':
+      return { text: `Envoi impossible : ${result.message}`, sent: false };
     case 'stopped':
       return {
         text: result.unreachable
