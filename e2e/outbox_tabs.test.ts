@@ -1,5 +1,6 @@
 // Two tabs of one browser, each keeping a reading while the network is cut: both readings stay
-// in the outbox, each tab lists the other's within seconds, and once the network is back both
+// in the outbox, each tab lists the other's within seconds, the month's reading waiting there
+// is named on the dashboard and asked about before another, and once the network is back both
 // reach the back-end exactly once each, though both tabs flush at the same moment.
 // The network cut is made with Playwright's request routing on the preview bridge.
 import assert from 'node:assert/strict';
@@ -93,6 +94,18 @@ test('two tabs keep a reading each offline', { timeout: 300_000 }, async (t) => 
     networkCut = true;
     await keepOffline(tabA, READING_A);
     await shows(tabA, 'Relevés à envoyer (1)');
+    // This month's reading waits in the outbox: the line says so, and tab B asks first.
+    const line = /^Relevé de \S+ en attente d'envoi$/;
+    await tabA.getByTestId('month-reading-line').getByText(line).waitFor({ timeout: SCREEN_MS });
+    await tabB.getByTestId('month-reading-line').getByText(line).waitFor({ timeout: OTHER_TAB_MS });
+    await text(tabB, 'Nouveau relevé').click();
+    const question = tabB.getByTestId('month-reading-dialog');
+    await shows(tabB, 'Relevé en attente', question);
+    await question
+      .getByText(/^Un relevé de \S+ attend d'être envoyé pour AB-123-CD\. En prendre un autre \?$/)
+      .waitFor({ timeout: SCREEN_MS });
+    await button(tabB, 'Annuler', question).click();
+    await question.waitFor({ state: 'hidden', timeout: SCREEN_MS });
     await keepOffline(tabB, READING_B);
     await shows(tabB, 'Relevés à envoyer (2)');
     await text(tabA, 'Relevés à envoyer (2)').waitFor({ timeout: OTHER_TAB_MS });

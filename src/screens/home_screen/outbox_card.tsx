@@ -3,7 +3,6 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { StatusColors } from '../../components/status_chip';
 import { debugLog } from '../../logger';
-import { AuthService } from '../../services/auth_service';
 import { SEND_FAILED_MESSAGE } from '../../outbox/delivery';
 import type { FlushResult } from '../../outbox/flush';
 import type { OutboxEntry, Refusal } from '../../outbox/outbox';
@@ -12,24 +11,10 @@ import { useOutbox, useOutboxFlush } from '../../state/app_state';
 import { RovanaTheme } from '../../theme';
 import { formatFrenchDate } from '../../utils/french_date';
 import { idText } from './json_text';
+import { useSessionEmail } from './session_email';
 import type { VehicleRecord } from '../../records/vehicle_record';
 
 const theme = RovanaTheme.darkTheme;
-
-/** The signed-in driver's e-mail, as stored at login; null until read or when signed out. */
-function useSessionEmail(): string | null {
-  const [email, setEmail] = useState<string | null>(null);
-  useEffect(() => {
-    let shown = true;
-    void AuthService.instance.getUserEmail().then((value) => {
-      if (shown) setEmail(value);
-    });
-    return () => {
-      shown = false;
-    };
-  }, []);
-  return email;
-}
 
 /** The plate kept with the reading, else the loaded vehicle list's. */
 function plateOf(pending: OutboxEntry, vehicles: readonly VehicleRecord[]): string {
