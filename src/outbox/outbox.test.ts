@@ -1,7 +1,7 @@
 import { isUpload, sendingLoopbackForEachTest } from '../../test/delivery_loopback';
 import { currentFakes } from '../../test/platform_fakes';
 import { FAKE_TIMERS_WITH_REAL_IO, until } from '../../test/until';
-import { FakeTab } from '../platform/tab_coordination/fake';
+import { FakeTab, FakeTabs } from '../platform/tab_coordination/fake';
 import { FirstSend } from './first_send';
 import { OutboxFlush } from './flush';
 import { Outbox, type OutboxEntry } from './outbox';
@@ -12,9 +12,13 @@ const { reading, reportsWith } = sending;
 afterEach(() => jest.useRealTimers());
 
 /** Two tabs of one browser: the same storage, an outbox each. */
-function twoTabs(): { a: Outbox; b: Outbox; tabB: FakeTab } {
-  const tabA = currentFakes().tab;
-  const tabB = tabA.tabs.tab();
+function twoTabs(browser: FakeTabs = currentFakes().tab.tabs): {
+  a: Outbox;
+  b: Outbox;
+  tabB: FakeTab;
+} {
+  const tabA = browser === currentFakes().tab.tabs ? currentFakes().tab : browser.tab();
+  const tabB = browser.tab();
   return { a: new Outbox(tabA), b: new Outbox(tabB), tabB };
 }
 
@@ -43,6 +47,15 @@ test('two tabs offline keep a reading each: both stay, each tab lists both, each
   expect(sending.network.sent.filter(isUpload)).toHaveLength(2);
   expect(stored()).toEqual([]);
   await until(() => a.entries.length === 0 && b.entries.length === 0);
+});
+
+test('in a browser without Web Locks, two tabs keeping at once still keep both', async () => {
+  const { a, b } = twoTabs(new FakeTabs(false));
+  await Promise.all([a.load(), b.load()]);
+  sending.network.cut();
+  const [first, second] = [sending.odometer, sending.odometer + 1];
+  await Promise.all([a.keep(reading({ odometer: first })), b.keep(reading({ odometer: second }))]);
+  expect(odometers(stored())).toEqual([first, second]);
 });
 
 test('a change made from a stale list drops no entry another tab added', async () => {

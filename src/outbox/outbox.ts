@@ -75,6 +75,11 @@ export function sameOwner(a: string, b: string): boolean {
 const STORE_LOCK = 'rovana-outbox';
 const CHANGED = 'outbox';
 const entryHold = (id: string) => `rovana-outbox-entry-${id}`;
+/** Without a lock across tabs: how often, and after how long, a change is checked again. */
+const CHECKS_WITHOUT_LOCK = 3;
+const CHECK_DELAY_MS = { least: 20, spread: 60 };
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** An entry has this shape or is dropped; the photo is checked by its sender. */
 function parseStored(text: string | null): OutboxEntry[] {
@@ -156,13 +161,31 @@ export class Outbox extends ChangeNotifier {
 
   /**
    * One change of the stored list: read again, changed by `apply`, written, under the lock;
-   * then the other tabs are told. Rejects, having written nothing, when the store cannot be
-   * read or written.
+   * then the other tabs are told. `apply` goes by entry id, so that applying it again changes
+   * nothing. Rejects, having written nothing, when the store cannot be read or written.
    */
   private async change(apply: (stored: OutboxEntry[]) => OutboxEntry[]): Promise<void> {
     await this.load();
+    let changed = await this.applyOnce(apply);
+    if (changed) this.tabs.announce(CHANGED);
+    this.notifyListeners();
+    if (!changed || this.tabs.locksAcrossInstances) return;
+    // Without a lock across tabs, another tab may have written over this change from a list it
+    // read before: once its write has landed, the change is applied again where it is missing.
+    for (let check = 0; check < CHECKS_WITHOUT_LOCK; check += 1) {
+      await pause(CHECK_DELAY_MS.least + Math.random() * CHECK_DELAY_MS.spread);
+      changed = await this.applyOnce(apply);
+      if (!changed) return;
+      devLog('Outbox: change written over by another tab, applied again');
+      this.tabs.announce(CHANGED);
+      this.notifyListeners();
+    }
+  }
+
+  /** Applies the change to the stored list under the lock; true when it changed the list. */
+  private applyOnce(apply: (stored: OutboxEntry[]) => OutboxEntry[]): Promise<boolean> {
     const store = secureStore.get();
-    const changed = await this.tabs.exclusive(STORE_LOCK, async () => {
+    return this.tabs.exclusive(STORE_LOCK, async () => {
       const stored = parseStored(await store.getItem(StoreKeys.outbox));
       const next = apply(stored);
       const text = JSON.stringify(next);
@@ -171,8 +194,6 @@ export class Outbox extends ChangeNotifier {
       this._entries = next;
       return changed;
     });
-    if (changed) this.tabs.announce(CHANGED);
-    this.notifyListeners();
   }
 
   private changeOrLog(apply: (stored: OutboxEntry[]) => OutboxEntry[]): Promise<void> {

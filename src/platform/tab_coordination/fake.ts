@@ -3,16 +3,20 @@ import type { HoldRelease, TabCoordination } from './types';
 
 /**
  * Tabs of one browser in a test: `tab()` makes one more, sharing the locks and holds of the
- * others and hearing what they announce. `close(tab)` lets its holds go, as a closed tab does.
+ * others and hearing what they announce. `close()` on a tab lets its holds go, as a closed tab
+ * does. Without `locksAcrossTabs`, each tab locks for itself only, as in a browser without Web
+ * Locks.
  */
 export class FakeTabs {
   private readonly locks = new InProcessLocks();
+
+  constructor(readonly locksAcrossTabs = true) {}
   private readonly listeners = new Set<{ from: FakeTab; topic: string; call: () => void }>();
   /** Every announcement, in order, as "topic". */
   readonly announced: string[] = [];
 
   tab(): FakeTab {
-    return new FakeTab(this, this.locks);
+    return new FakeTab(this, this.locksAcrossTabs ? this.locks : new InProcessLocks());
   }
 
   /** @internal */
@@ -33,12 +37,15 @@ export class FakeTabs {
 
 export class FakeTab implements TabCoordination {
   private readonly holds = new Set<HoldRelease>();
+  readonly locksAcrossInstances: boolean;
 
   constructor(
     /** The browser this tab belongs to. */
     readonly tabs: FakeTabs,
     private readonly locks: InProcessLocks,
-  ) {}
+  ) {
+    this.locksAcrossInstances = tabs.locksAcrossTabs;
+  }
 
   exclusive<T>(name: string, work: () => Promise<T>): Promise<T> {
     return this.locks.exclusive(name, work);

@@ -38,6 +38,8 @@ export class InProcessLocks {
 export function singleInstanceCoordination(): TabCoordination {
   const locks = new InProcessLocks();
   return {
+    // Nobody else: the lock within this context is the lock.
+    locksAcrossInstances: true,
     exclusive: (name, work) => locks.exclusive(name, work),
     tryHold: (name) => locks.tryHold(name),
     announce: () => undefined,

@@ -44,6 +44,7 @@ export function createPlatformTabCoordination(): TabCoordination {
   const local = new InProcessLocks();
   const channel = typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(CHANNEL);
   return {
+    locksAcrossInstances: locks !== undefined,
     exclusive: (name, work) =>
       locks === undefined ? local.exclusive(name, work) : locks.request(name, () => work()),
     tryHold: (name) => (locks === undefined ? local.tryHold(name) : webLockHold(locks, name)),

@@ -7,6 +7,11 @@ export type HoldRelease = () => void;
  * one of them may do at a time, and a word to the others that something changed.
  */
 export interface TabCoordination {
+  /**
+   * Whether `exclusive` excludes the other instances too. When it does not (a browser without
+   * Web Locks), a change to what they share is checked again after it is written.
+   */
+  readonly locksAcrossInstances: boolean;
   /** Runs `work` while no other instance runs work under the same name; waits for its turn. */
   exclusive<T>(name: string, work: () => Promise<T>): Promise<T>;
   /**
