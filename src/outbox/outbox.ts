@@ -217,7 +217,7 @@ export class Outbox extends ChangeNotifier {
     let entry: OutboxEntry;
     try {
       if (reading.photoPath !== undefined) {
-        photoCopy = `${files.documentDirectory()}/pending_report_${id}.jpg`;
+        photoCopy = `${files.documentDirectory()}/outbox_${id}.jpg`;
         await files.writeFile(photoCopy, await files.readFile(reading.photoPath));
       }
       entry = {
