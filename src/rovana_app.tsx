@@ -1,10 +1,12 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from './navigation';
 import { appRoutes } from './routes';
+import { followSessionEvents } from './session_navigation';
 import { AppStateRoot, type AppHolders } from './state/app_state';
 import { RovanaTheme } from './theme';
 
@@ -27,10 +29,13 @@ export interface RovanaAppProps {
 /** The app's root: the three state holders, the theme and the six named routes. */
 export function RovanaApp({ initialRoute, holders }: RovanaAppProps) {
   const theme = RovanaTheme.darkTheme;
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+  useEffect(() => followSessionEvents(navigation), [navigation]);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS}>
       <AppStateRoot holders={holders}>
         <NavigationContainer
+          ref={navigation}
           theme={theme.navigation}
           documentTitle={{ formatter: () => WINDOW_TITLE }}
         >

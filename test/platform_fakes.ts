@@ -18,6 +18,8 @@ import { NO_SKIA } from '../src/platform/skia/fake';
 import { FakeLocalNotifications } from '../src/platform/notifications/fake';
 import { orientationLock } from '../src/platform/orientation';
 import { FakeOrientationLock } from '../src/platform/orientation/fake';
+import { tabChannel } from '../src/platform/tab_channel';
+import { FakeTabChannel } from '../src/platform/tab_channel/fake';
 import { secureStore } from '../src/platform/secure_store';
 import { tabCoordination } from '../src/platform/tab_coordination';
 import { FakeTabs, type FakeTab } from '../src/platform/tab_coordination/fake';
@@ -37,8 +39,9 @@ export interface InstalledFakes {
   networks: FakeOdometerNetworks;
   camera: FakeCameraDevice;
   connectivity: FakeConnectivity;
-  /** This test's tab; `tab.tabs.tab()` opens another in the same browser. */
-  tab: FakeTab;
+  /** This test's tab for the locks; `tabCoordination.tabs.tab()` opens another in the same browser. */
+  tabCoordination: FakeTab;
+  tabs: FakeTabChannel;
 }
 
 /** Fresh device doubles for one test; HTTP stays real (loopback). */
@@ -55,8 +58,10 @@ export function installPlatformFakes(): InstalledFakes {
     networks: new FakeOdometerNetworks(),
     camera: new FakeCameraDevice(),
     connectivity: new FakeConnectivity(),
-    tab: new FakeTabs().tab(),
+    tabCoordination: new FakeTabs().tab(),
+    tabs: new FakeTabChannel(),
   };
+  tabChannel.install(fakes.tabs);
   secureStore.install(fakes.store);
   connectivity.install(fakes.connectivity);
   orientationLock.install(fakes.orientation);
@@ -70,7 +75,7 @@ export function installPlatformFakes(): InstalledFakes {
   // The reference preparation over the Node codec, rather than Android's native Skia.
   skiaSurface.install(NO_SKIA);
   cameraDevice.install(fakes.camera);
-  tabCoordination.install(fakes.tab);
+  tabCoordination.install(fakes.tabCoordination);
   return fakes;
 }
 
@@ -87,6 +92,7 @@ export function currentFakes(): InstalledFakes {
     networks: odometerNetworks.get() as FakeOdometerNetworks,
     camera: cameraDevice.get() as FakeCameraDevice,
     connectivity: connectivity.get() as FakeConnectivity,
-    tab: tabCoordination.get() as FakeTab,
+    tabCoordination: tabCoordination.get() as FakeTab,
+    tabs: tabChannel.get() as FakeTabChannel,
   };
 }

@@ -6,6 +6,7 @@ import { AuthService } from '../src/services/auth_service';
 import { OutboxFlush } from '../src/outbox/flush';
 import { Outbox } from '../src/outbox/outbox';
 import { NotificationManager } from '../src/services/notification_manager';
+import { SessionRevocations } from '../src/services/session_revocations';
 import { DriverDataCache } from '../src/state/driver_data_cache';
 import { VehicleSelectionProvider } from '../src/state/vehicle_selection_provider';
 import { installPlatformFakes } from './platform_fakes';
@@ -25,6 +26,7 @@ if (!process.env.ROVANA_TEST_LOGS) {
 beforeEach(() => {
   installPlatformFakes();
   AuthService.resetForTests();
+  SessionRevocations.resetForTests();
   NotificationManager.resetForTests();
   VehicleSelectionProvider.resetForTests();
   Outbox.resetForTests();
@@ -38,4 +40,6 @@ afterEach(async () => {
   await act(async () => {
     await cleanupAsync();
   });
+  // A sign-out without a network left its retry timer: it must not fire after the test.
+  SessionRevocations.resetForTests();
 });

@@ -2,6 +2,7 @@ import React from 'react';
 import {
   Modal,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -74,9 +75,12 @@ export function AppDialog({
             </Text>
           ) : null}
           {content !== undefined ? (
-            <View style={[styles.content, contentStyle]}>
-              {typeof content === 'string' ? <Text style={styles.body}>{content}</Text> : content}
-            </View>
+            // Large text on a short screen: the body scrolls, the title and buttons stay.
+            <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
+              <View style={[styles.content, contentStyle]}>
+                {typeof content === 'string' ? <Text style={styles.body}>{content}</Text> : content}
+              </View>
+            </ScrollView>
           ) : null}
           {actions.length > 0 ? (
             <View style={styles.actions}>
@@ -107,6 +111,7 @@ const styles = StyleSheet.create({
   dialog: {
     width: '100%',
     maxWidth: 560,
+    maxHeight: '100%',
     backgroundColor: SURFACE_COLOUR,
     borderRadius: 28,
     paddingTop: 24,
@@ -119,6 +124,7 @@ const styles = StyleSheet.create({
     fontFamily: RovanaTheme.darkTheme.fontFamily.semiBold,
     marginBottom: 16,
   },
+  scroll: { flexGrow: 0, flexShrink: 1 },
   content: { marginBottom: 16 },
   body: {
     color: 'rgba(255, 255, 255, 0.7)',

@@ -36,6 +36,11 @@ export interface BottomSheetProps {
   /** The grab handle at the top (default true). */
   showHandle?: boolean;
   contentStyle?: StyleProp<ViewStyle>;
+  /**
+   * Drawn above the barrier, so that it stays usable while the sheet is up: the screen's own top
+   * bar, for example, which the screen then leaves out of its own drawing meanwhile.
+   */
+  overlay?: React.ReactNode;
   testID?: string;
 }
 
@@ -52,6 +57,7 @@ export function BottomSheet({
   heightFraction,
   showHandle = true,
   contentStyle,
+  overlay,
   testID,
 }: BottomSheetProps): React.JSX.Element {
   const { height: screenHeight } = useWindowDimensions();
@@ -116,6 +122,7 @@ export function BottomSheet({
           <View style={[styles.content, contentStyle]}>{children}</View>
         </Animated.View>
       </KeyboardAvoidingView>
+      {overlay}
     </Modal>
   );
 }

@@ -117,7 +117,7 @@ describe('an unclear outcome reads the reports back before answering', () => {
       kind: 'unreachable',
       message: UNREACHABLE_MESSAGE,
     });
-    // Sent again as a kept reading, it is found first and not posted a second time.
+    // Sent again from the outbox, it is found first and not posted a second time.
     network.faultFor = () => 'pass';
     const again = await deliverReading(reading(), { checkBeforeSending: true });
     const stored = await reportsWith(odometer);

@@ -26,7 +26,7 @@ function restart(): OutboxFlush {
   return OutboxFlush.instance;
 }
 
-test('a kept reading survives a restart, photo copied, and is sent once when the network is back', async () => {
+test('an outbox entry survives a restart, photo copied, and is sent once when the network is back', async () => {
   const { files, store } = currentFakes();
   await Outbox.instance.keep(reading());
   files.files.delete(CAMERA_PHOTO); // the temporary directory is emptied
@@ -109,7 +109,7 @@ test('a refused reading stays listed with its error until removed; the next one 
   expect(third.entries).toEqual([]);
 });
 
-test("one driver's kept reading is not sent in another driver's session", async () => {
+test("one driver's outbox entry is not sent in another driver's session", async () => {
   const flush = OutboxFlush.instance;
   const { outbox } = flush;
   await outbox.keep(reading());

@@ -12,12 +12,15 @@ const { reading, reportsWith } = sending;
 afterEach(() => jest.useRealTimers());
 
 /** Two tabs of one browser: the same storage, an outbox each. */
-function twoTabs(browser: FakeTabs = currentFakes().tab.tabs): {
+function twoTabs(browser: FakeTabs = currentFakes().tabCoordination.tabs): {
   a: Outbox;
   b: Outbox;
   tabB: FakeTab;
 } {
-  const tabA = browser === currentFakes().tab.tabs ? currentFakes().tab : browser.tab();
+  const tabA =
+    browser === currentFakes().tabCoordination.tabs
+      ? currentFakes().tabCoordination
+      : browser.tab();
   const tabB = browser.tab();
   return { a: new Outbox(tabA), b: new Outbox(tabB), tabB };
 }

@@ -284,19 +284,6 @@ export class Outbox extends ChangeNotifier {
     await this.deletePhotos(removed);
   }
 
-  /** Forgets one driver's entries and their photo copies (signing out). */
-  async removeAllOf(ownerEmail: string | null): Promise<void> {
-    await this.load();
-    if (ownerEmail === null) return;
-    let removed: OutboxEntry[] = [];
-    await this.changeOrLog((stored) => {
-      removed = stored.filter((r) => sameOwner(r.ownerEmail, ownerEmail));
-      return stored.filter((r) => !removed.includes(r));
-    });
-    for (const { id } of removed) this.release(id);
-    await this.deletePhotos(removed);
-  }
-
   private async deletePhotos(removed: readonly OutboxEntry[]): Promise<void> {
     for (const { reading } of removed) {
       if (reading.photoPath === undefined) continue;

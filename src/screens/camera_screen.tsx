@@ -29,6 +29,9 @@ export function CameraScreen() {
   const capture = flowCapture(step);
   const Preview =
     camera.kind === 'starting' || camera.kind === 'ready' ? camera.controller?.Preview : undefined;
+  const topBar = (
+    <CameraTopBar title={captured ? 'Validation' : 'Capture'} top={insets.top} onBack={flow.back} />
+  );
 
   return (
     <View style={styles.screen} onLayout={flow.onLayout} testID="camera-screen">
@@ -72,13 +75,8 @@ export function CameraScreen() {
         </View>
       ) : null}
 
-      {!waiting ? (
-        <CameraTopBar
-          title={captured ? 'Validation' : 'Capture'}
-          top={insets.top}
-          onBack={flow.back}
-        />
-      ) : null}
+      {/* While the validation sheet is up, its bar is drawn above the sheet's barrier instead. */}
+      {!waiting && !validationSheetShown(step) ? topBar : null}
 
       {!waiting && !captured ? (
         <View style={[styles.bottom, { bottom: insets.bottom + 30 }]}>
@@ -105,6 +103,7 @@ export function CameraScreen() {
         isSending={step.phase === 'sending'}
         onRetake={flow.retake}
         onSend={flow.send}
+        topBar={topBar}
       />
       <ReadingQuestionDialog
         question={step.phase === 'validating' ? step.question : undefined}

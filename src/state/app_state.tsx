@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from '
 
 import { OutboxFlush } from '../outbox/flush';
 import type { Outbox } from '../outbox/outbox';
+import { onSessionEvent } from '../services/session_events';
 import { DriverDataCache } from './driver_data_cache';
 import { NotificationsProvider } from './notifications_provider';
 import { ReportsProvider } from './reports_provider';
@@ -30,6 +31,7 @@ class AppHolderRegistry {
   private readonly vehicleSelectionHolder: VehicleSelectionProvider | undefined;
   private readonly flush: OutboxFlush;
   private readonly stopFlushOnReturns: () => void;
+  private readonly stopSessionEvents: () => void;
 
   constructor(given: Partial<AppHolders>) {
     this.vehicleSelectionHolder = given.vehicleSelection;
@@ -49,6 +51,21 @@ class AppHolderRegistry {
     this.ownsReports = given.reports === undefined;
     this.ownsNotifications = given.notifications === undefined;
     if (this.notificationsHolder) this.wirePolls(this.notificationsHolder);
+    // A session that ends takes its polls and loads with it; the next screen makes new holders.
+    this.stopSessionEvents = onSessionEvent(() => this.endSession());
+  }
+
+  private endSession(): void {
+    if (this.ownsReports) {
+      this.reportsHolder?.dispose();
+      this.reportsHolder = undefined;
+    }
+    if (this.ownsNotifications) {
+      this.notificationsHolder?.dispose();
+      this.notificationsHolder = undefined;
+    } else {
+      this.notificationsHolder?.stopPolling();
+    }
   }
 
   vehicleSelection(): VehicleSelectionProvider {
@@ -85,6 +102,7 @@ class AppHolderRegistry {
   dispose(): void {
     this.flush.onDelivered = null;
     this.stopFlushOnReturns();
+    this.stopSessionEvents();
     if (this.ownsReports) this.reportsHolder?.dispose();
     if (this.ownsNotifications) this.notificationsHolder?.dispose();
   }

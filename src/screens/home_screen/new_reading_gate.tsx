@@ -1,9 +1,15 @@
 import React, { useRef, useState } from 'react';
 
 import { AppDialog } from '../../components/app_dialog';
+import { UNAVAILABLE_TEXT } from '../../components/offline_notice';
 import { useAppNavigation } from '../../navigation';
 import { AuthService } from '../../services/auth_service';
-import { useOutboxFlushKeeper, useReports, useVehicleSelection } from '../../state/app_state';
+import {
+  useDriverData,
+  useOutboxFlushKeeper,
+  useReports,
+  useVehicleSelection,
+} from '../../state/app_state';
 import { RovanaTheme } from '../../theme';
 import { vehicleOf } from '../report_record_texts';
 import { jsonText } from './json_text';
@@ -19,7 +25,9 @@ const CANCEL_COLOUR = RovanaTheme.darkTheme.colors.label;
 
 /** What "Nouveau relevé" asks before the camera opens, when it asks anything. */
 type Question =
-  { kind: 'noVehicle' } | { kind: 'alreadySent' | 'waitingToBeSent'; month: string; plate: string };
+  | { kind: 'noVehicle' }
+  | { kind: 'dataMissing' }
+  | { kind: 'alreadySent' | 'waitingToBeSent'; month: string; plate: string };
 
 /** The question about this month's reading: sent already, or waiting in the outbox. */
 function monthQuestionTexts(question: Question | undefined): { title: string; content?: string } {
@@ -57,12 +65,13 @@ export function useNewReadingGate(controller: HomeController): NewReadingGate {
   const reports = useReports();
   const { outbox } = useOutboxFlushKeeper();
   const vehicleSelection = useVehicleSelection();
+  const driverData = useDriverData();
   const [question, setQuestion] = useState<Question | undefined>();
   // The month question last asked keeps its words while its dialog closes.
   const [monthQuestion, setMonthQuestion] = useState<Question | undefined>();
   const ask = (asked: Question) => {
     setQuestion(asked);
-    if (asked.kind !== 'noVehicle') setMonthQuestion(asked);
+    if (asked.kind === 'alreadySent' || asked.kind === 'waitingToBeSent') setMonthQuestion(asked);
   };
   const [waiting, setWaiting] = useState(false);
   const busy = useRef(false);
@@ -83,6 +92,11 @@ export function useNewReadingGate(controller: HomeController): NewReadingGate {
       }
       if (!controller.isMounted()) return;
       const { selectedVehicleId, userId } = vehicleSelection;
+      // Whether the driver has a vehicle is not known yet: that is not "no vehicle".
+      if (driverData.get('account') === undefined) {
+        ask({ kind: 'dataMissing' });
+        return;
+      }
       if (selectedVehicleId == null || userId == null) {
         ask({ kind: 'noVehicle' });
         return;
@@ -118,7 +132,27 @@ export function useNewReadingGate(controller: HomeController): NewReadingGate {
         content="Choisissez un véhicule avant de prendre la photo."
         actions={[{ label: 'OK', onPress: close }]}
         onDismiss={close}
+        // A second tap of a double tap lands outside: it must not close the question.
+        barrierDismissible={false}
         testID="no-vehicle-dialog"
+      />
+      <AppDialog
+        visible={question?.kind === 'dataMissing'}
+        title="Données non chargées"
+        content={UNAVAILABLE_TEXT}
+        actions={[
+          { label: 'Annuler', onPress: close, color: CANCEL_COLOUR },
+          {
+            label: 'Réessayer',
+            onPress: () => {
+              close();
+              controller.retry();
+            },
+          },
+        ]}
+        onDismiss={close}
+        barrierDismissible={false}
+        testID="data-missing-dialog"
       />
       <AppDialog
         visible={question?.kind === 'alreadySent' || question?.kind === 'waitingToBeSent'}
@@ -134,6 +168,7 @@ export function useNewReadingGate(controller: HomeController): NewReadingGate {
           },
         ]}
         onDismiss={close}
+        barrierDismissible={false}
         testID="month-reading-dialog"
       />
     </>

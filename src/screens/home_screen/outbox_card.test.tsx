@@ -104,7 +104,7 @@ test.each([
     shown: DEMO_ASSIGNED_PLATE,
   },
   { case: '"Véhicule" with neither', plate: undefined, vehicles: 'cut', shown: 'Véhicule' },
-])('a kept reading is named by $case', async ({ plate, vehicles, shown }) => {
+])('an outbox entry is named by $case', async ({ plate, vehicles, shown }) => {
   network.cut((request) => isUpload(request) || (vehicles === 'cut' && isVehiclesRead(request)));
   await Outbox.instance.keep(reading(), { plate });
   const home = openHomeScreen();
