@@ -40,6 +40,7 @@ import {
 } from '../../outbox/delivery';
 import { OutboxFlush } from '../../outbox/flush';
 import { Outbox } from '../../outbox/outbox';
+import { SESSION_EXPIRED_MESSAGE } from '../login_screen';
 import { StoreKeys } from '../../services/store_keys';
 import { localDateText, VehicleService } from '../../services/vehicle_service';
 import { ReportsProvider } from '../../state/reports_provider';
@@ -357,17 +358,6 @@ describe('a refused or failed submission keeps the sheet and the reading', () =>
       NO_SESSION_MESSAGE,
       1,
     ],
-    [
-      'the session ended on the back-end (401)',
-      async () => {
-        const { values } = currentFakes().store;
-        const cookie = `${values.get('cookie_name')}=${values.get('session_token')}`;
-        await backend.call('POST', '/api/logout', { cookie });
-      },
-      '254310',
-      NO_SESSION_MESSAGE,
-      1,
-    ],
   ])('the back-end refuses: %s', async (_case, arrange, typed, message, kept) => {
     await arrange();
     await openCameraScreen();
@@ -383,6 +373,23 @@ describe('a refused or failed submission keeps the sheet and the reading', () =>
       fireEvent.press(screen.getByText('Reprendre'));
       expect(Outbox.instance.entries).toHaveLength(1);
     }
+  });
+
+  test('the session ended on the back-end (401): the login screen, the reading kept with its photo', async () => {
+    const { values } = currentFakes().store;
+    const cookie = `${values.get('cookie_name')}=${values.get('session_token')}`;
+    await openCameraScreen();
+    await photographReading('254310');
+    await backend.call('POST', '/api/logout', { cookie });
+
+    fireEvent.press(screen.getByText('Envoyer'));
+    expect(await screen.findByText(SESSION_EXPIRED_MESSAGE)).toBeTruthy();
+    await waitFor(() => expect(Outbox.instance.entries).toHaveLength(1));
+    const [entry] = Outbox.instance.entries;
+    expect(entry.reading.odometer).toBe(254310);
+    expect(entry.refusal).toBeUndefined();
+    expect(Outbox.instance.isClaimed(entry.id)).toBe(false);
+    expect(currentFakes().files.files.has(String(entry.reading.photoPath))).toBe(true);
   });
 
   /** Sends with the back-end gone and waits for the dialog that offers "Envoyer plus tard". */
