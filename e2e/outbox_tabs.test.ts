@@ -1,7 +1,9 @@
 // Two tabs of one browser, each keeping a reading while the network is cut: both readings stay
 // in the outbox, each tab lists the other's within seconds, the month's reading waiting there
 // is named on the dashboard and asked about before another, and once the network is back both
-// reach the back-end exactly once each, though both tabs flush at the same moment.
+// reach the back-end exactly once each, though both tabs flush at the same moment. A reading
+// sent as the back-end ends the session stays in the outbox, and reaches the back-end once the
+// driver signs in again.
 // The network cut is made with Playwright's request routing on the preview bridge.
 import assert from 'node:assert/strict';
 import { before, test } from 'node:test';
@@ -19,11 +21,13 @@ import {
 import { startDriverBrowser } from './driver_browser';
 import { driverReportsOnBackend, ensureWebPreview } from './preview_backend';
 import { waitForValue } from './road_steps';
+import { SessionTokenWatch } from './session_token_watch';
 
 const BRIDGE = '**/__preview/http';
 // The assigned vehicle's last report (seeded a month ago) is 45 310 km.
 const READING_A = 46200;
 const READING_B = 46300;
+const READING_REFUSED_SESSION = 46400;
 /** "Within a few seconds": how long a tab may take to show another's change. */
 const OTHER_TAB_MS = 5_000;
 
@@ -58,7 +62,8 @@ async function keepOffline(page: Page, reading: number): Promise<void> {
 
 before(() => ensureWebPreview(), { timeout: 240_000 });
 
-test('two tabs keep a reading each offline', { timeout: 300_000 }, async (t) => {
+test('the outbox in two tabs, offline, then at a refused session', { timeout: 300_000 }, async (t) => {
+  const watch = new SessionTokenWatch();
   const {
     backend,
     driver,
@@ -67,6 +72,7 @@ test('two tabs keep a reading each offline', { timeout: 300_000 }, async (t) => 
   } = await startDriverBrowser(t, {
     name: 'outbox_tabs',
     camera: true,
+    watch,
   });
   const url = backend.url;
   let networkCut = false;
@@ -150,6 +156,40 @@ test('two tabs keep a reading each offline', { timeout: 300_000 }, async (t) => 
       assert.equal(await reportsWithReading(url, READING_B), 1);
       // Each posted once: the tab that did not send it found it gone, or read it back first.
       assert.deepEqual([...deliveredPosts].sort(), [READING_A, READING_B]);
+    },
+  );
+  await step(
+    'a send refused by an ended session is kept, then sent once at the next sign-in',
+    async () => {
+      await (await photographOdometer(tabA)).fill(String(READING_REFUSED_SESSION));
+      // The back-end ends the session just before "Envoyer".
+      const ended = await fetch(`${url}/api/logout`, {
+        method: 'POST',
+        headers: {
+          Cookie: `authjs.session-token=${watch.sessionToken ?? ''}`,
+          'Content-Type': 'application/json',
+        },
+      });
+      assert.equal(ended.status, 200);
+      await button(tabA, 'Envoyer').click();
+      await shows(tabA, 'Votre session a expiré. Reconnectez-vous.');
+      assert.equal(await reportsWithReading(url, READING_REFUSED_SESSION), 0);
+
+      await submitDriverLogin(tabA);
+      await waitForValue(
+        'the kept reading is on the back-end',
+        async () =>
+          (await reportsWithReading(url, READING_REFUSED_SESSION)) > 0 ? true : undefined,
+        SCREEN_MS,
+      );
+      await tabA
+        .getByTestId('outbox-card')
+        .getByText(/^Relevés à envoyer/)
+        .waitFor({
+          state: 'hidden',
+          timeout: SCREEN_MS,
+        });
+      assert.equal(await reportsWithReading(url, READING_REFUSED_SESSION), 1);
     },
   );
 });
