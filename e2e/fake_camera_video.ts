@@ -4,14 +4,21 @@ import { basename, dirname, join } from 'node:path';
 
 import sharp from 'sharp';
 
-import { FRAMED_PHOTOS_DIR } from '../bench/benchmark_photos';
 import { drawSegmentOdometer } from './segment_odometer';
 
 // Chromium's fake camera plays a Y4M file in a loop; one frame of a still photo is a camera
 // pointed at an odometer that never moves. The file is written at test time (never committed).
 
 /** A TRODO photo (CC BY 4.0) whose odometer sits in the capture frame's band: 720 × 1440. */
-export const ODOMETER_PHOTO = join(FRAMED_PHOTOS_DIR, '002.jpg');
+export const ODOMETER_PHOTO = join(
+  __dirname,
+  '..',
+  'test',
+  'fixtures',
+  'odometer-photos',
+  'framed',
+  '002.jpg',
+);
 const GENERATED_READING = '86420';
 
 const WIDTH = 720;
@@ -68,9 +75,14 @@ export function y4mFrame(i420: Buffer, width: number, height: number): Buffer {
   return Buffer.concat([header, i420]);
 }
 
-/** The reading of a photo of the set, from the labels.csv beside it ("file,reading,..."). */
+/**
+ * The reading of a photo of the set, from the labels.csv beside it ("file,reading,..."), or one
+ * folder up as the test fixtures keep it.
+ */
 export async function labelledReading(photo: string): Promise<string> {
-  const labels = await readFile(join(dirname(photo), 'labels.csv'), 'utf8');
+  const beside = join(dirname(photo), 'labels.csv');
+  const above = join(dirname(photo), '..', 'labels.csv');
+  const labels = await readFile(existsSync(beside) ? beside : above, 'utf8');
   const row = labels
     .split(/\r?\n/)
     .map((line) => line.split(','))

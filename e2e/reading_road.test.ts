@@ -290,4 +290,11 @@ test('the road of one reading, from sign-in to sign-out', { timeout: 180_000 }, 
       assert.deepEqual(watch.leaks(backend.logLines), []);
     },
   );
+
+  await step('the pages ran under their Content-Security-Policy without a refusal', async () => {
+    assert.deepEqual(
+      watch.consoleLines.filter((line) => /Content Security Policy|Refused to/i.test(line)),
+      [],
+    );
+  });
 });
