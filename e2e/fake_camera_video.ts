@@ -1,33 +1,24 @@
-import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
 import sharp from 'sharp';
 
-import { drawSegmentOdometer } from './segment_odometer';
+import { fixturePhoto } from '../test/fixture_photos';
 
 // Chromium's fake camera plays a Y4M file in a loop; one frame of a still photo is a camera
 // pointed at an odometer that never moves. The file is written at test time (never committed).
 
-/** A TRODO photo (CC BY 4.0) whose odometer sits in the capture frame's band: 720 × 1440. */
-export const ODOMETER_PHOTO = join(
-  __dirname,
-  '..',
-  'test',
-  'fixtures',
-  'odometer-photos',
-  'framed',
-  '002.jpg',
-);
-const GENERATED_READING = '86420';
+/**
+ * A TRODO photo (CC BY 4.0) committed as a fixture, whose odometer sits in the capture frame's
+ * band; filmed at 720 × 1440.
+ */
+export const ODOMETER_PHOTO = fixturePhoto('002.jpg');
 
 const WIDTH = 720;
 const HEIGHT = 1440;
 
 export interface FakeCameraVideo {
   path: string;
-  /** What the camera films: the TRODO photo, or a drawn odometer when the photos are absent. */
-  source: 'photo' | 'generated';
   /** The reading shown on the odometer. */
   reading: string;
 }
@@ -75,14 +66,9 @@ export function y4mFrame(i420: Buffer, width: number, height: number): Buffer {
   return Buffer.concat([header, i420]);
 }
 
-/**
- * The reading of a photo of the set, from the labels.csv beside it ("file,reading,..."), or one
- * folder up as the test fixtures keep it.
- */
+/** The reading of a photo of the set, from the labels.csv beside it ("file,reading,..."). */
 export async function labelledReading(photo: string): Promise<string> {
-  const beside = join(dirname(photo), 'labels.csv');
-  const above = join(dirname(photo), '..', 'labels.csv');
-  const labels = await readFile(existsSync(beside) ? beside : above, 'utf8');
+  const labels = await readFile(join(dirname(photo), 'labels.csv'), 'utf8');
   const row = labels
     .split(/\r?\n/)
     .map((line) => line.split(','))
@@ -100,10 +86,9 @@ export async function writeFakeCameraVideo(
   dir: string,
   photo: string = ODOMETER_PHOTO,
 ): Promise<FakeCameraVideo> {
-  const fromPhoto = existsSync(photo);
-  const reading = fromPhoto ? await labelledReading(photo) : GENERATED_READING;
-  const rgb = fromPhoto ? await photoPixels(photo) : drawSegmentOdometer(WIDTH, HEIGHT, reading);
+  const reading = await labelledReading(photo);
+  const rgb = await photoPixels(photo);
   const path = join(dir, 'odometer.y4m');
   await writeFile(path, y4mFrame(rgbToI420(rgb, WIDTH, HEIGHT), WIDTH, HEIGHT));
-  return { path, source: fromPhoto ? 'photo' : 'generated', reading };
+  return { path, reading };
 }

@@ -12,6 +12,8 @@ import {
 
 import { RovanaTheme } from '../theme';
 
+import { PHONE_COLUMN_MAX_WIDTH } from './phone_column';
+
 const SURFACE_COLOUR = RovanaTheme.darkTheme.colors.surface;
 const PRIMARY_COLOUR = RovanaTheme.darkTheme.colors.primary;
 const BARRIER_COLOUR = 'rgba(0, 0, 0, 0.54)';
@@ -110,7 +112,8 @@ const styles = StyleSheet.create({
   barrier: { ...StyleSheet.absoluteFill, backgroundColor: BARRIER_COLOUR },
   dialog: {
     width: '100%',
-    maxWidth: 560,
+    // Inside the phone's column, with the same margins as on a phone.
+    maxWidth: PHONE_COLUMN_MAX_WIDTH - 2 * 24,
     maxHeight: '100%',
     backgroundColor: SURFACE_COLOUR,
     borderRadius: 28,

@@ -14,6 +14,8 @@ import {
 
 import { RovanaTheme } from '../theme';
 
+import { PHONE_COLUMN_MAX_WIDTH } from './phone_column';
+
 const SHEET_COLOUR = RovanaTheme.darkTheme.colors.surface;
 const BARRIER_COLOUR = 'rgba(0, 0, 0, 0.54)';
 const DRAG_CLOSE_DISTANCE = 80;
@@ -131,6 +133,9 @@ const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
   barrier: { ...StyleSheet.absoluteFill, backgroundColor: BARRIER_COLOUR },
   sheet: {
+    width: '100%',
+    maxWidth: PHONE_COLUMN_MAX_WIDTH,
+    alignSelf: 'center',
     backgroundColor: SHEET_COLOUR,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,

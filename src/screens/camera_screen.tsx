@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useContext } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { PhotoView } from '../platform/photo_view/photo_view';
 import { RovanaTheme } from '../theme';
 import { flowCapture, validationSheetShown } from './camera_screen/camera_flow';
 import { ErrorDialog } from './camera_screen/error_dialog';
@@ -53,12 +54,7 @@ export function CameraScreen() {
         <View style={StyleSheet.absoluteFill}>
           {capture?.photoPath !== undefined ? (
             flow.photoUri !== undefined ? (
-              <Image
-                source={{ uri: flow.photoUri }}
-                style={StyleSheet.absoluteFill}
-                resizeMode="cover"
-                testID="captured-photo"
-              />
+              <PhotoView uri={flow.photoUri} resizeMode="cover" testID="captured-photo" />
             ) : null
           ) : (
             <View style={styles.noPhoto} testID="no-photo-panel">
