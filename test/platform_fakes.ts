@@ -21,6 +21,8 @@ import { FakeOrientationLock } from '../src/platform/orientation/fake';
 import { tabChannel } from '../src/platform/tab_channel';
 import { FakeTabChannel } from '../src/platform/tab_channel/fake';
 import { secureStore } from '../src/platform/secure_store';
+import { tabCoordination } from '../src/platform/tab_coordination';
+import { FakeTabs, type FakeTab } from '../src/platform/tab_coordination/fake';
 import { FakeSecureStore } from '../src/platform/secure_store/fake';
 import { textRecognition } from '../src/odometer/reader/text_recognition';
 import { FakeTextRecognition } from '../src/odometer/reader/fake_text_recognition';
@@ -37,6 +39,8 @@ export interface InstalledFakes {
   networks: FakeOdometerNetworks;
   camera: FakeCameraDevice;
   connectivity: FakeConnectivity;
+  /** This test's tab for the locks; `tabCoordination.tabs.tab()` opens another in the same browser. */
+  tabCoordination: FakeTab;
   tabs: FakeTabChannel;
 }
 
@@ -54,6 +58,7 @@ export function installPlatformFakes(): InstalledFakes {
     networks: new FakeOdometerNetworks(),
     camera: new FakeCameraDevice(),
     connectivity: new FakeConnectivity(),
+    tabCoordination: new FakeTabs().tab(),
     tabs: new FakeTabChannel(),
   };
   tabChannel.install(fakes.tabs);
@@ -70,6 +75,7 @@ export function installPlatformFakes(): InstalledFakes {
   // The reference preparation over the Node codec, rather than Android's native Skia.
   skiaSurface.install(NO_SKIA);
   cameraDevice.install(fakes.camera);
+  tabCoordination.install(fakes.tabCoordination);
   return fakes;
 }
 
@@ -86,6 +92,7 @@ export function currentFakes(): InstalledFakes {
     networks: odometerNetworks.get() as FakeOdometerNetworks,
     camera: cameraDevice.get() as FakeCameraDevice,
     connectivity: connectivity.get() as FakeConnectivity,
+    tabCoordination: tabCoordination.get() as FakeTab,
     tabs: tabChannel.get() as FakeTabChannel,
   };
 }

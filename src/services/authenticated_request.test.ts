@@ -15,7 +15,7 @@ import {
   sendWithTimeLimit,
 } from './authenticated_request';
 import { NotificationService } from './notification_service';
-import { deliverReading, UNREACHABLE_MESSAGE } from './report_delivery';
+import { deliverReading, UNREACHABLE_MESSAGE } from '../outbox/delivery';
 import { VehicleService } from './vehicle_service';
 
 let server: StandInServer;

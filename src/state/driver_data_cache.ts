@@ -229,7 +229,7 @@ export class DriverDataCache extends ChangeNotifier {
   }
 
   /**
-   * Something reached the back-end outside the cache (a kept reading's send): when a load had
+   * Something reached the back-end outside the cache (an outbox entry's send): when a load had
    * failed, everything is loaded again.
    */
   noteSuccess(): void {

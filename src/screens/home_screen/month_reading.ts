@@ -32,13 +32,52 @@ export function thisMonthReading<Report extends MonthReport>(
   return reports.find((report) => {
     if (!COUNTING_STATUSES.includes(report.status)) return false;
     if (report.vehicleId !== vehicleId) return false;
-    const period = periodDate(report);
-    return (
-      period !== undefined &&
-      period.getFullYear() === today.getFullYear() &&
-      period.getMonth() === today.getMonth()
-    );
+    return inMonthOf(periodDate(report), today);
   });
+}
+
+/** The members of an outbox entry that the month's reading is judged on. */
+export interface KeptReading {
+  readonly reading: { readonly vehicleId: string; readonly date: string };
+  readonly refusal?: unknown;
+}
+
+function inMonthOf(date: Date | undefined, today: Date): boolean {
+  return (
+    date !== undefined &&
+    date.getFullYear() === today.getFullYear() &&
+    date.getMonth() === today.getMonth()
+  );
+}
+
+/**
+ * The outbox entry that stands as the vehicle's reading for the calendar month of `today`: one
+ * of that vehicle whose photo day is in the month. A refused one counts no more than a rejected
+ * report: it is not on its way.
+ */
+export function thisMonthKeptReading<Entry extends KeptReading>(
+  entries: readonly Entry[],
+  vehicleId: string | null | undefined,
+  today: Date,
+): Entry | undefined {
+  if (vehicleId == null) return undefined;
+  return entries.find(
+    (entry) =>
+      entry.refusal === undefined &&
+      entry.reading.vehicleId === vehicleId &&
+      inMonthOf(parseIsoDate(entry.reading.date), today),
+  );
+}
+
+/** "janvier": the month of the kept reading's photo day. */
+export function keptReadingMonthName(entry: KeptReading): string {
+  const day = parseIsoDate(entry.reading.date);
+  return day ? format(day, 'MMMM', { locale: fr }) : '';
+}
+
+/** "Relevé de janvier en attente d'envoi". */
+export function keptMonthReadingText(entry: KeptReading): string {
+  return `Relevé de ${keptReadingMonthName(entry)} en attente d'envoi`;
 }
 
 /** "janvier": the month the report is the reading of. */

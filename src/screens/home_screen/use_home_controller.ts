@@ -12,6 +12,7 @@ import { VehicleService } from '../../services/vehicle_service';
 import {
   useDriverData,
   useNotifications,
+  useOutboxFlushKeeper,
   useReports,
   useVehicleSelection,
 } from '../../state/app_state';
@@ -21,7 +22,6 @@ import type { VehicleSelectionProvider } from '../../state/vehicle_selection_pro
 import { homeReducer, initialHomeState, type HomeState } from './home_state';
 import { useReadingDayReminder } from './use_reading_day_reminder';
 import { ADMIN_ROLE_LABEL, greetingName, roleLabel } from './user_labels';
-import { useSendKeptReadingsOnOpen } from './send_kept_readings';
 
 export interface HomeController {
   state: HomeState;
@@ -96,7 +96,11 @@ export function useHomeController(): HomeController {
   const startLoaded = useCallback(async () => {
     await Promise.allSettled(startLoads.current);
   }, []);
-  useSendKeptReadingsOnOpen();
+  // Each home screen that opens (after a sign-in too) flushes the outbox.
+  const outboxFlush = useOutboxFlushKeeper();
+  useEffect(() => {
+    void outboxFlush.whenHomeOpens();
+  }, [outboxFlush]);
 
   const _loadVehicles = useCallback(async () => {
     dispatch({ type: 'vehiclesLoading' });
