@@ -22,11 +22,7 @@ export function groupThousands(value: number): string {
 
 /** The day the reading was made: "date", or the period when the report has no date. */
 function readingDateOf(report: ReportRecord): string | undefined {
-  for (const key of ['date', 'period']) {
-    const text = report[key];
-    if (typeof text === 'string' && parseIsoDate(text)) return text;
-  }
-  return undefined;
+  return [report.date, report.period].find((text) => text !== undefined && parseIsoDate(text));
 }
 
 interface LastReading {
