@@ -84,7 +84,7 @@ describe('a 401 ends the session on the device and opens the login screen with t
     expect(await AuthService.instance.isLoggedIn()).toBe(false);
     expect(DriverDataCache.instance.get('account')).toBeUndefined();
     expect(logs.developer).toContain('NotificationsProvider: Polling stopped');
-    expect(tabs.posted).toContainEqual({ kind: 'signedOut' });
+    expect(tabs.posted).toContainEqual({ topic: 'session', kind: 'signedOut' });
     // What was kept stays for the driver's next sign-in.
     expect(pending.entries.map((r) => r.id)).toContain(kept.id);
     expect(store.values.get('pending_reports')).toContain(kept.id);
@@ -93,7 +93,10 @@ describe('a 401 ends the session on the device and opens the login screen with t
 
 describe('another tab', () => {
   test.each<[string, () => Promise<unknown>]>([
-    ['tells of it', async () => currentFakes().tabs.receive({ kind: 'signedOut' })],
+    [
+      'tells of it',
+      async () => currentFakes().tabs.receive({ topic: 'session', kind: 'signedOut' }),
+    ],
     ['says nothing: the next request finds out', () => VehicleService.instance.fetchVehicles()],
   ])('signs out and %s: this one opens the login screen', async (_case, findOut) => {
     await onTheDashboard();
@@ -113,7 +116,10 @@ describe('another tab', () => {
   });
 
   test.each<[string, () => Promise<unknown>]>([
-    ['tells of it', async () => currentFakes().tabs.receive({ kind: 'signedIn' })],
+    [
+      'tells of it',
+      async () => currentFakes().tabs.receive({ topic: 'session', kind: 'signedIn' }),
+    ],
     ['says nothing: the next request finds out', () => VehicleService.instance.fetchVehicles()],
   ])('signs another driver in and %s: this one shows only that driver', async (_case, findOut) => {
     await onTheDashboard();

@@ -18,8 +18,6 @@ import { NO_SKIA } from '../src/platform/skia/fake';
 import { FakeLocalNotifications } from '../src/platform/notifications/fake';
 import { orientationLock } from '../src/platform/orientation';
 import { FakeOrientationLock } from '../src/platform/orientation/fake';
-import { tabChannel } from '../src/platform/tab_channel';
-import { FakeTabChannel } from '../src/platform/tab_channel/fake';
 import { secureStore } from '../src/platform/secure_store';
 import { tabCoordination } from '../src/platform/tab_coordination';
 import { FakeTabs, type FakeTab } from '../src/platform/tab_coordination/fake';
@@ -39,9 +37,8 @@ export interface InstalledFakes {
   networks: FakeOdometerNetworks;
   camera: FakeCameraDevice;
   connectivity: FakeConnectivity;
-  /** This test's tab for the locks; `tabCoordination.tabs.tab()` opens another in the same browser. */
-  tabCoordination: FakeTab;
-  tabs: FakeTabChannel;
+  /** This test's tab; `tabs.browser.tab()` opens another in the same browser. */
+  tabs: FakeTab;
 }
 
 /** Fresh device doubles for one test; HTTP stays real (loopback). */
@@ -58,10 +55,8 @@ export function installPlatformFakes(): InstalledFakes {
     networks: new FakeOdometerNetworks(),
     camera: new FakeCameraDevice(),
     connectivity: new FakeConnectivity(),
-    tabCoordination: new FakeTabs().tab(),
-    tabs: new FakeTabChannel(),
+    tabs: new FakeTabs().tab(),
   };
-  tabChannel.install(fakes.tabs);
   secureStore.install(fakes.store);
   connectivity.install(fakes.connectivity);
   orientationLock.install(fakes.orientation);
@@ -75,7 +70,7 @@ export function installPlatformFakes(): InstalledFakes {
   // The reference preparation over the Node codec, rather than Android's native Skia.
   skiaSurface.install(NO_SKIA);
   cameraDevice.install(fakes.camera);
-  tabCoordination.install(fakes.tabCoordination);
+  tabCoordination.install(fakes.tabs);
   return fakes;
 }
 
@@ -92,7 +87,6 @@ export function currentFakes(): InstalledFakes {
     networks: odometerNetworks.get() as FakeOdometerNetworks,
     camera: cameraDevice.get() as FakeCameraDevice,
     connectivity: connectivity.get() as FakeConnectivity,
-    tabCoordination: tabCoordination.get() as FakeTab,
-    tabs: tabChannel.get() as FakeTabChannel,
+    tabs: tabCoordination.get() as FakeTab,
   };
 }

@@ -12,15 +12,12 @@ const { reading, reportsWith } = sending;
 afterEach(() => jest.useRealTimers());
 
 /** Two tabs of one browser: the same storage, an outbox each. */
-function twoTabs(browser: FakeTabs = currentFakes().tabCoordination.tabs): {
+function twoTabs(browser: FakeTabs = currentFakes().tabs.browser): {
   a: Outbox;
   b: Outbox;
   tabB: FakeTab;
 } {
-  const tabA =
-    browser === currentFakes().tabCoordination.tabs
-      ? currentFakes().tabCoordination
-      : browser.tab();
+  const tabA = browser === currentFakes().tabs.browser ? currentFakes().tabs : browser.tab();
   const tabB = browser.tab();
   return { a: new Outbox(tabA), b: new Outbox(tabB), tabB };
 }

@@ -71,9 +71,8 @@ export function sameOwner(a: string, b: string): boolean {
   return a.trim().toLowerCase() === b.trim().toLowerCase();
 }
 
-/** The lock around a change of the stored list, the word that it changed, an entry's hold. */
+/** The lock around a change of the stored list, an entry's hold. */
 const STORE_LOCK = 'rovana-outbox';
-const CHANGED = 'outbox';
 const entryHold = (id: string) => `rovana-outbox-entry-${id}`;
 /** Without a lock across tabs: how often, and after how long, a change is checked again. */
 const CHECKS_WITHOUT_LOCK = 3;
@@ -127,7 +126,7 @@ export class Outbox extends ChangeNotifier {
 
   constructor(private readonly tabs: TabCoordination = tabCoordination.get()) {
     super();
-    this.stopHearing = tabs.onAnnounce(CHANGED, () => void this.reread());
+    this.stopHearing = tabs.onMessage('outbox', () => void this.reread());
   }
 
   /** Every entry on the device, oldest first. */
@@ -167,7 +166,7 @@ export class Outbox extends ChangeNotifier {
   private async change(apply: (stored: OutboxEntry[]) => OutboxEntry[]): Promise<void> {
     await this.load();
     let changed = await this.applyOnce(apply);
-    if (changed) this.tabs.announce(CHANGED);
+    if (changed) this.tabs.post({ topic: 'outbox', kind: 'changed' });
     this.notifyListeners();
     if (!changed || this.tabs.locksAcrossInstances) return;
     // Without a lock across tabs, another tab may have written over this change from a list it
@@ -177,7 +176,7 @@ export class Outbox extends ChangeNotifier {
       changed = await this.applyOnce(apply);
       if (!changed) return;
       devLog('Outbox: change written over by another tab, applied again');
-      this.tabs.announce(CHANGED);
+      this.tabs.post({ topic: 'outbox', kind: 'changed' });
       this.notifyListeners();
     }
   }

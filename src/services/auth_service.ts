@@ -7,7 +7,7 @@ import { DriverDataCache } from '../state/driver_data_cache';
 import { decodeBody } from '../utils/body_text';
 import { diagnosticRecordSchema, type DiagnosticRecord } from '../records/diagnostic_record';
 import type { CompactUserRecord, UserRecord } from '../records/user_record';
-import { tabChannel } from '../platform/tab_channel';
+import { tabCoordination } from '../platform/tab_coordination';
 import { AuthPayload } from './auth_payload';
 import {
   isTransportFailure,
@@ -202,7 +202,7 @@ export class AuthService {
       await this.storage.setItem(StoreKeys.userEmail, email);
       // The last known data shown from now on is this driver's, and only theirs.
       await DriverDataCache.instance.openAccount(email);
-      tabChannel.get().post({ kind: 'signedIn' });
+      tabCoordination.get().post({ topic: 'session', kind: 'signedIn' });
       return true;
     } catch (error) {
       // A login that failed half-way must not leave the app believing it is signed in.
@@ -256,7 +256,7 @@ export class AuthService {
       }
     }
     await clearDriverData();
-    tabChannel.get().post({ kind: 'signedOut' });
+    tabCoordination.get().post({ topic: 'session', kind: 'signedOut' });
     emitSessionEvent({ kind: 'signedOut', here: true });
   }
 

@@ -1,50 +1,48 @@
 import { InProcessLocks } from './in_process';
-import type { HoldRelease, TabCoordination } from './types';
+import type { HoldRelease, TabCoordination, TabMessage, TabMessageOf, TabTopic } from './types';
+
+interface Listener {
+  readonly topic: TabTopic;
+  readonly call: (message: TabMessage) => void;
+}
 
 /**
  * Tabs of one browser in a test: `tab()` makes one more, sharing the locks and holds of the
- * others and hearing what they announce. `close()` on a tab lets its holds go, as a closed tab
- * does. Without `locksAcrossTabs`, each tab locks for itself only, as in a browser without Web
- * Locks.
+ * others and hearing what they post, never its own. `close()` on a tab lets its holds go, as a
+ * closed tab does. Without `locksAcrossTabs`, each tab locks for itself only, as in a browser
+ * without Web Locks.
  */
 export class FakeTabs {
   private readonly locks = new InProcessLocks();
+  private readonly tabs = new Set<FakeTab>();
 
   constructor(readonly locksAcrossTabs = true) {}
-  private readonly listeners = new Set<{ from: FakeTab; topic: string; call: () => void }>();
-  /** Every announcement, in order, as "topic". */
-  readonly announced: string[] = [];
 
   tab(): FakeTab {
-    return new FakeTab(this, this.locksAcrossTabs ? this.locks : new InProcessLocks());
+    const tab = new FakeTab(this, this.locksAcrossTabs ? this.locks : new InProcessLocks());
+    this.tabs.add(tab);
+    return tab;
   }
 
   /** @internal */
-  hear(from: FakeTab, topic: string, call: () => void): () => void {
-    const entry = { from, topic, call };
-    this.listeners.add(entry);
-    return () => this.listeners.delete(entry);
-  }
-
-  /** @internal */
-  tell(from: FakeTab, topic: string): void {
-    this.announced.push(topic);
-    for (const entry of [...this.listeners]) {
-      if (entry.from !== from && entry.topic === topic) entry.call();
-    }
+  tell(from: FakeTab, message: TabMessage): void {
+    for (const tab of this.tabs) if (tab !== from) tab.receive(message);
   }
 }
 
 export class FakeTab implements TabCoordination {
   private readonly holds = new Set<HoldRelease>();
+  private readonly listeners = new Set<Listener>();
   readonly locksAcrossInstances: boolean;
+  /** Every message this tab posted, in order. */
+  readonly posted: TabMessage[] = [];
 
   constructor(
     /** The browser this tab belongs to. */
-    readonly tabs: FakeTabs,
+    readonly browser: FakeTabs,
     private readonly locks: InProcessLocks,
   ) {
-    this.locksAcrossInstances = tabs.locksAcrossTabs;
+    this.locksAcrossInstances = browser.locksAcrossTabs;
   }
 
   exclusive<T>(name: string, work: () => Promise<T>): Promise<T> {
@@ -62,12 +60,23 @@ export class FakeTab implements TabCoordination {
     return mine;
   }
 
-  announce(topic: string): void {
-    this.tabs.tell(this, topic);
+  post(message: TabMessage): void {
+    this.posted.push(message);
+    this.browser.tell(this, message);
   }
 
-  onAnnounce(topic: string, listener: () => void): () => void {
-    return this.tabs.hear(this, topic, listener);
+  onMessage<T extends TabTopic>(
+    topic: T,
+    listener: (message: TabMessageOf<T>) => void,
+  ): () => void {
+    const entry: Listener = { topic, call: (message) => listener(message as TabMessageOf<T>) };
+    this.listeners.add(entry);
+    return () => this.listeners.delete(entry);
+  }
+
+  /** A message from another copy of the app. */
+  receive(message: TabMessage): void {
+    for (const entry of [...this.listeners]) if (entry.topic === message.topic) entry.call(message);
   }
 
   /** The tab is closed: its holds go. */

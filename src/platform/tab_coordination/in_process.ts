@@ -1,4 +1,4 @@
-import type { HoldRelease, TabCoordination } from './types';
+import type { HoldRelease } from './types';
 
 /**
  * Locks and holds within one JavaScript context: enough where the app runs once (Android), and
@@ -32,17 +32,4 @@ export class InProcessLocks {
       this.held.delete(name);
     });
   }
-}
-
-/** The app alone on the device: nobody else to tell. */
-export function singleInstanceCoordination(): TabCoordination {
-  const locks = new InProcessLocks();
-  return {
-    // Nobody else: the lock within this context is the lock.
-    locksAcrossInstances: true,
-    exclusive: (name, work) => locks.exclusive(name, work),
-    tryHold: (name) => locks.tryHold(name),
-    announce: () => undefined,
-    onAnnounce: () => () => undefined,
-  } satisfies TabCoordination;
 }
