@@ -65,8 +65,8 @@ describe('the capture screen gives the reader the vehicle’s last reading', () 
 });
 
 describe('readingGuideFor', () => {
-  const report = (status: string, odometer: number, date: string, vehicleId = 'v1') =>
-    ({ id: `${status}-${odometer}`, status, odometer, date, vehicleId }) as ReportRecord;
+  const report = (status: string, readingKm: number, date: string, vehicleId = 'v1') =>
+    ({ id: `${status}-${readingKm}`, status, readingKm, date, vehicleId }) satisfies ReportRecord;
 
   test.each([
     [

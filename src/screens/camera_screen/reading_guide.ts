@@ -1,8 +1,7 @@
 import type { ReadingGuide } from '../../odometer/reader/proposal_rule';
 import type { ReportRecord } from '../../records/report_record';
 import { parseIsoDate } from '../../utils/french_date';
-import { reportVehicleId } from '../report_record_texts';
-import { readingDateOf, readingOf } from './reading_plausibility';
+import { readingDateOf } from './reading_plausibility';
 
 /** Which reports tell the vehicle's last reading, the surest first. */
 const GUIDING_STATUSES = ['VALIDATED', 'PENDING'] as const;
@@ -25,8 +24,8 @@ export function readingGuideFor(
   for (const status of GUIDING_STATUSES) {
     let latest: { reading: number; time: number } | undefined;
     for (const report of reports) {
-      if (report.status !== status || reportVehicleId(report) !== vehicleId) continue;
-      const reading = readingOf(report);
+      if (report.status !== status || report.vehicleId !== vehicleId) continue;
+      const reading = report.readingKm;
       const time = readingTime(report);
       if (reading !== undefined && (latest === undefined || time > latest.time)) {
         latest = { reading, time };
