@@ -1,9 +1,11 @@
-// Bad-body benchmark: while clients send large bodies of nested JSON arrays to the login and
-// report routes, how long an ordinary signed-in request waits. The back-end runs in a child
-// process on loopback with the demo data; the figures are the ordinary request's median and
-// longest answer time, with and without the flood.
+// Bad-body benchmark, in two floods. First, while clients send large bodies of nested JSON
+// arrays to the login and report routes, how long an ordinary signed-in request waits. Then one
+// driver begins report bodies and never finishes them: the server's memory before, at its
+// highest during and after the flood, when the server closed each connection, and how long an
+// ordinary request waits meanwhile. The back-end runs in a child process on loopback with the
+// demo data and its default limits.
 //
-//   npm run bench:bodies -- --bodies 20 --kib 1024
+//   npm run bench:bodies -- --bodies 20 --kib 1024 --stalled 60 --stalled-mib 12 --wait-s 100
 import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 
@@ -14,6 +16,7 @@ import { findUserByEmail } from '../server/users';
 import { integerOption } from './bench_options';
 import { median } from './percentile';
 import { startServingChild } from './serving_child';
+import { residentMib, sendStalled, stalledReportBody } from './stalled_bodies';
 
 interface Served {
   url: string;
@@ -93,6 +96,54 @@ function nested(bytes: number): string {
   return `${'['.repeat(depth)}${']'.repeat(depth)}`;
 }
 
+const MIB = 1024 * 1024;
+
+const mib = (value: number | undefined) =>
+  value === undefined ? 'n/d' : `${value.toFixed(0)} Mio`;
+
+/** One driver's report bodies, each stopped one byte short of its end. */
+async function stalledFlood(served: Served, pid: number): Promise<void> {
+  const count = integerOption(process.argv, 'stalled', 60, 1000);
+  const bodyMib = integerOption(process.argv, 'stalled-mib', 12, 15);
+  const waitS = integerOption(process.argv, 'wait-s', 100, 600);
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  const before = residentMib(pid);
+  let peak = before ?? 0;
+  const sampler = setInterval(() => (peak = Math.max(peak, residentMib(pid) ?? 0)), 200);
+  const body = stalledReportBody(bodyMib * MIB);
+  const flood = Promise.all(
+    Array.from({ length: count }, () => sendStalled(served.url, served.cookie, body, waitS * 1000)),
+  );
+  const loaded = await ordinaryTimes(served, flood);
+  const outcomes = await flood;
+  clearInterval(sampler);
+  await new Promise((resolve) => setTimeout(resolve, 5000));
+  const after = residentMib(pid);
+  const counts = new Map<number, number>();
+  for (const { status } of outcomes) counts.set(status, (counts.get(status) ?? 0) + 1);
+  const closed = outcomes.flatMap(({ closedAfterMs }) =>
+    closedAfterMs === undefined ? [] : [closedAfterMs],
+  );
+  console.log(
+    `${count} corps de relevé de ${bodyMib} Mio d’un même conducteur, arrêtés avant leur dernier octet ; ` +
+      `réponses : ${[...counts].map(([status, n]) => `${n} × ${status || 'aucune'}`).join(', ')}`,
+  );
+  console.log(
+    `connexions fermées par le serveur : ${closed.length} sur ${count}` +
+      (closed.length ? `, la dernière après ${(Math.max(...closed) / 1000).toFixed(1)} s` : '') +
+      (closed.length < count ? ` ; ${count - closed.length} encore ouvertes après ${waitS} s` : ''),
+  );
+  console.log(
+    `mémoire du serveur (RSS) : avant ${mib(before)}, au plus haut ${mib(peak)}, ` +
+      `5 s après ${mib(after)}` +
+      (before === undefined ? '' : ` ; hausse au plus haut ${mib(peak - before)}`),
+  );
+  console.log(
+    `pendant ce flot : GET /api/user/me médiane ${median(loaded).toFixed(1)} ms, ` +
+      `plus longue ${Math.max(...loaded).toFixed(1)} ms (${loaded.length} requêtes)`,
+  );
+}
+
 async function run(): Promise<void> {
   const bodies = integerOption(process.argv, 'bodies', 20, 1000);
   const kib = integerOption(process.argv, 'kib', 1024, 16 * 1024);
@@ -124,6 +175,7 @@ async function run(): Promise<void> {
       );
     line('au calme    ', quiet);
     line('sous le flot', loaded);
+    await stalledFlood(served, child.pid);
   } finally {
     await child.stop();
   }

@@ -8,11 +8,15 @@
 //   shows) and the next one (fake camera), on loopback and on an emulated phone link
 //   (Chromium's network emulation: 10 Mbit/s each way, 40 ms);
 // - the frame times while the mouse wheel scrolls a history of 500 reports (a database of its
-//   own).
+//   own);
+// - once, in one more fresh browser: the renderer's memory over 20 readings in a row (photo,
+//   "Envoyer", "Retour au Dashboard"), after a first one that loads the recognizer: before and
+//   after, the page's garbage collected first, and after each reading as it is.
 //
 //   npm run bench:preview                # five runs
 //   npm run bench:preview -- --runs 1
 //   npm run bench:preview -- --key-ms 60 # a faster typist than the default 250 ms a key
+//   npm run bench:preview -- --readings 40 --readings-only
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,9 +28,11 @@ import { launchChromium } from '../e2e/chromium';
 import { writeFakeCameraVideo } from '../e2e/fake_camera_video';
 import { ensureWebPreview, startPreviewBackend, type PreviewBackend } from '../e2e/preview_backend';
 import { DEFAULT_DEMO_DRIVER_EMAIL, DEFAULT_DEMO_DRIVER_PASSWORD } from '../server/settings';
+import { button, openCamera, shows } from '../e2e/app_screen';
 import { integerOption } from './bench_options';
 import { median, percentile } from './percentile';
 import { seedLongHistory } from './preview_history_seed';
+import { sampleMemory, slopePerStep, type MemorySample } from './renderer_memory';
 
 const PHONE = { width: 412, height: 915 };
 const ASSIGNED_PLATE = 'AB-123-CD';
@@ -192,6 +198,8 @@ async function freshPhonePage(browser: Browser, origin: string): Promise<Page> {
     viewport: PHONE,
     locale: 'fr-FR',
     hasTouch: true,
+    // The page's policy refuses evaluated strings, which the benchmark's probes are.
+    bypassCSP: true,
   });
   await context.grantPermissions(['camera'], { origin });
   await context.addInitScript({ content: BACK_CAMERA_SCRIPT });
@@ -295,6 +303,78 @@ async function historyRun(cameraVideo: string, backend: PreviewBackend) {
   }
 }
 
+/** Above the demo vehicle's last reading (45 310 km), a few kilometres apart. */
+const FIRST_READING_KM = 45_400;
+const KM_BETWEEN_READINGS = 12;
+
+/** One reading from the dashboard back to it: camera, photo, the reading typed, sent. */
+async function oneReading(page: Page, km: number): Promise<void> {
+  await openCamera(page);
+  await page.getByTestId('capture-button').click({ timeout: SCREEN_MS });
+  const field = page.getByLabel('Kilométrage');
+  await field.waitFor({ state: 'visible', timeout: RECOGNITION_MS });
+  await field.fill(String(km));
+  await button(page, 'Envoyer').click();
+  await shows(page, 'Relevé envoyé !');
+  await button(page, 'Retour au Dashboard').click();
+  await shows(page, 'Prochain relevé');
+}
+
+interface MemoryFigures {
+  readings: number;
+  before: MemorySample;
+  after: MemorySample;
+  /** The renderer's private bytes after each reading. */
+  curve: number[];
+}
+
+/** The renderer's memory over `readings` readings in a row, after one that warms everything up. */
+async function memoryRun(
+  cameraVideo: string,
+  backend: PreviewBackend,
+  readings: number,
+): Promise<MemoryFigures> {
+  const browser = await launchChromium(cameraVideo);
+  try {
+    const page = await freshPhonePage(browser, backend.url);
+    await page.goto(`${backend.url}/`);
+    await timeWhen(page, LOGIN_FILLABLE, SCREEN_MS);
+    await signIn(page, 0);
+    let km = FIRST_READING_KM;
+    await oneReading(page, km);
+    await page.waitForTimeout(QUIET_MS);
+    const before = await sampleMemory(browser, page, { collectGarbage: true });
+    const curve: number[] = [];
+    for (let reading = 1; reading <= readings; reading++) {
+      km += KM_BETWEEN_READINGS;
+      await oneReading(page, km);
+      curve.push((await sampleMemory(browser, page)).rendererBytes);
+      process.stderr.write(`relevé ${reading}/${readings} : ${megabytes(curve.at(-1)!)}\n`);
+    }
+    await page.waitForTimeout(QUIET_MS);
+    const after = await sampleMemory(browser, page, { collectGarbage: true });
+    return { readings, before, after, curve };
+  } finally {
+    await browser.close();
+  }
+}
+
+const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} Mo`;
+
+function reportMemory(memory: MemoryFigures): void {
+  const growth = memory.after.rendererBytes - memory.before.rendererBytes;
+  console.log(
+    `\nMémoire du processus de rendu sur ${memory.readings} relevés de suite, ramasse-miettes ` +
+      `passé : ${megabytes(memory.before.rendererBytes)} → ${megabytes(memory.after.rendererBytes)}, ` +
+      `${megabytes(growth / memory.readings)} par relevé ` +
+      `(tas JavaScript ${megabytes(memory.before.jsHeapBytes)} → ${megabytes(memory.after.jsHeapBytes)})`,
+  );
+  console.log(
+    `  après chaque relevé, sans ramasse-miettes forcé (pente ${megabytes(slopePerStep(memory.curve))} ` +
+      `par relevé) : ${memory.curve.map(megabytes).join(', ')}`,
+  );
+}
+
 const kilobytes = (bytes: number) => `${(bytes / 1024).toFixed(0)} Ko`;
 const millis = (ms: number) => `${ms.toFixed(ms < 100 ? 1 : 0)} ms`;
 
@@ -341,6 +421,8 @@ function report(runs: RunFigures[]): void {
 async function main(): Promise<void> {
   const runs = integerOption(process.argv.slice(2), 'runs', 5, 50);
   const keyMs = integerOption(process.argv.slice(2), 'key-ms', KEY_INTERVAL_MS, 2_000);
+  const readings = integerOption(process.argv.slice(2), 'readings', 20, 200);
+  const readingsOnly = process.argv.includes('--readings-only');
   ensureWebPreview();
   const workDir = mkdtempSync(join(tmpdir(), 'rovana-bench-preview-'));
   const backends: PreviewBackend[] = [];
@@ -354,11 +436,11 @@ async function main(): Promise<void> {
     const history = await startPreviewBackend(historyDir);
     backends.push(history);
     console.log(
-      `Caméra simulée : ${camera.source} (relevé ${camera.reading}) ; ${runs} passage(s) ; ` +
+      `Caméra simulée : photo (relevé ${camera.reading}) ; ${runs} passage(s) ; ` +
         `saisie : ${keyMs} ms par touche`,
     );
     const figures: RunFigures[] = [];
-    for (let run = 1; run <= runs; run++) {
+    for (let run = 1; run <= (readingsOnly ? 0 : runs); run++) {
       const roads: RoadFigures[] = [];
       for (const link of LINKS) roads.push(await roadRun(camera.path, demo, link, keyMs));
       const scroll = await historyRun(camera.path, history);
@@ -373,7 +455,8 @@ async function main(): Promise<void> {
         `passage ${run} : ${roadLines.join(' ; ')} ; historique p95 ${millis(scroll.scrollP95Ms)}`,
       );
     }
-    report(figures);
+    if (figures.length > 0) report(figures);
+    reportMemory(await memoryRun(camera.path, demo, readings));
   } finally {
     for (const backend of backends) await backend.stop();
     rmSync(workDir, { recursive: true, force: true });

@@ -8,6 +8,8 @@ import { createInterface } from 'node:readline';
 export interface ServingChild<T> {
   /** The child's first line, parsed. */
   served: T;
+  /** The child's process id, to read its memory. */
+  pid: number;
   /** SIGTERM, then the child's exit. */
   stop(): Promise<void>;
 }
@@ -32,7 +34,7 @@ export async function startServingChild<T>(
       createInterface({ input: child.stdout! }).once('line', resolve);
       child.once('exit', (code) => reject(new Error(`le serveur s'est arrêté (code ${code})`)));
     });
-    return { served: JSON.parse(first) as T, stop: () => stopChild(child) };
+    return { served: JSON.parse(first) as T, pid: child.pid!, stop: () => stopChild(child) };
   } catch (error) {
     await stopChild(child);
     throw error;

@@ -1,82 +1,101 @@
-// The same preparation done by libvips (through sharp), for the speed comparison only, each step
-// done once: the photo decoded once, turned, cut, enlarged with Catmull-Rom, grey and sharpened
-// in one pipeline; the smallest and largest values found in one pass (libvips's statistics);
-// then normalize, contrast 140 and the polarity's inversion as one linear map over the band, as
-// the phone's last table does. The polarity is decided on the sampled grid before that pass,
-// through the same map. It ends with the grey pixels in memory, as the app's path does.
+// The same preparation done by libvips (through sharp), for the speed comparison only: the
+// photo's header and orientation read as the app reads them, then one pipeline that decodes the
+// photo, cuts the band out of it as stored, turns only the band upright, enlarges it with
+// Catmull-Rom, turns it grey and sharpens it, ending with the band's pixels in memory. Normalize,
+// contrast 140 and the polarity's inversion depend on the smallest and largest values of the
+// whole band, which no pipeline knows before its end: they are one table over the band once it is
+// out (the table the app's fused path applies too), the polarity decided on the sampled grid
+// through the same table. One libvips thread, as the JavaScript paths have one.
 import sharp from 'sharp';
 
+import { readExifOrientation, storedRectangle } from '../src/odometer/photo/exif_orientation';
+import { assertDecodableSize, readImageHeader } from '../src/odometer/photo/image_header';
 import { contrastTable } from '../src/odometer/preparation/contrast';
-import { frameCropRectangle } from '../src/odometer/preparation/crop';
 import { enlargedSize } from '../src/odometer/preparation/cubic_resize';
 import { normalizeTable } from '../src/odometer/preparation/normalize';
 import { meanIsBelowHalf, samplePositions } from '../src/odometer/preparation/polarity';
-import { PREPARATION_CONTRAST } from '../src/odometer/preparation/prepare_odometer_image';
+import {
+  PREPARATION_CONTRAST,
+  uprightBandRectangle,
+} from '../src/odometer/preparation/prepare_odometer_image';
 
-const C = (PREPARATION_CONTRAST / 100) * (PREPARATION_CONTRAST / 100);
+const FRAME = { frameHeightRatio: 0.25, frameTopRatio: 0.3125 };
 
-// The JavaScript paths run on one thread; so does libvips here.
 sharp.concurrency(1);
+// Every run does the whole work: libvips's cache would otherwise keep results between runs of
+// the same photo.
+sharp.cache(false);
 
-export async function prepareWithSharp(photo: Buffer): Promise<Buffer> {
-  // The header alone: size and orientation, nothing decoded.
-  const header = await sharp(photo).metadata();
-  const swapped = (header.orientation ?? 1) >= 5;
-  const width = swapped ? header.height! : header.width!;
-  const height = swapped ? header.width! : header.height!;
-  const crop = frameCropRectangle(width, height, 0.25, 0.3125);
-  const size = enlargedSize(crop.width, crop.height);
-  let pipeline = sharp(photo)
-    .rotate()
-    .extract({ left: crop.x, top: crop.y, width: crop.width, height: crop.height });
-  if (size.width !== crop.width) {
-    pipeline = pipeline.resize(size.width, size.height, { kernel: 'cubic', fit: 'fill' });
+/** What libvips does after the cut to turn a stored band upright: a quarter turn, then a mirror. */
+const TURN: Record<number, { angle: number; flop: boolean }> = {
+  1: { angle: 0, flop: false },
+  2: { angle: 0, flop: true },
+  3: { angle: 180, flop: false },
+  4: { angle: 180, flop: true },
+  5: { angle: 90, flop: true },
+  6: { angle: 90, flop: false },
+  7: { angle: 270, flop: true },
+  8: { angle: 270, flop: false },
+};
+
+export interface SharpBand {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+export async function prepareWithSharp(photo: Buffer): Promise<SharpBand> {
+  const header = readImageHeader(photo);
+  if (!header) throw new Error("format d'image non reconnu");
+  assertDecodableSize(header);
+  const orientation = header.format === 'jpeg' ? readExifOrientation(photo) : 1;
+  const band = uprightBandRectangle(header.width!, header.height!, orientation, FRAME);
+  const stored = storedRectangle(header.width!, header.height!, orientation, band);
+  const size = enlargedSize(band.width, band.height);
+  const turn = TURN[orientation];
+  const quarter = turn.angle % 180 !== 0;
+  // The EXIF orientation is left alone: the band is turned by the steps below, after the cut,
+  // and sharp resizes before it turns, so the enlargement is given in stored axes.
+  let pipeline = sharp(photo).extract({
+    left: stored.x,
+    top: stored.y,
+    width: stored.width,
+    height: stored.height,
+  });
+  if (size.width !== band.width) {
+    pipeline = pipeline.resize(
+      quarter ? size.height : size.width,
+      quarter ? size.width : size.height,
+      { kernel: 'cubic', fit: 'fill' },
+    );
   }
+  if (turn.angle) pipeline = pipeline.rotate(turn.angle);
+  if (turn.flop) pipeline = pipeline.flop();
   const { data, info } = await pipeline
     .greyscale()
     .convolve({ width: 3, height: 3, kernel: [-1, -1, -1, -1, 9, -1, -1, -1, -1] })
     .raw()
     .toBuffer({ resolveWithObject: true });
-  const raw = { raw: { width: info.width, height: info.height, channels: info.channels } };
-  const { min, max } = (await sharp(data, raw).stats()).channels[0];
-  // What normalize then contrast make of each value, for the polarity's samples.
-  const stretch = normalizeTable(min, max);
+  const channels = info.channels;
+  let smallest = 255;
+  let largest = 0;
+  for (let i = 0; i < data.length; i += channels) {
+    const v = data[i];
+    if (v < smallest) smallest = v;
+    if (v > largest) largest = v;
+  }
+  const stretch = normalizeTable(smallest, largest);
   const contrast = contrastTable(PREPARATION_CONTRAST);
-  let sum = 0;
+  const table = new Uint8Array(256);
+  for (let v = 0; v < 256; v++) table[v] = contrast[stretch[v]];
   const xs = samplePositions(info.width);
   const ys = samplePositions(info.height);
-  for (const y of ys) {
-    for (const x of xs) sum += contrast[stretch[data[(y * info.width + x) * info.channels]]];
+  let sum = 0;
+  for (const y of ys) for (const x of xs) sum += table[data[(y * info.width + x) * channels]];
+  if (meanIsBelowHalf(sum, xs.length * ys.length)) {
+    for (let v = 0; v < 256; v++) table[v] = 255 - table[v];
   }
-  // normalize: (v − min) × 255 / (max − min); contrast: (n / 255 − 0.5) × C × 255 + 127.5.
-  const scale = max > min ? (C * 255) / (max - min) : C;
-  const offset = max > min ? -scale * min + 127.5 * (1 - C) : 127.5 * (1 - C);
-  const invert = meanIsBelowHalf(sum, xs.length * ys.length);
-  return sharp(data, raw)
-    .linear(invert ? -scale : scale, invert ? 255 - offset : offset)
-    .toColourspace('b-w')
-    .raw()
-    .toBuffer();
-}
-
-if (require.main === module) {
-  // Child process: node sharp_prepare.js RUNS PHOTO... → {"medians": [ms per photo]}
-  void (async () => {
-    const { readFileSync } = await import('node:fs');
-    const runs = Number(process.argv[2]);
-    const medians: number[] = [];
-    for (const path of process.argv.slice(3)) {
-      const photo = readFileSync(path);
-      await prepareWithSharp(photo); // first-use costs (libvips's caches, the JPEG encoder)
-      const times: number[] = [];
-      for (let i = 0; i < runs; i++) {
-        const started = performance.now();
-        await prepareWithSharp(photo);
-        times.push(performance.now() - started);
-      }
-      times.sort((a, b) => a - b);
-      medians.push(times[Math.floor(runs / 2)]);
-    }
-    console.log(JSON.stringify({ medians }));
-  })();
+  const out = new Uint8Array(info.width * info.height);
+  for (let p = 0, i = 0; p < out.length; p++, i += channels) out[p] = table[data[i]];
+  return { width: info.width, height: info.height, data: out };
 }

@@ -72,7 +72,7 @@ export async function startDriverBrowser(
   });
 
   const camera = await writeFakeCameraVideo(E2E_OUTPUT);
-  t.diagnostic(`caméra simulée : ${camera.source} (relevé ${camera.reading})`);
+  t.diagnostic(`caméra simulée : photo (relevé ${camera.reading})`);
   backend = await startPreviewBackend(dataDir);
   browser = await launchChromium(camera.path);
   const driver = await browser.newContext({ viewport: PHONE, locale: 'fr-FR', hasTouch: true });

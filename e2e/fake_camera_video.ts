@@ -1,26 +1,24 @@
-import { existsSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
 import sharp from 'sharp';
 
-import { FRAMED_PHOTOS_DIR } from '../bench/benchmark_photos';
-import { drawSegmentOdometer } from './segment_odometer';
+import { fixturePhoto } from '../test/fixture_photos';
 
 // Chromium's fake camera plays a Y4M file in a loop; one frame of a still photo is a camera
 // pointed at an odometer that never moves. The file is written at test time (never committed).
 
-/** A TRODO photo (CC BY 4.0) whose odometer sits in the capture frame's band: 720 × 1440. */
-export const ODOMETER_PHOTO = join(FRAMED_PHOTOS_DIR, '002.jpg');
-const GENERATED_READING = '86420';
+/**
+ * A TRODO photo (CC BY 4.0) committed as a fixture, whose odometer sits in the capture frame's
+ * band; filmed at 720 × 1440.
+ */
+export const ODOMETER_PHOTO = fixturePhoto('002.jpg');
 
 const WIDTH = 720;
 const HEIGHT = 1440;
 
 export interface FakeCameraVideo {
   path: string;
-  /** What the camera films: the TRODO photo, or a drawn odometer when the photos are absent. */
-  source: 'photo' | 'generated';
   /** The reading shown on the odometer. */
   reading: string;
 }
@@ -88,10 +86,9 @@ export async function writeFakeCameraVideo(
   dir: string,
   photo: string = ODOMETER_PHOTO,
 ): Promise<FakeCameraVideo> {
-  const fromPhoto = existsSync(photo);
-  const reading = fromPhoto ? await labelledReading(photo) : GENERATED_READING;
-  const rgb = fromPhoto ? await photoPixels(photo) : drawSegmentOdometer(WIDTH, HEIGHT, reading);
+  const reading = await labelledReading(photo);
+  const rgb = await photoPixels(photo);
   const path = join(dir, 'odometer.y4m');
   await writeFile(path, y4mFrame(rgbToI420(rgb, WIDTH, HEIGHT), WIDTH, HEIGHT));
-  return { path, source: fromPhoto ? 'photo' : 'generated', reading };
+  return { path, reading };
 }

@@ -16,7 +16,15 @@ import {
   DEFAULT_DEMO_ADMIN_PASSWORD,
   DEFAULT_DEMO_DRIVER_EMAIL,
 } from '../server/settings';
-import { button, SCREEN_MS, shows, submitDriverLogin, text, unreadBadge } from './app_screen';
+import {
+  button,
+  PHONE,
+  SCREEN_MS,
+  shows,
+  submitDriverLogin,
+  text,
+  unreadBadge,
+} from './app_screen';
 import { E2E_OUTPUT, startDriverBrowser } from './driver_browser';
 import { ensureWebPreview, PROJECT_ROOT } from './preview_backend';
 import { waitForValue } from './road_steps';
@@ -70,7 +78,23 @@ test('the road of one reading, from sign-in to sign-out', { timeout: 180_000 }, 
   });
 
   await step('refuses an empty form and a wrong password, then signs the driver in', async () => {
+    // First on a computer's wide window: the form is in a centred phone-wide column.
+    const wide = { width: 1280, height: 800 };
+    await page.setViewportSize(wide);
     await page.goto(`${url}/`);
+    await shows(page, 'Prêt pour votre trajet ?');
+    for (const part of [
+      page.getByLabel('E-mail professionnel'),
+      page.getByLabel('Mot de passe', { exact: true }),
+      button(page, 'Démarrer le voyage'),
+    ]) {
+      const box = await part.boundingBox();
+      assert.ok(box, 'the login form is shown');
+      assert.ok(box.width <= 480, `a part of the form is ${box.width} px wide`);
+      assert.ok(box.x >= (wide.width - 480) / 2 - 1, `a part of the form starts at ${box.x} px`);
+      assert.ok(box.x + box.width <= (wide.width + 480) / 2 + 1);
+    }
+    await page.setViewportSize(PHONE);
     await shows(page, 'Prêt pour votre trajet ?');
     await screenshot('login');
     await button(page, 'Démarrer le voyage').click();
@@ -139,18 +163,9 @@ test('the road of one reading, from sign-in to sign-out', { timeout: 180_000 }, 
     await field.waitFor({ state: 'visible', timeout: 60_000 });
     const proposal = await field.inputValue();
     t.diagnostic(`relevé proposé par la reconnaissance : « ${proposal} »`);
-    if (camera.source === 'photo') {
-      // The reader proposes the TRODO photo's reading: the driver only checks it.
-      assert.equal(proposal, camera.reading);
-    } else if (proposal !== camera.reading) {
-      await field.fill(camera.reading);
-    }
-    await shows(
-      page,
-      proposal
-        ? "Lu sur la photo : vérifiez avant d'envoyer."
-        : 'Lecture automatique impossible : saisissez le kilométrage affiché.',
-    );
+    // The reader proposes the TRODO photo's reading: the driver only checks it.
+    assert.equal(proposal, camera.reading);
+    await shows(page, "Lu sur la photo : vérifiez avant d'envoyer.");
     // The camera screen read the photo from the files the login page had fetched: none twice.
     assert.equal(recognizerRequests.length, 5);
     assert.equal(new Set(recognizerRequests).size, 5);
@@ -290,4 +305,11 @@ test('the road of one reading, from sign-in to sign-out', { timeout: 180_000 }, 
       assert.deepEqual(watch.leaks(backend.logLines), []);
     },
   );
+
+  await step('the pages ran under their Content-Security-Policy without a refusal', async () => {
+    assert.deepEqual(
+      watch.consoleLines.filter((line) => /Content Security Policy|Refused to/i.test(line)),
+      [],
+    );
+  });
 });

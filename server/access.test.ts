@@ -260,6 +260,21 @@ test('an archived driver may sign out, and may not send a report of its own', as
   expect((await server.get('/api/user/me', archived)).status).toBe(401);
 });
 
+test.each([
+  '/api/user/me',
+  '/api/user/me/compact',
+  '/api/user/reports',
+  '/api/user/reports/upcoming',
+  '/api/vehicles',
+  '/api/notifications',
+  '/api/schedule/',
+  '/api/admin/reports',
+])('the answer of %s is never kept in a cache', async (path) => {
+  const admin = await server.signIn(ADMIN);
+  const answer = await server.get(path, admin);
+  expect([answer.status, answer.headers['cache-control']]).toEqual([200, 'no-store']);
+});
+
 describe('writes from another site', () => {
   // A page of another port of this machine is the same site for SameSite=Lax: its fetch carries
   // the cookie. Each of these is refused and leaves the session open.
@@ -298,6 +313,30 @@ describe('writes from another site', () => {
     if ('Origin' in extra) headers.Origin = server.url;
     const answer = await server.send('/api/logout', { method: 'POST', headers });
     expect(answer.status).toBe(200);
+  });
+
+  // Routing decodes the path: each of these reaches the sign-out route, or would.
+  test.each([
+    '/%61pi/logout',
+    '/api/%6cogout',
+    '//api/logout',
+    '/./api/logout',
+    '/x/../api/logout',
+  ])('a text/plain POST to %s is refused, and the session lives', async (path) => {
+    const driver = await server.signIn(DRIVER);
+    const answer = await server.send(path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain', Cookie: driver, Origin: 'http://127.0.0.1:1' },
+      body: 'x',
+    });
+    expect([answer.status, typeof answer.json?.error]).toEqual([403, 'string']);
+    const plain = await server.send(path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain', Cookie: driver },
+      body: 'x',
+    });
+    expect(plain.status).toBe(415);
+    expect((await server.get('/api/user/me', driver)).status).toBe(200);
   });
 
   test('a bodyless DELETE without a content type is refused too', async () => {

@@ -144,6 +144,67 @@ test('60 failed logins for made-up addresses from one client meet 429 from the 3
   expect((await login(ADMIN)).status).toBe(200);
 });
 
+describe('lockouts that an attacker cannot turn against a driver', () => {
+  // Any address of 127.0.0.0/8 reaches the server on loopback: each is a client of its own.
+  // Up to a hundred password checks (scrypt) each, on a machine that may be busy.
+  const SLOW_LOGINS_MS = 30_000;
+  const from = (client: string, account: { email: string; password: string }) =>
+    server.send('/api/login', { method: 'POST', json: account, from: client });
+
+  test(
+    'while one address floods wrong passwords, the driver signs in from another every time',
+    async () => {
+      const flood: number[] = [];
+      const driver: number[] = [];
+      for (let i = 0; i < 40; i++) {
+        flood.push((await from('127.0.0.2', { email: DRIVER.email, password: `bad${i}` })).status);
+        server.advance(200);
+        if (i % 4 === 3) driver.push((await from('127.0.0.3', DRIVER)).status);
+      }
+      expect(flood.slice(0, 5)).toEqual([401, 401, 401, 401, 401]);
+      expect(flood.slice(5)).toContain(429);
+      expect(driver).toEqual(Array(10).fill(200));
+    },
+    SLOW_LOGINS_MS,
+  );
+
+  test(
+    'right logins never count: 40 in a minute from one address all succeed',
+    async () => {
+      const statuses: number[] = [];
+      for (let i = 0; i < 40; i++) {
+        statuses.push((await from('127.0.0.4', i % 2 ? DRIVER : ADMIN)).status);
+        server.advance(1000);
+      }
+      expect(statuses).toEqual(Array(40).fill(200));
+      // A mistake after them is the first one counted.
+      expect((await from('127.0.0.4', { ...DRIVER, password: 'bad' })).status).toBe(401);
+    },
+    SLOW_LOGINS_MS,
+  );
+
+  test(
+    'guessing spread over many addresses locks the account, except where the driver signed in before',
+    async () => {
+      await from('127.0.0.5', DRIVER);
+      for (let client = 0; client < 25; client++) {
+        await Promise.all(
+          Array.from({ length: 4 }, (_, i) =>
+            from(`127.0.1.${client + 1}`, { email: DRIVER.email, password: `bad${i}` }),
+          ),
+        );
+      }
+      const fresh = await from('127.0.0.6', DRIVER);
+      expect(fresh.status).toBe(429);
+      expect(Number(fresh.headers['retry-after'])).toBeGreaterThan(14 * 60);
+      expect((await from('127.0.0.5', DRIVER)).status).toBe(200);
+      server.advance(15 * 60 * 1000);
+      expect((await from('127.0.0.6', DRIVER)).status).toBe(200);
+    },
+    SLOW_LOGINS_MS,
+  );
+});
+
 test('failures spread over more than 15 minutes do not block', async () => {
   for (let i = 0; i < 6; i++) {
     expect((await login({ email: DRIVER.email, password: 'bad' })).status).toBe(401);

@@ -5,7 +5,7 @@ import type { BackendContext } from './context';
 import { parseBody, sendError } from './http_support';
 import { decoyHash, verifyPassword } from './passwords';
 import { createSession, deleteSession, sessionCookieName, sessionCookieOptions } from './sessions';
-import { findUserByEmail, userSummary } from './users';
+import { findUserByEmail, userSummary, type UserRow } from './users';
 
 const loginBody = z.object({
   email: z
@@ -26,23 +26,36 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: BackendContext): v
   app.post('/api/login', { config: { access: 'public' } }, async (request, reply) => {
     const body = parseBody(loginBody, request.body, reply);
     if (!body) return reply;
-    const nowMs = ctx.now().getTime();
     const attempt = { email: body.email, client: request.ip };
-    const waitMs = ctx.throttle.retryAfterMs(attempt, nowMs);
-    if (waitMs > 0) {
-      return sendError(
-        reply.header('Retry-After', Math.ceil(waitMs / 1000)),
+    const throttled = (waitMs: number) =>
+      sendError(
+        reply.header('Retry-After', Math.max(1, Math.ceil(waitMs / 1000))),
         429,
         'Trop de tentatives de connexion. Réessayez dans une minute.',
       );
+    const waitMs = ctx.throttle.retryAfterMs(attempt, ctx.now().getTime());
+    if (waitMs > 0) return throttled(waitMs);
+    const endCheck = ctx.throttle.beginCheck(attempt);
+    if (!endCheck) return throttled(1000);
+    let user: UserRow | undefined;
+    let valid: boolean;
+    try {
+      user = findUserByEmail(ctx.db, body.email);
+      valid = await verifyPassword(body.password, user?.password_hash ?? (await decoyHash()));
+    } finally {
+      endCheck();
     }
-    // Counted as a failure before the (slow) password check, so that attempts sent all at once
-    // are throttled like attempts sent one after the other; a success wipes the count.
-    ctx.throttle.recordFailure(attempt, nowMs);
-    const user = findUserByEmail(ctx.db, body.email);
-    const valid = await verifyPassword(body.password, user?.password_hash ?? (await decoyHash()));
-    if (!user || !valid) return sendError(reply, 401, 'E-mail ou mot de passe incorrect.');
-    ctx.throttle.recordSuccess(attempt);
+    // Judged when the check ends: attempts sent at the same moment may have made a block
+    // meanwhile, which covers this one too, right password or not.
+    const nowMs = ctx.now().getTime();
+    if (!user || !valid) {
+      if (!ctx.throttle.recordFailure(attempt, nowMs))
+        return throttled(ctx.throttle.retryAfterMs(attempt, nowMs));
+      return sendError(reply, 401, 'E-mail ou mot de passe incorrect.');
+    }
+    const blockedMs = ctx.throttle.retryAfterMs(attempt, nowMs);
+    if (blockedMs > 0) return throttled(blockedMs);
+    ctx.throttle.recordSuccess(attempt, nowMs);
     const token = createSession(ctx.db, user.id, ctx.now().getTime(), ctx.settings.sessionTtlMs);
     const { secureCookies, sessionTtlMs } = ctx.settings;
     reply.setCookie(

@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { registerAdminPage } from './admin_page';
 import { registerAuthRoutes } from './auth';
+import { BodiesInFlight, installBodiesInFlight } from './bodies_in_flight';
 import { SMALL_BODY_LIMIT } from './body_guard';
 import type { BackendContext } from './context';
 import { openDatabase } from './db';
@@ -22,7 +23,7 @@ import { registerScheduleRoutes } from './schedule';
 import { isEmpty, seedDemoData } from './seed';
 import { purgeExpiredSessions } from './sessions';
 import { readSettings, type Settings } from './settings';
-import { registerUploadRoutes, UploadStore } from './uploads';
+import { registerUploadRoutes, removeUnreferencedPhotos, UploadStore } from './uploads';
 import { registerUserRoutes } from './user_routes';
 import { registerVehicleRoutes } from './vehicles';
 
@@ -45,6 +46,8 @@ export interface BackendOptions {
   settings?: Settings;
   /** Where the web preview bundle is; default dist/ of the project. */
   distDir?: string;
+  /** Lines about trouble the server goes on through (a photo folder that cannot be written). */
+  warn?: (line: string) => void;
 }
 
 export interface RunningBackend {
@@ -57,6 +60,7 @@ export interface RunningBackend {
 export interface LaunchedBackend extends RunningBackend {
   app: FastifyInstance;
   context: BackendContext;
+  bodies: BodiesInFlight;
 }
 
 /** Starts the back-end and also hands out its insides, for the benchmark and the server's tests. */
@@ -65,12 +69,14 @@ export async function launchBackend(options: BackendOptions = {}): Promise<Launc
   const settings: Settings = { ...base, readingDay: options.readingDay ?? base.readingDay };
   const dbPath = options.dbPath ?? ':memory:';
   const db = openDatabase(dbPath);
+  const warn = options.warn ?? ((line: string) => console.error(line));
   const uploads =
     dbPath === ':memory:'
-      ? UploadStore.temporary()
-      : UploadStore.inDirectory(join(dirname(dbPath), 'uploads'));
+      ? UploadStore.temporary(warn)
+      : UploadStore.inDirectory(join(dirname(dbPath), 'uploads'), warn);
   const now = options.now ?? (() => new Date());
   const context: BackendContext = { db, settings, now, uploads, throttle: new LoginThrottle() };
+  const bodies = new BodiesInFlight(settings.limits);
   const cleanUp = () => {
     db.close();
     uploads.dispose();
@@ -79,6 +85,7 @@ export async function launchBackend(options: BackendOptions = {}): Promise<Launc
   try {
     if (options.seed !== false && isEmpty(db)) await seedDemoData(db, settings, uploads, now());
     purgeExpiredSessions(db, now().getTime());
+    removeUnreferencedPhotos(db, uploads, warn);
   } catch (error) {
     cleanUp();
     throw error;
@@ -87,10 +94,22 @@ export async function launchBackend(options: BackendOptions = {}): Promise<Launc
   const previewToken = randomBytes(32).toString('base64url');
   const host = options.host ?? '127.0.0.1';
   let port = 0;
+  const { requestTimeoutMs, headersTimeoutMs } = settings.limits;
   const app = Fastify({
     logger: false,
     forceCloseConnections: true,
     bodyLimit: SMALL_BODY_LIMIT,
+    // A request's headers and body must arrive in time (408, from answerClientError); Node
+    // checks its connections against these limits every checking interval. A connection quiet
+    // for longer than both (an answer nobody reads) is closed without a word.
+    requestTimeout: requestTimeoutMs,
+    connectionTimeout: requestTimeoutMs + headersTimeoutMs,
+    http: {
+      headersTimeout: headersTimeoutMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(headersTimeoutMs / 4))),
+      // The Host check answers a missing Host in JSON; Node's own answer is an empty 400.
+      requireHostHeader: false,
+    },
     frameworkErrors: (error, _request, reply) => frameworkError(error, reply),
     clientErrorHandler: answerClientError,
   });
@@ -99,6 +118,7 @@ export async function launchBackend(options: BackendOptions = {}): Promise<Launc
   // Writes the session cookie; reading it is lookUpSession's, which sees repeated names too.
   await app.register(fastifyCookie);
   installHttpSupport(app, context);
+  installBodiesInFlight(app, bodies);
   registerAuthRoutes(app, context);
   registerUserRoutes(app, context);
   registerVehicleRoutes(app, context);
@@ -154,6 +174,7 @@ export async function launchBackend(options: BackendOptions = {}): Promise<Launc
     previewToken,
     app,
     context,
+    bodies,
     close: () => {
       closed ??= app.close().then(cleanUp);
       return closed;

@@ -1,3 +1,5 @@
+import { connect } from 'node:net';
+
 import { DRIVER, startTestServer, type TestServer } from './test_support';
 
 let server: TestServer;
@@ -49,4 +51,25 @@ describe('the Host header', () => {
       expect(answer.json.error).toMatch(/^Nom d’hôte non autorisé/);
     },
   );
+
+  test.each([
+    ['no Host', 'GET /api/user/me HTTP/1.1\r\n\r\n', 'Requête sans en-tête Host.'],
+    ['no Host in HTTP/1.0', 'GET /admin HTTP/1.0\r\n\r\n', 'Requête sans en-tête Host.'],
+    [
+      'two Host headers',
+      'GET /api/user/me HTTP/1.1\r\nHost: 127.0.0.1\r\nHost: evil.example\r\n\r\n',
+      'Requête avec plusieurs en-têtes Host.',
+    ],
+  ])('a request with %s gets a JSON 400', async (_case, head, error) => {
+    const raw = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(new URL(server.url).port), '127.0.0.1', () => socket.end(head));
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString('utf8')));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(raw).toMatch(/^HTTP\/1\.1 400 /);
+    expect(raw).toMatch(/content-type: application\/json/i);
+    expect(JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4))).toEqual({ error });
+  });
 });

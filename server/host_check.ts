@@ -28,10 +28,27 @@ export function isAllowedHost(host: string | undefined, allowedNames: readonly s
   return allowedNames.includes(name);
 }
 
-/** Refuses, before anything else runs, every request whose Host is not one of this server's names. */
+/** How many Host headers the request carried (Node keeps only the first in `headers`). */
+function hostHeaderCount(rawHeaders: readonly string[] | undefined, host: unknown): number {
+  if (!rawHeaders) return host === undefined ? 0 : 1;
+  let count = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    if (rawHeaders[i].toLowerCase() === 'host') count++;
+  }
+  return count;
+}
+
+/**
+ * Refuses, before anything else runs, every request whose Host is not one of this server's
+ * names, and with 400 one that names no host or two. Node's own check of a missing Host is
+ * turned off where the server is made, so that this answer is JSON like every other.
+ */
 export function installHostCheck(app: FastifyInstance, allowedNames: readonly string[]): void {
   const names = allowedNames.map((name) => name.toLowerCase());
   app.addHook('onRequest', async (request, reply) => {
+    const count = hostHeaderCount(request.raw.rawHeaders, request.headers.host);
+    if (count === 0) return sendError(reply, 400, 'Requête sans en-tête Host.');
+    if (count > 1) return sendError(reply, 400, 'Requête avec plusieurs en-têtes Host.');
     if (!isAllowedHost(request.headers.host, names)) return sendError(reply, 403, REFUSED);
   });
 }

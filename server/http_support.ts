@@ -6,6 +6,7 @@ import type { ZodErrorMap, ZodType, ZodTypeDef } from 'zod';
 import type { BackendContext } from './context';
 import { JSON_TOO_DEEP, MAX_JSON_DEPTH, nestsDeeperThan, tooDeepError } from './body_guard';
 import { sendError } from './json_errors';
+import { isApiRequest } from './request_path';
 import { clearSessionCookies, lookUpSession } from './session_resolver';
 import type { UserRow } from './users';
 
@@ -56,21 +57,30 @@ export function frameworkError(error: FastifyError, reply: FastifyReply): Fastif
   return sendError(reply, error.statusCode ?? 400, 'Requête invalide.');
 }
 
-/** A request too malformed for HTTP parsing still gets the JSON shape, then the socket closes. */
+/**
+ * A request too malformed for HTTP parsing, or too slow to arrive (its headers or its body past
+ * the time limit), still gets the JSON shape, then the socket closes.
+ */
 export function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
-  if (!socket.writable) {
+  const answered = (socket as Duplex & { _httpMessage?: { headersSent?: boolean } })._httpMessage
+    ?.headersSent;
+  if (!socket.writable || answered) {
     socket.destroy();
     return;
   }
   const [status, reason, text] =
     error.code === 'HPE_HEADER_OVERFLOW'
       ? [431, 'Request Header Fields Too Large', 'En-têtes de requête trop volumineux.']
-      : [400, 'Bad Request', 'Requête HTTP mal formée.'];
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', 'Requête trop lente : elle n’est pas arrivée à temps.']
+        : [400, 'Bad Request', 'Requête HTTP mal formée.'];
   const body = JSON.stringify({ error: text });
   socket.end(
     `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
   );
+  // A client that stops reading must not keep the socket either.
+  setTimeout(() => socket.destroy(), 1000).unref();
 }
 
 /**
@@ -101,7 +111,7 @@ export function installHttpSupport(app: FastifyInstance, ctx: BackendContext): v
   // Writes to the API are JSON only, bodyless ones included, and never come from a page of
   // another origin: no form, no-cors fetch or neighbouring port can make one.
   app.addHook('onRequest', async (request, reply) => {
-    if (!STATE_CHANGING.has(request.method) || !request.url.startsWith('/api/')) return;
+    if (!STATE_CHANGING.has(request.method) || !isApiRequest(request)) return;
     const origin = request.headers.origin;
     if (origin !== undefined && !isOwnOrigin(origin, request.headers.host)) {
       return sendError(reply, 403, 'Requête d’une autre origine refusée.');
@@ -135,6 +145,13 @@ export function installHttpSupport(app: FastifyInstance, ctx: BackendContext): v
     }
     request.user = user;
     request.sessionToken = session.token;
+  });
+
+  // Answers are personal (a driver's account, reports, notifications) unless a route says they
+  // may be kept: the bundle's files, the photos. Nothing else stays in a browser's cache.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('cache-control')) reply.header('Cache-Control', 'no-store');
+    return payload;
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -170,6 +171,16 @@ describe('the bridge', () => {
 });
 
 describe('the preview page', () => {
+  test('runs under a Content-Security-Policy that allows its own inline configuration only', async () => {
+    const page = await server.get('/');
+    const policy = String(page.headers['content-security-policy']);
+    const script = /<script>(.*?)<\/script>/.exec(page.text)?.[1] ?? '';
+    const hash = createHash('sha256').update(script).digest('base64');
+    expect(policy).toContain(`script-src 'self' blob: 'wasm-unsafe-eval' 'sha256-${hash}'`);
+    expect(policy).toMatch(/default-src 'self'.*object-src 'none'.*frame-ancestors 'none'/);
+    expect(policy).not.toMatch(/'unsafe-eval'|script-src[^;]*'unsafe-inline'/);
+  });
+
   test('carries the origin it was reached at and the bridge token, and is not cached', async () => {
     const page = await server.get('/');
     expect(page.status).toBe(200);

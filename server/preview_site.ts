@@ -8,6 +8,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { PRECOMPRESSED } from '../tools/precompress_web_export';
 import { isLoopbackAddress, isLoopbackHost } from './loopback';
+import { previewPagePolicy } from './preview_policy';
 
 // The web preview: the exported bundle in dist/, its index.html carrying the back-end's origin
 // and the bridge token, written in when the page is served so that one build runs on any port.
@@ -40,6 +41,9 @@ const NOT_BUILT = `<!doctype html><html lang="fr"><head><meta charset="utf-8"><t
 Lancez <code>npm start</code>, qui la construit avant de démarrer le serveur.</p>
 <p>L’API (<code>/api</code>) et la page d’administration (<a href="/admin" style="color:#90caf9">/admin</a>) fonctionnent.</p>
 </body></html>`;
+
+/** The pages of this file that are not the app: no script at all. */
+const STATIC_PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'";
 
 const LOCAL_ONLY = `<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>Rovana</title></head>
 <body style="font-family:sans-serif;padding:2rem"><h1>Aperçu web réservé à cette machine</h1>
@@ -90,7 +94,10 @@ export async function registerPreviewSite(
   const indexPath = join(distDir, 'index.html');
 
   const servePage = (request: FastifyRequest, reply: FastifyReply): FastifyReply => {
-    reply.header('X-Frame-Options', 'DENY').type('text/html; charset=utf-8');
+    reply
+      .header('X-Frame-Options', 'DENY')
+      .header('Content-Security-Policy', STATIC_PAGE_POLICY)
+      .type('text/html; charset=utf-8');
     const host = request.headers.host;
     if (!isLoopbackAddress(request.socket.remoteAddress) || !isLoopbackHost(host, port())) {
       return reply.header('Cache-Control', 'no-store').code(403).send(LOCAL_ONLY);
@@ -104,7 +111,10 @@ export async function registerPreviewSite(
     });
     const etag = entityTag(html);
     // Never kept in the browser's disk cache, where the token would outlive the page.
-    reply.header('Cache-Control', 'no-store').header('ETag', etag);
+    reply
+      .header('Cache-Control', 'no-store')
+      .header('ETag', etag)
+      .header('Content-Security-Policy', previewPagePolicy(html));
     if (matchesEntityTag(request.headers['if-none-match'], etag)) return reply.code(304).send();
     return reply.send(html);
   };

@@ -12,7 +12,11 @@ let driverId: string;
 let vehicleId: string;
 
 beforeEach(async () => {
-  server = await startTestServer({ at: '2025-03-10T12:00:00Z' });
+  // Room for the many uploads at once of the test of one report per reading.
+  server = await startTestServer({
+    at: '2025-03-10T12:00:00Z',
+    limits: { reportsInFlightPerAccount: 50 },
+  });
   cookie = await server.signIn(DRIVER);
   driverId = await server.userId(cookie);
   vehicleId = (await server.get('/api/user/me/compact', cookie)).json.vehicle.id;

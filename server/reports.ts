@@ -11,7 +11,7 @@ import { currentUser, parseBody, sendError } from './http_support';
 import { photoRefusal } from './photo_check';
 import { lacksReplacementReason, REASON_REQUIRED } from './replacement_reason';
 import { calendarDate, periodOf, readingDate } from './schedule';
-import { uploadUrl } from './uploads';
+import { PhotoStorageUnavailable, uploadUrl } from './uploads';
 import { findVehicleById } from './vehicles';
 import {
   reportRecordSchema,
@@ -278,7 +278,7 @@ export function registerReportRoutes(app: FastifyInstance, ctx: BackendContext):
 
   app.post(
     '/api/mileage-reports',
-    { config: { access: 'user' }, bodyLimit: REPORT_BODY_LIMIT },
+    { config: { access: 'user', uploadSlot: true }, bodyLimit: REPORT_BODY_LIMIT },
     async (request, reply) => {
       const user = currentUser(request);
       const body = parseBody(reportBody, request.body, reply);
@@ -310,7 +310,7 @@ export function registerReportRoutes(app: FastifyInstance, ctx: BackendContext):
           return sendError(reply, 413, 'La photo dépasse la taille maximale de 10 Mo.');
         photo = decodeBase64(body.imageData, size);
         if (!photo) return sendError(reply, 400, NOT_BASE64);
-        const refusal = photoRefusal(photo);
+        const refusal = await photoRefusal(photo);
         if (refusal) return sendError(reply, 422, refusal);
       }
       const createdAt = ctx.now().toISOString();
@@ -322,7 +322,7 @@ export function registerReportRoutes(app: FastifyInstance, ctx: BackendContext):
       };
       // One transaction from the check to the insert: a retry or a double tap sent at the same
       // moment finds the first one. The photo is on the disk before the row points to it.
-      const id = ctx.db.transaction(() => {
+      const store = ctx.db.transaction(() => {
         const standing = standingReportOf(ctx.db, reading);
         if (standing) return standing;
         const proofImage = photo ? ctx.uploads.save(photo) : null;
@@ -339,7 +339,16 @@ export function registerReportRoutes(app: FastifyInstance, ctx: BackendContext):
           if (proofImage) ctx.uploads.remove(proofImage);
           throw error;
         }
-      })();
+      });
+      let id: string;
+      try {
+        id = store();
+      } catch (error) {
+        // Nothing was stored: the app keeps the reading and sends it again later.
+        if (error instanceof PhotoStorageUnavailable)
+          return sendError(reply, 503, 'Stockage des photos indisponible.');
+        throw error;
+      }
       const report = findReport(ctx.db, id);
       return reply.code(201).send(report ? reportRecord(report) : { id });
     },

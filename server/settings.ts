@@ -18,6 +18,18 @@ export interface DemoAccounts {
   adminPassword: string;
 }
 
+/** Time and memory limits on requests. */
+export interface RequestLimits {
+  /** Headers and body of a request must have arrived within this. */
+  requestTimeoutMs: number;
+  /** The headers of a request must have arrived within this. */
+  headersTimeoutMs: number;
+  /** Bytes of all request bodies being received at once; beyond, 503 before reading. */
+  bodyBytesInFlight: number;
+  /** Report uploads of one account being received at once; beyond, 503 before reading. */
+  reportsInFlightPerAccount: number;
+}
+
 export interface Settings {
   /** Day of the month on which the monthly reading is due (1 to 31). */
   readingDay: number;
@@ -27,6 +39,7 @@ export interface Settings {
   /** Host names served besides addresses and "localhost" (ROVANA_ALLOWED_HOSTS, comma-separated). */
   allowedHosts: string[];
   demo: DemoAccounts;
+  limits: RequestLimits;
 }
 
 export class SettingError extends Error {}
@@ -75,6 +88,8 @@ export function readSettings(env: Env = process.env): Settings {
     'ROVANA_DEMO_DRIVER_PASSWORD',
     DEFAULT_DEMO_DRIVER_PASSWORD,
   );
+  const requestTimeoutS = integerSetting(env, 'ROVANA_REQUEST_TIMEOUT_S', 60, 1, 3600);
+  const headersTimeoutS = integerSetting(env, 'ROVANA_HEADERS_TIMEOUT_S', 10, 1, requestTimeoutS);
   return {
     readingDay: integerSetting(env, 'ROVANA_READING_DAY', 5, 1, 31),
     sessionTtlMs: sessionDays * 24 * 60 * 60 * 1000,
@@ -87,6 +102,13 @@ export function readSettings(env: Env = process.env): Settings {
       archivedEmail: DEMO_ARCHIVED_EMAIL,
       adminEmail: textSetting(env, 'ROVANA_DEMO_ADMIN_EMAIL', DEFAULT_DEMO_ADMIN_EMAIL),
       adminPassword: textSetting(env, 'ROVANA_DEMO_ADMIN_PASSWORD', DEFAULT_DEMO_ADMIN_PASSWORD),
+    },
+    limits: {
+      requestTimeoutMs: requestTimeoutS * 1000,
+      headersTimeoutMs: headersTimeoutS * 1000,
+      bodyBytesInFlight:
+        integerSetting(env, 'ROVANA_BODIES_IN_FLIGHT_MIB', 64, 40, 4096) * 1024 * 1024,
+      reportsInFlightPerAccount: integerSetting(env, 'ROVANA_REPORTS_IN_FLIGHT', 2, 1, 100),
     },
   };
 }

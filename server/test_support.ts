@@ -3,7 +3,7 @@
 import { request } from 'node:http';
 
 import { launchBackend, type BackendOptions, type LaunchedBackend } from './backend';
-import { readSettings, type Settings } from './settings';
+import { readSettings, type RequestLimits, type Settings } from './settings';
 
 export const DRIVER = { email: 'chauffeur@rovana.test', password: 'demo-chauffeur' };
 export const NO_VEHICLE_DRIVER = { email: 'sans.vehicule@rovana.test', password: 'demo-chauffeur' };
@@ -26,6 +26,8 @@ export interface RawRequest {
   cookie?: string;
   /** An object sent as JSON with the app's Content-Type. */
   json?: unknown;
+  /** The client's own address (any of 127.0.0.0/8 reaches the server on loopback). */
+  from?: string;
 }
 
 export function send(url: string, options: RawRequest = {}): Promise<RawAnswer> {
@@ -40,7 +42,12 @@ export function send(url: string, options: RawRequest = {}): Promise<RawAnswer> 
   return new Promise((resolve, reject) => {
     const outgoing = request(
       url,
-      { method: options.method ?? 'GET', headers, agent: false },
+      {
+        method: options.method ?? 'GET',
+        headers,
+        agent: false,
+        localAddress: options.from,
+      },
       (incoming) => {
         const chunks: Buffer[] = [];
         incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -80,10 +87,15 @@ export interface TestServer extends LaunchedBackend {
 }
 
 export async function startTestServer(
-  options: BackendOptions & { at?: string; env?: Record<string, string> } = {},
+  options: BackendOptions & {
+    at?: string;
+    env?: Record<string, string>;
+    limits?: Partial<RequestLimits>;
+  } = {},
 ): Promise<TestServer> {
   let nowMs = options.at ? Date.parse(options.at) : Date.now();
-  const settings: Settings = readSettings(options.env ?? {});
+  const read = readSettings(options.env ?? {});
+  const settings: Settings = { ...read, limits: { ...read.limits, ...options.limits } };
   const backend = await launchBackend({ settings, now: () => new Date(nowMs), ...options });
   const server: TestServer = {
     ...backend,

@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { phoneColumn } from './components/phone_column';
 import { RovanaTheme } from './theme';
 
 // The platform asks for the root component as soon as the bundle has run, before start-up
@@ -18,7 +19,11 @@ function subscribe(listener: () => void): () => void {
 
 function AppHost() {
   const content = useSyncExternalStore(subscribe, () => shown);
-  return <View style={styles.host}>{content}</View>;
+  return (
+    <View style={styles.host}>
+      <View style={phoneColumn}>{content}</View>
+    </View>
+  );
 }
 
 /** Registers the root component with the platform; the host stays empty until `showInHost`. */

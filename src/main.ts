@@ -4,34 +4,31 @@ import type { RouteName } from './navigation';
 
 export type InitialRoute = Extract<RouteName, '/' | '/home'>;
 
-/** The platform work of start-up, one entry per step; tests hand in doubles. */
+/**
+ * The platform work of start-up, in the order `main` runs it. The real steps are in
+ * startup_steps.tsx, handed in by the program entry (index.ts); tests hand in doubles.
+ */
 export interface StartupSteps {
-  /** Step 2: hand the root component to the platform, so plug-ins can be called before any screen. */
+  /** Hands the root component to the platform, so plug-ins can be called before any screen. */
   bindUiToolkit(): Promise<void>;
-  /** Step 3. */
+  /** Makes the French date-formatting data ready for the screens. */
   loadDateLocale(): Promise<void>;
-  /** Step 4: upright portrait only. */
+  /** Locks the screen in upright portrait. */
   lockOrientation(): Promise<void>;
-  /** Step 7. */
+  /** Sets up the device's local notifications, without asking for the permission. */
   initializeNotifications(): Promise<void>;
-  /** Step 9. */
+  /** Registers the hourly reading-day check with the background scheduler. */
   initBackgroundService(): Promise<void>;
-  /** Step 11: is a session token stored? */
+  /** Whether a session token is stored. */
   isLoggedIn(): Promise<boolean>;
-  /** Step 14: create the root with its first route and start the UI. */
+  /** Creates the root with its first route and starts the UI. */
   runApp(initialRoute: InitialRoute): Promise<void>;
-  /** Start-up stopped on a bad setting: show why instead of the app. */
+  /** Start-up stopped on a bad setting: shows why instead of the app. */
   showStartupFailure(message: string): Promise<void>;
 }
 
-/* eslint-disable @typescript-eslint/no-require-imports -- the real steps load the whole app */
-function platformSteps(): StartupSteps {
-  return (require('./startup_steps') as typeof import('./startup_steps')).platformStartupSteps;
-}
-/* eslint-enable @typescript-eslint/no-require-imports */
-
 /** The start-up sequence, each step awaited before the next. */
-export async function main(steps: StartupSteps = platformSteps()): Promise<void> {
+export async function main(steps: StartupSteps): Promise<void> {
   devLog('MAIN: App starting...');
   await steps.bindUiToolkit();
   await steps.loadDateLocale();

@@ -8,6 +8,7 @@ import { RovanaApp } from './rovana_app';
 import { AuthService } from './services/auth_service';
 import { initBackgroundService } from './services/background_service';
 import { NotificationManager } from './services/notification_manager';
+import { SessionRevocations } from './services/session_revocations';
 import { DriverDataCache } from './state/driver_data_cache';
 import { PendingReportsProvider } from './state/pending_reports_provider';
 import { interFonts, loginScreenFonts } from './theme';
@@ -36,6 +37,9 @@ export const platformStartupSteps: StartupSteps = {
   initializeNotifications: () => NotificationManager.instance.initialize(),
   initBackgroundService: () => initBackgroundService(),
   async isLoggedIn() {
+    // Sessions signed out offline in an earlier run are ended on the back-end as soon as it can
+    // be reached.
+    SessionRevocations.instance.start();
     const auth = AuthService.instance;
     const loggedIn = await auth.isLoggedIn();
     if (loggedIn) {

@@ -41,6 +41,8 @@ export const isReportsRead = (request: HttpRequest) =>
  */
 export class FaultyNetwork extends NodeHttpClient {
   readonly attempted: HttpRequest[] = [];
+  /** Requests whose answer came back from the back-end, whatever the fault then did with it. */
+  readonly answered: HttpRequest[] = [];
   faultFor: (request: HttpRequest) => Fault = () => 'pass';
 
   /** Cuts the requests `which` picks (all by default) until `reconnect()`. */
@@ -58,6 +60,7 @@ export class FaultyNetwork extends NodeHttpClient {
     if (fault === 'cut-before') throw new Error('Network request failed');
     if (fault === 'hang-before') return never;
     const response = await super.send(request);
+    this.answered.push(request);
     if (fault === 'hang-after-arrival') return never;
     if (fault === 'lose-answer') throw new Error('connection closed before the end of the body');
     if (fault === 'proxy-502') {

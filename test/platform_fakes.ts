@@ -18,6 +18,8 @@ import { NO_SKIA } from '../src/platform/skia/fake';
 import { FakeLocalNotifications } from '../src/platform/notifications/fake';
 import { orientationLock } from '../src/platform/orientation';
 import { FakeOrientationLock } from '../src/platform/orientation/fake';
+import { tabChannel } from '../src/platform/tab_channel';
+import { FakeTabChannel } from '../src/platform/tab_channel/fake';
 import { secureStore } from '../src/platform/secure_store';
 import { FakeSecureStore } from '../src/platform/secure_store/fake';
 import { textRecognition } from '../src/odometer/reader/text_recognition';
@@ -35,6 +37,7 @@ export interface InstalledFakes {
   networks: FakeOdometerNetworks;
   camera: FakeCameraDevice;
   connectivity: FakeConnectivity;
+  tabs: FakeTabChannel;
 }
 
 /** Fresh device doubles for one test; HTTP stays real (loopback). */
@@ -51,7 +54,9 @@ export function installPlatformFakes(): InstalledFakes {
     networks: new FakeOdometerNetworks(),
     camera: new FakeCameraDevice(),
     connectivity: new FakeConnectivity(),
+    tabs: new FakeTabChannel(),
   };
+  tabChannel.install(fakes.tabs);
   secureStore.install(fakes.store);
   connectivity.install(fakes.connectivity);
   orientationLock.install(fakes.orientation);
@@ -81,5 +86,6 @@ export function currentFakes(): InstalledFakes {
     networks: odometerNetworks.get() as FakeOdometerNetworks,
     camera: cameraDevice.get() as FakeCameraDevice,
     connectivity: connectivity.get() as FakeConnectivity,
+    tabs: tabChannel.get() as FakeTabChannel,
   };
 }

@@ -4,6 +4,7 @@ import { act, cleanupAsync, configure } from '@testing-library/react-native/pure
 
 import { AuthService } from '../src/services/auth_service';
 import { NotificationManager } from '../src/services/notification_manager';
+import { SessionRevocations } from '../src/services/session_revocations';
 import { DriverDataCache } from '../src/state/driver_data_cache';
 import { PendingReportsProvider } from '../src/state/pending_reports_provider';
 import { VehicleSelectionProvider } from '../src/state/vehicle_selection_provider';
@@ -24,6 +25,7 @@ if (!process.env.ROVANA_TEST_LOGS) {
 beforeEach(() => {
   installPlatformFakes();
   AuthService.resetForTests();
+  SessionRevocations.resetForTests();
   NotificationManager.resetForTests();
   VehicleSelectionProvider.resetForTests();
   PendingReportsProvider.resetForTests();
@@ -36,4 +38,6 @@ afterEach(async () => {
   await act(async () => {
     await cleanupAsync();
   });
+  // A sign-out without a network left its retry timer: it must not fire after the test.
+  SessionRevocations.resetForTests();
 });

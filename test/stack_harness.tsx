@@ -1,10 +1,11 @@
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
-import { createRef, type ComponentType } from 'react';
+import { createRef, useEffect, type ComponentType, type RefObject } from 'react';
 
 import type { RootStackParamList, RouteName } from '../src/navigation';
 import { appRoutes } from '../src/routes';
+import { followSessionEvents } from '../src/session_navigation';
 import { AppStateRoot, type AppHolders } from '../src/state/app_state';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -15,6 +16,19 @@ export interface StackHarnessOptions<Name extends RouteName> {
   /** Screens to use in place of the app's own for some routes (a marker for where a tap leads). */
   replace?: Partial<Record<RouteName, ComponentType>>;
   holders?: Partial<AppHolders>;
+}
+
+/** The root's moves on a session ended or replaced outside the screens (session_navigation.ts). */
+function SessionMoves({
+  navigation,
+}: {
+  navigation: RefObject<NavigationContainerRef<RootStackParamList> | null>;
+}) {
+  useEffect(
+    () => (navigation.current ? followSessionEvents(navigation.current) : undefined),
+    [navigation],
+  );
+  return null;
 }
 
 /** Renders the app's six routes in a real stack, starting at one of them. */
@@ -39,6 +53,7 @@ export function renderInStack<Name extends RouteName>(options: StackHarnessOptio
           ))}
         </Stack.Navigator>
       </NavigationContainer>
+      <SessionMoves navigation={navigation} />
     </AppStateRoot>,
   );
   return { ...screen, navigation };

@@ -47,6 +47,8 @@ export class NodeFileStore implements FileStore {
     return pathToFileURL(path).href;
   }
 
+  releaseDisplayUri(): void {}
+
   /**
    * Removes the temporary directory and what it holds, after a short pause so that a recognizer
    * worker still closing does not find its files gone.

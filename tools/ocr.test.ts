@@ -3,8 +3,8 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-// A framed benchmark photo (TRODO, CC BY 4.0), read in place.
-const PHOTO = resolve(__dirname, '..', '..', 'shared', 'odometer-photos', 'framed', '001.jpg');
+// A framed benchmark photo (TRODO, CC BY 4.0), one of the test fixtures.
+const PHOTO = resolve(__dirname, '..', 'test', 'fixtures', 'odometer-photos', 'framed', '001.jpg');
 
 function ocr(args: string[]) {
   return spawnSync('npx', ['tsx', join(__dirname, 'ocr.ts'), ...args], {

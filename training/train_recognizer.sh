@@ -12,6 +12,15 @@ set -euo pipefail
 ROOT="$(cd "$(dirname "$0")/.." && pwd)"
 DATA="${ODOMETER_TRAIN_DIR:-$ROOT/../shared/odometer-train}"
 EXTRA="${ODOMETER_TRAIN_EXTRA_DIR:-$ROOT/../shared/odometer-train-extra}"
+for setting in ODOMETER_TRAIN_DIR ODOMETER_TRAIN_EXTRA_DIR; do
+  folder=$([ "$setting" = ODOMETER_TRAIN_DIR ] && echo "$DATA" || echo "$EXTRA")
+  if [ ! -d "$folder" ]; then
+    echo "Dossier d'entraînement introuvable : $folder. Indiquez-le par $setting=/chemin/du/dossier" \
+      "(bandes de compteurs tirées de TRODO : Mouheb, Yürekli, Yılmazel, Data in Brief 38, 2021," \
+      "doi:10.17632/6y8m379mkt.2, licence CC BY 4.0)." >&2
+    exit 2
+  fi
+done
 # Every folder is cached and split by vehicle across them; TRAIN_ON names the folders the
 # networks train on, COMPARE_ON (optional) those of a second recipe read on the same validation.
 BANDS="$DATA:$EXTRA"

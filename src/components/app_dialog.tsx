@@ -2,6 +2,7 @@ import React from 'react';
 import {
   Modal,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -10,6 +11,8 @@ import {
 } from 'react-native';
 
 import { RovanaTheme } from '../theme';
+
+import { PHONE_COLUMN_MAX_WIDTH } from './phone_column';
 
 const SURFACE_COLOUR = RovanaTheme.darkTheme.colors.surface;
 const PRIMARY_COLOUR = RovanaTheme.darkTheme.colors.primary;
@@ -74,9 +77,12 @@ export function AppDialog({
             </Text>
           ) : null}
           {content !== undefined ? (
-            <View style={[styles.content, contentStyle]}>
-              {typeof content === 'string' ? <Text style={styles.body}>{content}</Text> : content}
-            </View>
+            // Large text on a short screen: the body scrolls, the title and buttons stay.
+            <ScrollView style={styles.scroll} keyboardShouldPersistTaps="handled">
+              <View style={[styles.content, contentStyle]}>
+                {typeof content === 'string' ? <Text style={styles.body}>{content}</Text> : content}
+              </View>
+            </ScrollView>
           ) : null}
           {actions.length > 0 ? (
             <View style={styles.actions}>
@@ -106,7 +112,9 @@ const styles = StyleSheet.create({
   barrier: { ...StyleSheet.absoluteFill, backgroundColor: BARRIER_COLOUR },
   dialog: {
     width: '100%',
-    maxWidth: 560,
+    // Inside the phone's column, with the same margins as on a phone.
+    maxWidth: PHONE_COLUMN_MAX_WIDTH - 2 * 24,
+    maxHeight: '100%',
     backgroundColor: SURFACE_COLOUR,
     borderRadius: 28,
     paddingTop: 24,
@@ -119,6 +127,7 @@ const styles = StyleSheet.create({
     fontFamily: RovanaTheme.darkTheme.fontFamily.semiBold,
     marginBottom: 16,
   },
+  scroll: { flexGrow: 0, flexShrink: 1 },
   content: { marginBottom: 16 },
   body: {
     color: 'rgba(255, 255, 255, 0.7)',

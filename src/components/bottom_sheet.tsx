@@ -14,6 +14,8 @@ import {
 
 import { RovanaTheme } from '../theme';
 
+import { PHONE_COLUMN_MAX_WIDTH } from './phone_column';
+
 const SHEET_COLOUR = RovanaTheme.darkTheme.colors.surface;
 const BARRIER_COLOUR = 'rgba(0, 0, 0, 0.54)';
 const DRAG_CLOSE_DISTANCE = 80;
@@ -36,6 +38,11 @@ export interface BottomSheetProps {
   /** The grab handle at the top (default true). */
   showHandle?: boolean;
   contentStyle?: StyleProp<ViewStyle>;
+  /**
+   * Drawn above the barrier, so that it stays usable while the sheet is up: the screen's own top
+   * bar, for example, which the screen then leaves out of its own drawing meanwhile.
+   */
+  overlay?: React.ReactNode;
   testID?: string;
 }
 
@@ -52,6 +59,7 @@ export function BottomSheet({
   heightFraction,
   showHandle = true,
   contentStyle,
+  overlay,
   testID,
 }: BottomSheetProps): React.JSX.Element {
   const { height: screenHeight } = useWindowDimensions();
@@ -116,6 +124,7 @@ export function BottomSheet({
           <View style={[styles.content, contentStyle]}>{children}</View>
         </Animated.View>
       </KeyboardAvoidingView>
+      {overlay}
     </Modal>
   );
 }
@@ -124,6 +133,9 @@ const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
   barrier: { ...StyleSheet.absoluteFill, backgroundColor: BARRIER_COLOUR },
   sheet: {
+    width: '100%',
+    maxWidth: PHONE_COLUMN_MAX_WIDTH,
+    alignSelf: 'center',
     backgroundColor: SHEET_COLOUR,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,

@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useContext } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { PhotoView } from '../platform/photo_view/photo_view';
 import { RovanaTheme } from '../theme';
 import { flowCapture, validationSheetShown } from './camera_screen/camera_flow';
 import { ErrorDialog } from './camera_screen/error_dialog';
@@ -29,6 +30,9 @@ export function CameraScreen() {
   const capture = flowCapture(step);
   const Preview =
     camera.kind === 'starting' || camera.kind === 'ready' ? camera.controller?.Preview : undefined;
+  const topBar = (
+    <CameraTopBar title={captured ? 'Validation' : 'Capture'} top={insets.top} onBack={flow.back} />
+  );
 
   return (
     <View style={styles.screen} onLayout={flow.onLayout} testID="camera-screen">
@@ -50,12 +54,7 @@ export function CameraScreen() {
         <View style={StyleSheet.absoluteFill}>
           {capture?.photoPath !== undefined ? (
             flow.photoUri !== undefined ? (
-              <Image
-                source={{ uri: flow.photoUri }}
-                style={StyleSheet.absoluteFill}
-                resizeMode="cover"
-                testID="captured-photo"
-              />
+              <PhotoView uri={flow.photoUri} resizeMode="cover" testID="captured-photo" />
             ) : null
           ) : (
             <View style={styles.noPhoto} testID="no-photo-panel">
@@ -72,13 +71,8 @@ export function CameraScreen() {
         </View>
       ) : null}
 
-      {!waiting ? (
-        <CameraTopBar
-          title={captured ? 'Validation' : 'Capture'}
-          top={insets.top}
-          onBack={flow.back}
-        />
-      ) : null}
+      {/* While the validation sheet is up, its bar is drawn above the sheet's barrier instead. */}
+      {!waiting && !validationSheetShown(step) ? topBar : null}
 
       {!waiting && !captured ? (
         <View style={[styles.bottom, { bottom: insets.bottom + 30 }]}>
@@ -105,6 +99,7 @@ export function CameraScreen() {
         isSending={step.phase === 'sending'}
         onRetake={flow.retake}
         onSend={flow.send}
+        topBar={topBar}
       />
       <ReadingQuestionDialog
         question={step.phase === 'validating' ? step.question : undefined}

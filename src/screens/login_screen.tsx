@@ -29,24 +29,36 @@ export const LOGIN_UNREACHABLE_MESSAGE = UNREACHABLE_MESSAGE;
 export const LOGIN_THROTTLED_MESSAGE = 'Trop de tentatives. Réessayez dans une minute.';
 export const ACCOUNT_ARCHIVED_MESSAGE =
   'Ce compte est archivé. Contactez votre gestionnaire de flotte.';
+export const SESSION_EXPIRED_MESSAGE = 'Votre session a expiré. Reconnectez-vous.';
 
 const NOTICE_MESSAGES: Record<LoginNotice, string> = {
   unreachable: LOGIN_UNREACHABLE_MESSAGE,
   throttled: LOGIN_THROTTLED_MESSAGE,
   archived: ACCOUNT_ARCHIVED_MESSAGE,
+  expired: SESSION_EXPIRED_MESSAGE,
 };
+
+/** What the login screen opens with after a sign-out it did not ask for. */
+function takeArrivalNotice(): { message?: string; email?: string } {
+  const auth = AuthService.instance;
+  const notice = auth.takeLoginNotice();
+  if (notice === 'archived') return { message: NOTICE_MESSAGES.archived };
+  if (notice === 'expired') {
+    return { message: NOTICE_MESSAGES.expired, email: auth.takeExpiredEmail() ?? undefined };
+  }
+  return {};
+}
 
 /** The screen of "/": the login form, with remembered credentials. */
 export function LoginScreen(): React.JSX.Element {
   const navigation = useAppNavigation();
-  const [_email, _setEmail] = useState('');
+  // An account signed out for being archived, or whose session the back-end refused, arrives
+  // here with that notice (and, for the latter, its e-mail filled in).
+  const [arrival] = useState(takeArrivalNotice);
+  const [_email, _setEmail] = useState(arrival.email ?? '');
   const [_password, _setPassword] = useState('');
   const [_isLoading, _setIsLoading] = useState(false);
-  // An account signed out for being archived arrives here with that notice.
-  const [_errorMessage, _setErrorMessage] = useState<string | undefined>(() => {
-    const notice = AuthService.instance.takeLoginNotice();
-    return notice === 'archived' ? NOTICE_MESSAGES.archived : undefined;
-  });
+  const [_errorMessage, _setErrorMessage] = useState<string | undefined>(arrival.message);
   const [_obscurePassword, _setObscurePassword] = useState(true);
   const [_rememberMe, _setRememberMe] = useState(false);
   const mounted = useRef(true);
@@ -63,7 +75,8 @@ export function LoginScreen(): React.JSX.Element {
       const saved = await auth.getSavedCredentials();
       // Only the e-mail is remembered, and the box starts unticked: each sign-in chooses again.
       if (!saved || !mounted.current) return;
-      _setEmail(saved.email);
+      // The refused session's e-mail comes first, and what the driver typed meanwhile stays.
+      _setEmail((typed) => (typed === '' ? saved.email : typed));
     };
 
     void _checkAlreadyLoggedIn();

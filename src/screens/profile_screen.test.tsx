@@ -223,7 +223,7 @@ test('while the back-end is asked to end the session, the button turns and takes
   }
 });
 
-test('signing out with kept readings asks first; confirmed, they and their photos are gone', async () => {
+test('signing out with kept readings says they wait; confirmed, they and their photos stay for the driver', async () => {
   expect(await AuthService.instance.login(DEMO_DRIVER.email, DEMO_DRIVER.password)).toBe(true);
   const { store, files } = currentFakes();
   files.files.set('/fake-tmp/photo.jpg', new Uint8Array([0xff, 0xd8, 0xff]));
@@ -242,21 +242,22 @@ test('signing out with kept readings asks first; confirmed, they and their photo
   const dialog = await screen.findByTestId('sign-out-dialog');
   expect(
     within(dialog).getByText(
-      '2 relevé(s) non envoyé(s) seront supprimés. Se déconnecter quand même ?',
+      "2 relevé(s) non envoyé(s) resteront sur l'appareil et seront envoyés à votre prochaine connexion. Se déconnecter ?",
     ),
   ).toBeTruthy();
   fireEvent.press(within(dialog).getByText('Annuler'));
   expect(screen.queryByTestId('sign-out-dialog')).toBeNull();
   expect(store.values.has('session_token')).toBe(true);
-  expect(pending.readings).toHaveLength(2);
 
   fireEvent.press(screen.getByText('Se déconnecter'));
   fireEvent.press(within(await screen.findByTestId('sign-out-dialog')).getByText('Se déconnecter'));
   expect(await screen.findByText('écran de connexion')).toBeTruthy();
-  expect(pending.readings).toEqual([]);
-  expect(JSON.parse(store.values.get('pending_reports') ?? '')).toEqual([]);
-  expect([...files.files.keys()]).toEqual(['/fake-tmp/photo.jpg']);
   expect(store.values.has('session_token')).toBe(false);
+  const stored = JSON.parse(store.values.get('pending_reports') ?? '[]') as {
+    reading: { odometer: number; photoPath: string };
+  }[];
+  expect(stored.map((r) => r.reading.odometer)).toEqual([1000, 2000]);
+  for (const { reading } of stored) expect(files.files.has(reading.photoPath)).toBe(true);
 });
 
 describe('_formatRequestBody', () => {

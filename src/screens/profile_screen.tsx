@@ -105,14 +105,14 @@ export function ProfileScreen() {
     }
   }, [_ocrDebugFile]);
 
+  // The readings kept on the device stay: they are sent at this driver's next sign-in.
   const _signOut = useCallback(async () => {
     setIsSigningOut(true);
-    await pendingReports.removeAllOf(values.userEmail);
     await AuthService.instance.logout();
     if (mounted.current) openAndClear(navigation, '/');
-  }, [navigation, pendingReports, values.userEmail]);
+  }, [navigation]);
 
-  /** Readings kept on the device would be lost: the driver confirms first. */
+  /** Readings kept on the device wait for the driver's next sign-in: the driver is told first. */
   const _handleLogout = useCallback(async () => {
     await pendingReports.load();
     if (!mounted.current) return;

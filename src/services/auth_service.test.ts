@@ -27,11 +27,16 @@ function storedRecord(): unknown {
   return JSON.parse(currentFakes().store.values.get('last_login_response') ?? 'null');
 }
 
-/** Nothing but "session_token" may ever hold the token's value. */
+/**
+ * Nothing but "session_token" may ever hold the token's value, and "sessions_to_revoke" once it
+ * was signed out without the back-end hearing of it.
+ */
 function expectTokenKeptSecret() {
   for (const line of logs.all) expect(line).not.toContain(TOKEN);
   for (const [key, value] of currentFakes().store.values) {
-    if (key !== 'session_token') expect(value).not.toContain(TOKEN);
+    if (key !== 'session_token' && key !== 'sessions_to_revoke') {
+      expect(value).not.toContain(TOKEN);
+    }
   }
 }
 

@@ -7,14 +7,18 @@ import { DriverDataCache } from '../state/driver_data_cache';
 import { decodeBody } from '../utils/body_text';
 import { diagnosticRecordSchema, type DiagnosticRecord } from '../records/diagnostic_record';
 import type { CompactUserRecord, UserRecord } from '../records/user_record';
+import { tabChannel } from '../platform/tab_channel';
+import { AuthPayload } from './auth_payload';
 import {
-  authenticatedRequest,
   isTransportFailure,
   REQUEST_TIME_LIMIT_MS,
   sendWithTimeLimit,
 } from './authenticated_request';
 import * as reportDebug from './report_debug';
 import { errorText } from './response_reading';
+import { emitSessionEvent } from './session_events';
+import { SessionFollower } from './session_follower';
+import { SessionRevocations } from './session_revocations';
 import { clearDriverData } from './sign_out';
 import { StoreKeys } from './store_keys';
 import { fetchUserData, fetchUserDataCompact, type AccountAnswer } from './user_account';
@@ -63,9 +67,10 @@ function findSessionCookie(response: HttpResponse): SessionCookie | null {
 
 /**
  * Why the login screen is shown, beyond the plain refusal: the back-end could not be reached
- * (no answer, time-out or a server error), it asked to slow down, or the account was archived.
+ * (no answer, time-out or a server error), it asked to slow down, the account was archived, or
+ * the back-end refused the session.
  */
-export type LoginNotice = 'unreachable' | 'throttled' | 'archived';
+export type LoginNotice = 'unreachable' | 'throttled' | 'archived' | 'expired';
 
 /** The notice a failed login leaves; null for a plain refusal of the credentials. */
 function noticeOfStatus(status: number): LoginNotice | null {
@@ -83,6 +88,7 @@ export class AuthService {
   }
 
   static resetForTests(): void {
+    AuthService.shared?.dispose();
     AuthService.shared = undefined;
   }
 
@@ -92,12 +98,42 @@ export class AuthService {
 
   private cachedToken: string | null = null;
   private loginNotice: LoginNotice | null = null;
+  private expiredEmail: string | null = null;
+  // A 401 ends the session here; another tab's sign-out or sign-in is followed.
+  private readonly follower: SessionFollower;
 
-  /** The notice left by the last failed login or by an archived account; read once. */
+  constructor() {
+    const service = this;
+    this.follower = new SessionFollower({
+      get token() {
+        return service.cachedToken;
+      },
+      set token(token) {
+        service.cachedToken = token;
+      },
+      noteExpired(email) {
+        service.loginNotice = 'expired';
+        service.expiredEmail = email;
+      },
+    });
+  }
+
+  private dispose(): void {
+    this.follower.stop();
+  }
+
+  /** The notice left by the last failed login, an archived account or a refused session; read once. */
   takeLoginNotice(): LoginNotice | null {
     const notice = this.loginNotice;
     this.loginNotice = null;
     return notice;
+  }
+
+  /** The e-mail of the session the back-end refused last, for the login form; read once. */
+  takeExpiredEmail(): string | null {
+    const email = this.expiredEmail;
+    this.expiredEmail = null;
+    return email;
   }
 
   protected get storage(): SecureStore {
@@ -111,6 +147,7 @@ export class AuthService {
     let sessionToken: string | null = null;
     const redact = (text: string) => (sessionToken ? text.split(sessionToken).join('***') : text);
     this.loginNotice = null;
+    this.expiredEmail = null;
     try {
       const response = await sendWithTimeLimit(
         {
@@ -135,6 +172,7 @@ export class AuthService {
         request_headers: headersText(requestHeaders),
       };
       await this.storage.setItem(StoreKeys.lastLoginResponse, JSON.stringify(record));
+      SessionRevocations.instance.reached();
 
       if (response.status !== 200) {
         this.loginNotice = noticeOfStatus(response.status);
@@ -157,6 +195,7 @@ export class AuthService {
       await this.storage.setItem(StoreKeys.userEmail, email);
       // The last known data shown from now on is this driver's, and only theirs.
       await DriverDataCache.instance.openAccount(email);
+      tabChannel.get().post({ kind: 'signedIn' });
       return true;
     } catch (error) {
       // A login that failed half-way must not leave the app believing it is signed in.
@@ -185,11 +224,22 @@ export class AuthService {
   }
 
   /**
-   * Ends the session on the back-end (while the token is still stored to say which), then on the
-   * device, then clears what the driver left behind (sign_out.ts). Never rejects.
+   * Ends the session on the back-end, or keeps it to be ended there once the network is back
+   * (session_revocations.ts); then on the device, then clears what the driver left behind
+   * (sign_out.ts) and tells the other tabs. Never rejects.
    */
   async logout(): Promise<void> {
-    await this.endBackEndSession();
+    try {
+      const payload = await AuthPayload.getAuthPayload();
+      if (payload.cookieName !== null && payload.sessionToken !== null) {
+        await SessionRevocations.instance.revoke({
+          cookieName: payload.cookieName,
+          sessionToken: payload.sessionToken,
+        });
+      }
+    } catch (error) {
+      devLog(`Logout request error: ${errorText(error)}`);
+    }
     this.cachedToken = null;
     for (const key of [StoreKeys.sessionToken, StoreKeys.userEmail, StoreKeys.lastLoginResponse]) {
       try {
@@ -199,19 +249,8 @@ export class AuthService {
       }
     }
     await clearDriverData();
-  }
-
-  /**
-   * Best effort, within the usual time limit: without an answer, or from a back-end without the
-   * route, the device signs out all the same.
-   */
-  private async endBackEndSession(): Promise<void> {
-    try {
-      const response = await authenticatedRequest({ method: 'POST', path: '/api/logout' });
-      if (response !== null) devLog(`Logout response: ${response.status}`);
-    } catch (error) {
-      devLog(`Logout request error: ${errorText(error)}`);
-    }
+    tabChannel.get().post({ kind: 'signedOut' });
+    emitSessionEvent({ kind: 'signedOut', here: true });
   }
 
   /**

@@ -3,6 +3,7 @@ import { httpClient } from '../platform/http';
 import type { HttpMethod, HttpRequest, HttpResponse } from '../platform/http/types';
 import { AuthPayload } from './auth_payload';
 import { decodeBody } from '../utils/body_text';
+import { sessionGuard } from './session_guard';
 
 /** Reads and small writes (the login included). */
 export const REQUEST_TIME_LIMIT_MS = 20_000;
@@ -82,14 +83,20 @@ export function headerValue(
 
 /**
  * Sends one request with exactly "Content-Type: application/json" and the stored session
- * cookie. Resolves null, having sent nothing, when no cookie is stored; rejects on a store or
- * transport failure (the calling service catches and logs it).
+ * cookie. Resolves null, having sent nothing, when no cookie is stored or when it is not this
+ * copy of the app's session; rejects on a store or transport failure (the calling service
+ * catches and logs it). A 401 is answered as it came, and ends the session on the device.
  */
 export async function authenticatedRequest(
   request: AuthenticatedRequest,
 ): Promise<AuthenticatedResponse | null> {
+  const guard = sessionGuard();
+  await guard?.beforeRequest();
   const payload = await AuthPayload.getAuthPayload();
+  // Another tab signed out or in meanwhile: nothing goes out under a session this one never had.
+  if (guard && !guard.admits(payload.sessionToken)) return null;
   if (!payload.hasCookie) return null;
+  const sessionToken = payload.sessionToken as string;
   const response = await sendWithTimeLimit(
     {
       method: request.method,
@@ -99,6 +106,7 @@ export async function authenticatedRequest(
     },
     request.timeoutMs ?? REQUEST_TIME_LIMIT_MS,
   );
+  if (response.status === 401) guard?.refused(sessionToken);
   return {
     status: response.status,
     headers: response.headers,

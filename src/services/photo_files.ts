@@ -8,6 +8,11 @@ export function photoDisplayUri(path: string): Promise<string> {
   return fileStore.get().displayUri(path);
 }
 
+/** The photo is no longer shown: the address `photoDisplayUri` gave for it is released. */
+export function releasePhotoDisplayUri(path: string): void {
+  fileStore.get().releaseDisplayUri(path);
+}
+
 /** The path of "ocr_debug.jpg" in the temporary directory, or null when none was written. */
 export async function writtenPreparedImage(): Promise<string | null> {
   const path = preparedImagePath();

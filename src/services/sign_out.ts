@@ -43,6 +43,16 @@ export function addSignOutStep(step: SignOutStep): () => void {
   };
 }
 
+/**
+ * A session that ended without the driver signing out here (refused by the back-end, or changed
+ * in another tab): what is shown of it goes from memory. The device copy of the driver's data
+ * stays for the same driver's next sign-in, and the kept readings wait for their owner.
+ */
+export async function endLiveSession(): Promise<void> {
+  VehicleSelectionProvider.instance.clear();
+  DriverDataCache.instance.close();
+}
+
 /** Runs every clearing step, each on its own: one that fails is logged and the others still run. */
 export async function clearDriverData(): Promise<void> {
   for (const step of [...STEPS, ...addedSteps]) {

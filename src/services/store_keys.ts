@@ -13,4 +13,6 @@ export const StoreKeys = {
   pendingReports: 'pending_reports',
   /** The last known data of the signed-in driver (account, vehicles, reports, notifications). */
   driverDataCache: 'driver_data_cache',
+  /** Sessions signed out while the back-end could not be told, sent to it once it can be. */
+  sessionsToRevoke: 'sessions_to_revoke',
 } as const;

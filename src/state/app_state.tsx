@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
+import { onSessionEvent } from '../services/session_events';
 import { DriverDataCache } from './driver_data_cache';
 import { NotificationsProvider } from './notifications_provider';
 import { PendingReportsProvider } from './pending_reports_provider';
@@ -25,6 +26,7 @@ class AppHolderRegistry {
   private readonly ownsNotifications: boolean;
   private readonly vehicleSelectionHolder: VehicleSelectionProvider | undefined;
   private readonly pendingReportsHolder: PendingReportsProvider;
+  private readonly stopSessionEvents: () => void;
 
   constructor(given: Partial<AppHolders>) {
     this.vehicleSelectionHolder = given.vehicleSelection;
@@ -41,6 +43,21 @@ class AppHolderRegistry {
     this.ownsReports = given.reports === undefined;
     this.ownsNotifications = given.notifications === undefined;
     if (this.notificationsHolder) this.wirePolls(this.notificationsHolder);
+    // A session that ends takes its polls and loads with it; the next screen makes new holders.
+    this.stopSessionEvents = onSessionEvent(() => this.endSession());
+  }
+
+  private endSession(): void {
+    if (this.ownsReports) {
+      this.reportsHolder?.dispose();
+      this.reportsHolder = undefined;
+    }
+    if (this.ownsNotifications) {
+      this.notificationsHolder?.dispose();
+      this.notificationsHolder = undefined;
+    } else {
+      this.notificationsHolder?.stopPolling();
+    }
   }
 
   vehicleSelection(): VehicleSelectionProvider {
@@ -75,6 +92,7 @@ class AppHolderRegistry {
 
   /** Disposes the holders this root made; the shared vehicle selection lives on. */
   dispose(): void {
+    this.stopSessionEvents();
     this.pendingReportsHolder.onDelivered = null;
     if (this.ownsReports) this.reportsHolder?.dispose();
     if (this.ownsNotifications) this.notificationsHolder?.dispose();

@@ -130,6 +130,12 @@ export class DriverDataCache extends ChangeNotifier {
     return { kind: 'offline', since: new Date(Math.min(...known.map((s) => s.dataUpdatedAt))) };
   }
 
+  /** Whether the value's last load failed and none is known: nothing may be said of it. */
+  failedUnknown(name: DriverDataName): boolean {
+    const state = this.client.getQueryState([name]);
+    return state?.status === 'error' && state.data === undefined;
+  }
+
   /**
    * Takes the cache for the signed-in driver: the copy kept on the device for that account is
    * restored; another account's data goes.
@@ -170,6 +176,12 @@ export class DriverDataCache extends ChangeNotifier {
     } catch (error) {
       debugLog(`DriverDataCache: Kept data not removed: ${errorText(error)}`);
     }
+    this.notifyListeners();
+  }
+
+  /** The session ended without a sign-out: the data goes from memory, the device copy stays. */
+  close(): void {
+    this.forget();
     this.notifyListeners();
   }
 

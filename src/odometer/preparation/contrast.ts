@@ -1,5 +1,8 @@
 import { toChannel, type GreyImage } from './pixel_image';
 
+/** The contrast applied after normalizing. */
+export const PREPARATION_CONTRAST = 140;
+
 const tables = new Map<number, Uint8Array>();
 
 /** T[v] = clamp(((v / 255 - 0.5) × c + 0.5) × 255), truncated, with c = (contrast / 100)². */

@@ -6,6 +6,18 @@ export interface RgbImage {
 }
 
 /**
+ * An 8-bit colour image of three bytes per pixel (R, G, B), or of four (R, G, B, A) as a canvas
+ * reads them back, the alpha then ignored.
+ */
+export interface ColourImage {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8Array;
+  /** Bytes per pixel: 3 when absent. */
+  readonly channels?: 3 | 4;
+}
+
+/**
  * An 8-bit grey image, one byte per pixel. Once an image has been turned grey its R, G and B
  * are equal in every pixel and every later step treats them alike, so one channel stands for
  * all three.

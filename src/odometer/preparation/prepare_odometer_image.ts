@@ -1,6 +1,7 @@
-import { applyContrast } from './contrast';
+import { applyContrast, PREPARATION_CONTRAST } from './contrast';
 import { frameCropRectangle } from './crop';
 import { enlargedSize, resizeCatmullRom } from './cubic_resize';
+import { fusedUprightBand } from './fused_preparation';
 import {
   copyUprightRegion,
   swapsAxes,
@@ -9,12 +10,11 @@ import {
 } from '../photo/exif_orientation';
 import { toGrey } from './grey';
 import { normalize } from './normalize';
-import type { GreyImage, RgbImage } from './pixel_image';
+import type { ColourImage, GreyImage, RgbImage } from './pixel_image';
 import { ensureDarkOnLight } from './polarity';
 import { sharpen } from './sharpen';
 
-/** The contrast applied after normalizing. */
-export const PREPARATION_CONTRAST = 140;
+export { PREPARATION_CONTRAST };
 
 export interface FrameRatios {
   /** Height of the on-screen capture frame / screen height. */
@@ -36,8 +36,8 @@ export function uprightBandRectangle(
 }
 
 /**
- * From the decoded photo, as stored, to the image given to the recognizer: upright, the frame
- * band cut out, then `prepareUprightBand`.
+ * The reference: from the decoded photo, as stored, to the image given to the recognizer,
+ * upright, the frame band cut out, then each step in turn (`referenceUprightBand`).
  */
 export function prepareOdometerImage(
   stored: RgbImage,
@@ -45,7 +45,7 @@ export function prepareOdometerImage(
   frame: FrameRatios,
 ): GreyImage {
   // Crop and orientation in one pass.
-  return prepareUprightBand(
+  return referenceUprightBand(
     copyUprightRegion(
       stored,
       orientation,
@@ -55,14 +55,23 @@ export function prepareOdometerImage(
 }
 
 /**
- * From the frame band, cut out and upright, to the image given to the recognizer: enlarged to
- * 1500 pixels of width when narrower, grey, sharpened, stretched to 0..255, contrast 140, and
- * dark digits on a light background.
+ * From the frame band, cut out and upright, to the image given to the recognizer, one step after
+ * the other: enlarged to 1500 pixels of width when narrower, grey, sharpened, stretched to
+ * 0..255, contrast 140, and dark digits on a light background. The reference the faster paths
+ * are checked against.
  */
-export function prepareUprightBand(band: RgbImage): GreyImage {
+export function referenceUprightBand(band: RgbImage): GreyImage {
   const size = enlargedSize(band.width, band.height);
   const enlarged =
     size.width !== band.width ? resizeCatmullRom(band, size.width, size.height) : band;
   const grey = toGrey(enlarged);
   return ensureDarkOnLight(applyContrast(normalize(sharpen(grey)), PREPARATION_CONTRAST));
+}
+
+/**
+ * The same pixels as `referenceUprightBand`, in two passes over the enlarged band instead of six;
+ * the band may also be RGBA as a canvas reads it back.
+ */
+export function prepareUprightBand(band: ColourImage): GreyImage {
+  return fusedUprightBand(band);
 }

@@ -35,6 +35,12 @@ export type FramesWait = (
   options: { limitMs?: number; signal?: AbortSignal },
 ) => Promise<void>;
 
+/**
+ * Where the platform takes the picture from the live view itself (the browser): given the host
+ * view, the path of the photo file written, or null to let expo-camera take it.
+ */
+export type HostPictureTaker = (host: unknown) => Promise<string | null>;
+
 /** How long a shutter press waits for the camera's picture to come back. */
 export const PICTURE_WAIT_MS = 5_000;
 
@@ -71,6 +77,7 @@ export class ExpoCameraController implements CameraController {
     options: CameraControllerOptions,
     private readonly storePicture: PictureStorer,
     private readonly framesWait?: FramesWait,
+    private readonly hostPicture?: HostPictureTaker,
   ) {
     this.binding = {
       subscribe: (listener) => {
@@ -115,6 +122,8 @@ export class ExpoCameraController implements CameraController {
     if (this.phase !== 'ready' || !view) throw new Error('camera not initialised');
     // A press never goes unanswered: a picture that is not there yet is waited for.
     await this.framesWait?.(this.host, { limitMs: PICTURE_WAIT_MS, signal: this.disposal.signal });
+    const taken = await this.hostPicture?.(this.host);
+    if (taken) return taken;
     const picture = await view.takePictureAsync({ quality: 1, imageType: 'jpg' });
     if (!picture) throw new Error('the camera returned no picture');
     return this.storePicture(picture);

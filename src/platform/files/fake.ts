@@ -42,4 +42,6 @@ export class FakeFileStore implements FileStore {
   async displayUri(path: string): Promise<string> {
     return `file://${path}`;
   }
+
+  releaseDisplayUri(): void {}
 }

@@ -24,5 +24,7 @@ export function createPlatformFileStore(): FileStore {
         .map((file) => file.uri);
     },
     displayUri: async (path) => new File(path).uri,
+    // A file URI holds nothing.
+    releaseDisplayUri: () => undefined,
   } satisfies FileStore;
 }

@@ -51,5 +51,6 @@ export function createPlatformFileStore(): FileStore {
       objectUrls.set(path, url);
       return url;
     },
+    releaseDisplayUri: releaseUrl,
   } satisfies FileStore;
 }

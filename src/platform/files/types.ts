@@ -12,4 +12,6 @@ export interface FileStore {
   listFiles(directory: string): Promise<string[]>;
   /** A URI an image component can show (the file URI itself, or an object URL on the web). */
   displayUri(path: string): Promise<string>;
+  /** The screen no longer shows the file: what `displayUri` holds for it can go. */
+  releaseDisplayUri(path: string): void;
 }

@@ -2,11 +2,14 @@
 // orientation first, so the pixels come as stored), and its own JPEG encoder for the grey side
 // file (jpeg-js's encoder needs Node's Buffer inside a bundle).
 import { rgbFromRgba } from './rgb_from_rgba';
-import type { ImageCodec, PixelRegion, Pixels } from './types';
+import type { ColourPixels, ImageCodec, PixelRegion, Pixels } from './types';
 
 export function createPlatformImageCodec(): ImageCodec {
   return {
-    decode: decodeInBrowser,
+    decode: async (bytes, region) => {
+      const rgba = await decodeInBrowser(bytes, region);
+      return rgbFromRgba(rgba.width, rgba.height, rgba.data);
+    },
     decodeUpright: decodeInBrowser,
     encodeGreyJpeg: encodeInBrowser,
   };
@@ -47,13 +50,14 @@ const UPRIGHT_TRANSFORM: Record<number, readonly [number, number, number, number
 /**
  * A region is cut by the decoder itself (createImageBitmap's source rectangle), so that only its
  * pixels are ever read back and copied: a band of a 12-megapixel photo instead of 48 MB of RGBA.
- * The canvas turns it upright while drawing it, which costs less than a copy in JavaScript.
+ * The canvas turns it upright while drawing it, which costs less than a copy in JavaScript. The
+ * pixels stay RGBA as the canvas reads them back.
  */
 async function decodeInBrowser(
   bytes: Uint8Array,
   region?: PixelRegion,
   orientation = 1,
-): Promise<Pixels> {
+): Promise<ColourPixels & { channels: 4 }> {
   const transform = UPRIGHT_TRANSFORM[orientation];
   if (!transform) throw new Error(`orientation EXIF inconnue : ${orientation}`);
   const blob = new Blob([bytes.slice()]);
@@ -69,13 +73,13 @@ async function decodeInBrowser(
   }
 }
 
-/** The bitmap drawn through the transform onto a width × height canvas, read back as RGB. */
+/** The bitmap drawn through the transform onto a width × height canvas, read back as RGBA. */
 function drawnPixels(
   bitmap: ImageBitmap,
   width: number,
   height: number,
   [a, b, c, d]: readonly [number, number, number, number],
-): Pixels {
+): ColourPixels & { channels: 4 } {
   const canvas = new OffscreenCanvas(width, height);
   // Read back on the CPU: a GPU canvas would copy the pixels back from the GPU.
   const context = canvas.getContext('2d', { willReadFrequently: true });
@@ -87,5 +91,5 @@ function drawnPixels(
   context.setTransform(a, b, c, d, e, f);
   context.drawImage(bitmap, 0, 0);
   const pixels = context.getImageData(0, 0, width, height);
-  return rgbFromRgba(width, height, new Uint8Array(pixels.data.buffer));
+  return { width, height, data: new Uint8Array(pixels.data.buffer), channels: 4 };
 }

@@ -5,6 +5,12 @@ export interface Pixels {
   readonly data: Uint8Array;
 }
 
+/** Colour pixels of three bytes (R, G, B) or, as a canvas reads them back, four (R, G, B, A). */
+export interface ColourPixels extends Pixels {
+  /** 3 when absent; alpha, when there, is to be ignored. */
+  readonly channels?: 3 | 4;
+}
+
 /** A rectangle of pixels: its top left corner and its size. */
 export interface PixelRegion {
   readonly x: number;
@@ -27,9 +33,13 @@ export interface ImageCodec {
   /**
    * Where the decoder can turn pixels while it copies them (the browser's canvas): the region
    * decoded as `decode` gives it, then turned upright by the EXIF `orientation` (1 to 8), pixel
-   * for pixel as a copy would turn it.
+   * for pixel as a copy would turn it; RGB, or RGBA as the decoder holds it (saving a copy).
    */
-  decodeUpright?(bytes: Uint8Array, region: PixelRegion, orientation: number): Promise<Pixels>;
+  decodeUpright?(
+    bytes: Uint8Array,
+    region: PixelRegion,
+    orientation: number,
+  ): Promise<ColourPixels>;
   /** Encodes a grey image (one byte per pixel) as a JPEG file of the given quality (1..100). */
   encodeGreyJpeg(image: Pixels, quality: number): Promise<Uint8Array>;
 }

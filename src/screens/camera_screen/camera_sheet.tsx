@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { BottomSheet } from '../../components/bottom_sheet';
 import { RovanaTheme } from '../../theme';
@@ -12,11 +12,14 @@ export function CameraSheet({
   visible,
   panelStyle,
   testID,
+  overlay,
   children,
 }: {
   visible: boolean;
   panelStyle: StyleProp<ViewStyle>;
   testID: string;
+  /** Stays usable above the barrier (the screen's top bar). */
+  overlay?: ReactNode;
   children: ReactNode;
 }) {
   return (
@@ -26,10 +29,14 @@ export function CameraSheet({
       showHandle={false}
       onBackAction={() => {}}
       contentStyle={panelStyle}
+      overlay={overlay}
       testID={testID}
     >
-      <View style={styles.handle} />
-      {children}
+      {/* Large text or a short screen: the sheet scrolls rather than clips. */}
+      <ScrollView bounces={false} keyboardShouldPersistTaps="handled">
+        <View style={styles.handle} />
+        {children}
+      </ScrollView>
     </BottomSheet>
   );
 }

@@ -88,7 +88,9 @@ test.each<{ fault: Fault; uploadsAfterRestart: number }>([
     sending.network.faultFor = (request) => (isUpload(request) ? fault : 'pass');
     const pending = PendingReportsProvider.instance;
     void new FirstSend(pending).send(reading(), PLATE, shown);
-    await until(() => uploads() === 1);
+    // After arrival means after the back-end answered: it has stored the report by then.
+    const answered = () => sending.network.answered.filter(isUpload).length;
+    await until(() => uploads() === 1 && (fault === 'hang-before' || answered() === 1));
 
     // Neither a poll nor "Envoyer maintenant" sends it a second time while it is in flight.
     expect(await pending.sendAll()).toEqual({ kind: 'sent', sent: 0 });

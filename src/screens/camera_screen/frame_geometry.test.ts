@@ -5,6 +5,8 @@ describe('capture frame', () => {
     // screen, frame, ratios
     [400, 800, { left: 40, top: 250, width: 320, height: 200 }, 0.25, 0.3125],
     [360, 640, { left: 36, top: 180, width: 288, height: 180 }, 0.28125, 0.28125],
+    // A short window: the frame stays below the title bar.
+    [480, 400, { left: 48, top: 120, width: 384, height: 240 }, 0.6, 0.3],
   ])('on %i x %i', (width, height, expectedFrame, heightRatio, topRatio) => {
     expect(captureFrame({ width, height })).toEqual({ ...expectedFrame, radius: 16 });
     const ratios = frameRatios({ width, height });

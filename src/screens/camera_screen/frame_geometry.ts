@@ -27,13 +27,19 @@ const FRAME_WIDTH_SHARE = 0.8;
 const FRAME_HEIGHT_SHARE_OF_WIDTH = 0.5;
 /** The frame's centre sits this far above the screen's centre. */
 const FRAME_RAISE = 50;
+/**
+ * The frame's top never rises above this, so that it stays clear of the title bar (16 below the
+ * top inset, 48 high) under a status bar of up to 48; only a short window (a computer's) gets
+ * there, a phone's screen leaves the frame far lower.
+ */
+export const FRAME_MIN_TOP = 120;
 
 export function captureFrame({ width, height }: AreaSize): FrameRect {
   const frameWidth = FRAME_WIDTH_SHARE * width;
   const frameHeight = FRAME_HEIGHT_SHARE_OF_WIDTH * width;
   return {
     left: (width - frameWidth) / 2,
-    top: (height - frameHeight) / 2 - FRAME_RAISE,
+    top: Math.max(FRAME_MIN_TOP, (height - frameHeight) / 2 - FRAME_RAISE),
     width: frameWidth,
     height: frameHeight,
     radius: FRAME_CORNER_RADIUS,

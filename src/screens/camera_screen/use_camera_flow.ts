@@ -6,7 +6,7 @@ import { cameraDevice } from '../../platform/camera';
 import type { CameraController } from '../../platform/camera/types';
 import { openAndClear, useAppNavigation } from '../../navigation';
 import { OcrService } from '../../services/ocr_service';
-import { photoDisplayUri } from '../../services/photo_files';
+import { photoDisplayUri, releasePhotoDisplayUri } from '../../services/photo_files';
 import { localDateText } from '../../services/vehicle_service';
 import { usePendingReportsKeeper, useReports } from '../../state/app_state';
 import { VehicleSelectionProvider } from '../../state/vehicle_selection_provider';
@@ -22,6 +22,7 @@ import { FirstSend } from './first_send';
 import { frameRatios, type AreaSize } from './frame_geometry';
 import { readingQuestion } from './reading_plausibility';
 import { prepareReading } from './report_submission';
+import { PHONE_COLUMN_MAX_WIDTH } from '../../components/phone_column';
 
 const SIMULATED_SHEET_DELAY_MS = 100;
 /** A camera that has not started by then is taken as missing. */
@@ -165,6 +166,7 @@ export function useCameraFlow(): CameraFlow {
       .catch((error: unknown) => debugLog(`Capture error: ${errorText(error)}`));
     return () => {
       wanted = false;
+      releasePhotoDisplayUri(photoPath);
     };
   }, [photoPath]);
 
@@ -314,8 +316,8 @@ export function useCameraFlow(): CameraFlow {
   };
 }
 
-/** Until the first layout, the window stands for the screen. */
+/** Until the first layout, the window (the phone's column of it) stands for the screen. */
 function windowSize(): AreaSize {
   const { width, height } = Dimensions.get('window');
-  return { width, height };
+  return { width: Math.min(width, PHONE_COLUMN_MAX_WIDTH), height };
 }

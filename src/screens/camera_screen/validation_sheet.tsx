@@ -1,11 +1,39 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFonts } from 'expo-font';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
 import { RovanaTheme } from '../../theme';
 import { monoFontFiles } from '../../theme_fonts';
 import { CameraSheet } from './camera_sheet';
 import { ReadingOriginNote } from './reading_origin_note';
+import { fittedReadingFontSize, READING_LETTER_SPACING } from './reading_field_font';
+
+/** After this long without an answer, the sheet says what the send waits for. */
+export const SLOW_SEND_MS = 10_000;
+export const SLOW_SEND_TEXT = 'Envoi en cours… la connexion est lente';
+
+/** Whether a send has been waiting longer than SLOW_SEND_MS. */
+function useSlowSend(isSending: boolean): boolean {
+  const [slow, setSlow] = useState(false);
+  useEffect(() => {
+    if (!isSending) return;
+    const timer = setTimeout(() => setSlow(true), SLOW_SEND_MS);
+    return () => {
+      clearTimeout(timer);
+      setSlow(false);
+    };
+  }, [isSending]);
+  return slow;
+}
 
 export interface ValidationSheetProps {
   visible: boolean;
@@ -16,6 +44,8 @@ export interface ValidationSheetProps {
   isSending: boolean;
   onRetake(): void;
   onSend(): void;
+  /** The screen's top bar, kept usable above the sheet's barrier. */
+  topBar?: ReactNode;
 }
 
 /** The reading to confirm or correct before it is sent. Only its buttons close it. */
@@ -27,10 +57,21 @@ export function ValidationSheet({
   isSending,
   onRetake,
   onSend,
+  topBar,
 }: ValidationSheetProps) {
   const [monoFontLoaded] = useFonts(monoFontFiles);
+  const slow = useSlowSend(isSending);
+  const { fontScale } = useWindowDimensions();
+  const [fieldWidth, setFieldWidth] = useState(0);
+  // Every digit stays in sight, whatever the screen's width and the system's font size.
+  const fontSize = fittedReadingFontSize(fieldWidth, readingText.length, fontScale);
   return (
-    <CameraSheet visible={visible} panelStyle={styles.panel} testID="validation-sheet">
+    <CameraSheet
+      visible={visible}
+      panelStyle={styles.panel}
+      overlay={topBar}
+      testID="validation-sheet"
+    >
       <View style={styles.centred}>
         <MaterialIcons name="camera-alt" size={48} color={colors.sheetIcon} />
         <Text style={styles.title}>Confirmation manuelle (km)</Text>
@@ -44,7 +85,12 @@ export function ValidationSheet({
           placeholderTextColor={colors.placeholder}
           keyboardType="numeric"
           multiline={false}
-          style={[styles.input, monoFontLoaded ? styles.monoFont : styles.fallbackMonoFont]}
+          onLayout={(event) => setFieldWidth(event.nativeEvent.layout.width)}
+          style={[
+            styles.input,
+            { fontSize },
+            monoFontLoaded ? styles.monoFont : styles.fallbackMonoFont,
+          ]}
           accessibilityLabel="Kilométrage"
         />
         <Text style={styles.suffix}>KM</Text>
@@ -78,6 +124,11 @@ export function ValidationSheet({
           )}
         </Pressable>
       </View>
+      {isSending && slow ? (
+        <Text style={styles.slow} accessibilityLiveRegion="polite" testID="slow-send-note">
+          {SLOW_SEND_TEXT}
+        </Text>
+      ) : null}
     </CameraSheet>
   );
 }
@@ -105,17 +156,24 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
+    minWidth: 0,
     color: colors.onStage,
-    fontSize: 28,
     fontWeight: 'bold',
-    letterSpacing: 2,
+    letterSpacing: READING_LETTER_SPACING,
     textAlign: 'center',
     paddingVertical: 12,
   },
   monoFont: { fontFamily: 'ShareTechMono_400Regular' },
   fallbackMonoFont: { fontFamily: 'monospace' },
   suffix: { color: colors.mutedText, fontSize: 16, fontFamily: theme.fontFamily.medium },
-  buttons: { marginTop: 24, flexDirection: 'row', gap: 16 },
+  buttons: { marginTop: 24, flexDirection: 'row', flexWrap: 'wrap', gap: 16 },
+  slow: {
+    marginTop: 12,
+    color: colors.mutedText,
+    textAlign: 'center',
+    fontFamily: theme.fontFamily.regular,
+    fontSize: 14,
+  },
   retake: { flex: 1, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
   retakeLabel: { color: colors.secondaryButton, fontSize: 16, fontFamily: theme.fontFamily.medium },
   send: {

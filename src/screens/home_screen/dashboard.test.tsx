@@ -206,8 +206,11 @@ describe('"Nouveau relevé"', () => {
     expect(shown.getByText(line)).toBeTruthy();
     expect(shown.getByText('En attente')).toBeTruthy();
 
+    // A double tap: its second tap lands on the question's barrier, which leaves it up.
+    fireEvent.press(screen.getByText('Nouveau relevé'));
     fireEvent.press(screen.getByText('Nouveau relevé'));
     expect(await screen.findByText('Relevé déjà envoyé')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('month-reading-dialog-barrier'));
     expect(
       screen.getByText(
         `Un relevé de ${month} a déjà été envoyé pour AB-123-CD. En envoyer un autre ?`,

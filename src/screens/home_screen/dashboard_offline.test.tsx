@@ -18,14 +18,19 @@ const UNAVAILABLE = 'Impossible de charger vos données. Vérifiez votre connexi
 
 let backend: TestBackend;
 let networkUp: boolean;
+/** A path whose requests fail while the rest go through. */
+let failingPath: string | undefined;
 
 beforeEach(async () => {
   backend = await startTestBackend();
   networkUp = true;
+  failingPath = undefined;
   const real = httpClient.get();
   const cut: HttpClient = {
     send: (request) =>
-      networkUp ? real.send(request) : Promise.reject(new TypeError('Network request failed')),
+      networkUp && new URL(request.url).pathname !== failingPath
+        ? real.send(request)
+        : Promise.reject(new TypeError('Network request failed')),
   };
   httpClient.install(cut);
 });
@@ -64,6 +69,26 @@ test('nothing known and no network: the failure is said, never empty values, and
     fireEvent.press(screen.getByText('Réessayer'));
   });
   expect(await screen.findByText('Bonjour, Julie Martin')).toBeTruthy();
+  expect(screen.queryByText(UNAVAILABLE)).toBeNull();
+});
+
+test('the account alone failing after sign-in: no false facts, and it loads again by itself', async () => {
+  await signIn();
+  failingPath = '/api/user/me/compact';
+  const home = openHomeScreen();
+  await settled(home);
+  expect(await screen.findByText(UNAVAILABLE)).toBeTruthy();
+  for (const falseFact of ['Bonjour,', 'Aucun véhicule disponible']) {
+    expect(screen.queryByText(falseFact)).toBeNull();
+  }
+  expect(screen.queryByTestId('offline-line')).toBeNull();
+  fireEvent.press(screen.getByText('Nouveau relevé'));
+  expect(await screen.findByTestId('data-missing-dialog')).toBeTruthy();
+  expect(screen.queryByText('Aucun véhicule sélectionné')).toBeNull();
+  fireEvent.press(screen.getByText('Annuler'));
+
+  failingPath = undefined;
+  expect(await screen.findByText('Bonjour, Julie Martin', {}, { timeout: 10_000 })).toBeTruthy();
   expect(screen.queryByText(UNAVAILABLE)).toBeNull();
 });
 

@@ -118,22 +118,31 @@ function StatCard({
 export function NewReadingButton({
   onPress,
   waiting,
+  compact = false,
 }: {
   onPress: () => void;
   /** The tap is being judged: a progress circle takes the chevron's place. */
   waiting: boolean;
+  /** Little room for large text: the camera badge goes, so that the words keep whole. */
+  compact?: boolean;
 }): React.JSX.Element {
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
       accessibilityState={{ busy: waiting }}
-      style={({ pressed }) => [styles.cta, pressed && styles.ctaPressed]}
+      style={({ pressed }) => [
+        styles.cta,
+        compact && styles.ctaCompact,
+        pressed && styles.ctaPressed,
+      ]}
       testID="new-reading-button"
     >
-      <View style={styles.ctaIcon}>
-        <MaterialIcons name="photo-camera" size={28} color="#FFFFFF" />
-      </View>
+      {compact ? null : (
+        <View style={styles.ctaIcon}>
+          <MaterialIcons name="photo-camera" size={28} color="#FFFFFF" />
+        </View>
+      )}
       <View style={styles.nextTexts}>
         <Text style={styles.ctaTitle}>Nouveau relevé</Text>
         <Text style={styles.ctaLine}>Prendre en photo le compteur</Text>
@@ -206,6 +215,7 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     backgroundColor: theme.colors.primary,
   },
+  ctaCompact: { gap: 8, paddingHorizontal: 12, paddingVertical: 14 },
   ctaPressed: { opacity: 0.85 },
   ctaWaiting: { width: 26 },
   ctaIcon: {

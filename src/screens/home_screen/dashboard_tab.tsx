@@ -1,5 +1,12 @@
 import React, { useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
 import { OfflineLine, UnavailableNotice } from '../../components/offline_notice';
 import { RovanaTheme } from '../../theme';
@@ -13,6 +20,13 @@ import { VehicleSelectionSection } from './vehicle_section';
 
 const theme = RovanaTheme.darkTheme;
 
+/**
+ * Below this width or height, in the system's text size (a narrow or short screen, or the largest
+ * font sizes), the button gives up its badge and scrolls with the dashboard instead of covering it.
+ */
+const ROOMY_WIDTH = 360;
+const ROOMY_HEIGHT = 600;
+
 /** The Dashboard tab: top bar with the bell, the pullable body and the new-reading button. */
 export function DashboardTab({
   controller,
@@ -23,6 +37,14 @@ export function DashboardTab({
 }): React.JSX.Element {
   const [refreshing, setRefreshing] = useState(false);
   const newReading = useNewReadingGate(controller);
+  const { width, height, fontScale } = useWindowDimensions();
+  const scale = Math.max(fontScale, 1);
+  const cramped = width / scale < ROOMY_WIDTH || height / scale < ROOMY_HEIGHT;
+  const button = (
+    <NewReadingButton onPress={newReading.start} waiting={newReading.waiting} compact={cramped} />
+  );
+  // Without the account nothing true can be said of the driver or the vehicle.
+  const unavailable = controller.dataStatus.kind === 'unavailable' || controller.accountMissing;
 
   const onRefresh = async () => {
     setRefreshing(true);
@@ -41,7 +63,7 @@ export function DashboardTab({
         </Text>
         <NotificationBell onPress={onOpenNotifications} />
       </View>
-      <OfflineLine status={controller.dataStatus} />
+      {unavailable ? null : <OfflineLine status={controller.dataStatus} />}
       <ScrollView
         testID="dashboard-scroll"
         style={styles.scroll}
@@ -57,7 +79,7 @@ export function DashboardTab({
           />
         }
       >
-        {controller.dataStatus.kind === 'unavailable' ? (
+        {unavailable ? (
           <>
             <UnavailableNotice onRetry={controller.retry} />
             <PendingReportsCard vehicles={controller.state.vehicles} />
@@ -74,10 +96,9 @@ export function DashboardTab({
             <StatsSection />
           </>
         )}
+        {cramped ? button : null}
       </ScrollView>
-      <View style={styles.ctaZone}>
-        <NewReadingButton onPress={newReading.start} waiting={newReading.waiting} />
-      </View>
+      {cramped ? null : <View style={styles.ctaZone}>{button}</View>}
       {newReading.dialogs}
     </View>
   );

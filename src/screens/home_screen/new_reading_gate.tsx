@@ -1,8 +1,9 @@
 import React, { useRef, useState } from 'react';
 
 import { AppDialog } from '../../components/app_dialog';
+import { UNAVAILABLE_TEXT } from '../../components/offline_notice';
 import { useAppNavigation } from '../../navigation';
-import { useReports, useVehicleSelection } from '../../state/app_state';
+import { useDriverData, useReports, useVehicleSelection } from '../../state/app_state';
 import { RovanaTheme } from '../../theme';
 import { vehicleOf } from '../report_record_texts';
 import { jsonText } from './json_text';
@@ -12,7 +13,10 @@ import type { HomeController } from './use_home_controller';
 const CANCEL_COLOUR = RovanaTheme.darkTheme.colors.label;
 
 /** What "Nouveau relevé" asks before the camera opens, when it asks anything. */
-type Question = { kind: 'noVehicle' } | { kind: 'alreadySent'; month: string; plate: string };
+type Question =
+  | { kind: 'noVehicle' }
+  | { kind: 'dataMissing' }
+  | { kind: 'alreadySent'; month: string; plate: string };
 
 export interface NewReadingGate {
   /** "Nouveau relevé": the camera, or first a dialog. */
@@ -31,6 +35,7 @@ export function useNewReadingGate(controller: HomeController): NewReadingGate {
   const navigation = useAppNavigation();
   const reports = useReports();
   const vehicleSelection = useVehicleSelection();
+  const driverData = useDriverData();
   const [question, setQuestion] = useState<Question | undefined>();
   const [waiting, setWaiting] = useState(false);
   const busy = useRef(false);
@@ -48,6 +53,11 @@ export function useNewReadingGate(controller: HomeController): NewReadingGate {
       }
       if (!controller.isMounted()) return;
       const { selectedVehicleId, userId } = vehicleSelection;
+      // Whether the driver has a vehicle is not known yet: that is not "no vehicle".
+      if (driverData.get('account') === undefined) {
+        setQuestion({ kind: 'dataMissing' });
+        return;
+      }
       if (selectedVehicleId == null || userId == null) {
         setQuestion({ kind: 'noVehicle' });
         return;
@@ -75,7 +85,27 @@ export function useNewReadingGate(controller: HomeController): NewReadingGate {
         content="Choisissez un véhicule avant de prendre la photo."
         actions={[{ label: 'OK', onPress: close }]}
         onDismiss={close}
+        // A second tap of a double tap lands outside: it must not close the question.
+        barrierDismissible={false}
         testID="no-vehicle-dialog"
+      />
+      <AppDialog
+        visible={question?.kind === 'dataMissing'}
+        title="Données non chargées"
+        content={UNAVAILABLE_TEXT}
+        actions={[
+          { label: 'Annuler', onPress: close, color: CANCEL_COLOUR },
+          {
+            label: 'Réessayer',
+            onPress: () => {
+              close();
+              controller.retry();
+            },
+          },
+        ]}
+        onDismiss={close}
+        barrierDismissible={false}
+        testID="data-missing-dialog"
       />
       <AppDialog
         visible={question?.kind === 'alreadySent'}
@@ -96,6 +126,7 @@ export function useNewReadingGate(controller: HomeController): NewReadingGate {
           },
         ]}
         onDismiss={close}
+        barrierDismissible={false}
         testID="month-reading-dialog"
       />
     </>

@@ -21,6 +21,7 @@ import { RED } from './dashboard_values';
 import { jsonText } from './json_text';
 import { NotificationEntry } from './notification_entry';
 import type { NotificationRecord } from '../../records/notification_record';
+import { phoneColumn } from '../../components/phone_column';
 
 const theme = RovanaTheme.darkTheme;
 
@@ -234,7 +235,7 @@ function Divider(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  panel: { flex: 1, backgroundColor: theme.colors.background },
+  panel: { ...phoneColumn, backgroundColor: theme.colors.background },
   fill: { flex: 1 },
   header: {
     flexDirection: 'row',

@@ -32,6 +32,11 @@ export interface HomeController {
   isAdministrator: boolean;
   /** Whether the shown data is current, the last known (offline), or missing after a failure. */
   dataStatus: DriverDataStatus;
+  /**
+   * The account's own load failed and nothing is known of it: neither the driver nor the vehicle
+   * can be shown, and the dashboard tries again by itself.
+   */
+  accountMissing: boolean;
   /** "Réessayer": every load of the home screen again. */
   retry: () => void;
   /** Whether the home screen is still shown (checked after every wait). */
@@ -74,6 +79,9 @@ function shareAccount(selection: VehicleSelectionProvider, account: CompactUserR
 }
 
 /** The home screen's state and its start steps. */
+/** How soon the dashboard tries again by itself while the account is missing. */
+export const ACCOUNT_RETRY_MS = 4_000;
+
 export function useHomeController(): HomeController {
   const navigation = useAppNavigation();
   const reports = useReports();
@@ -136,14 +144,10 @@ export function useHomeController(): HomeController {
       await driverData.load('account', async () => {
         const answer = await auth.getUserDataCompact();
         if (answer === null || !isAccountFailure(answer)) return answer;
-        // Only the back-end refusing the session ends it here; a network failure keeps the
-        // driver on the last known data.
-        const refused = answer.statusCode === 401;
-        if (refused) await auth.logout();
-        // An archived account was signed out during the query: the login screen says so.
-        if ((refused || answer.error === ARCHIVED_FAILURE) && mounted.current) {
-          openAndClear(navigation, '/');
-        }
+        // An archived account was signed out during the query: the login screen says so. A
+        // refused session (401) was ended on the device by the request itself, which opens the
+        // login screen; a network failure keeps the driver on the last known data.
+        if (answer.error === ARCHIVED_FAILURE && mounted.current) openAndClear(navigation, '/');
         return null;
       });
       const known = driverData.get('account');
@@ -211,6 +215,13 @@ export function useHomeController(): HomeController {
     void notifications.loadNotifications();
   }, [_loadUserData, _loadVehicles, reports, notifications]);
 
+  const accountMissing = account === undefined && driverData.failedUnknown('account');
+  useEffect(() => {
+    if (!accountMissing) return;
+    const timer = setInterval(retry, ACCOUNT_RETRY_MS);
+    return () => clearInterval(timer);
+  }, [accountMissing, retry]);
+
   const refreshDashboard = useCallback(async () => {
     await reports.refresh();
     await _loadVehicles();
@@ -272,6 +283,7 @@ export function useHomeController(): HomeController {
     selectedVehicleId,
     isAdministrator,
     dataStatus: driverData.status,
+    accountMissing,
     retry,
     isMounted,
     startLoaded,

@@ -7,7 +7,7 @@ import { RovanaTheme } from '../../theme';
 const theme = RovanaTheme.darkTheme;
 
 export function signOutQuestion(unsentCount: number): string {
-  return `${unsentCount} relevé(s) non envoyé(s) seront supprimés. Se déconnecter quand même ?`;
+  return `${unsentCount} relevé(s) non envoyé(s) resteront sur l'appareil et seront envoyés à votre prochaine connexion. Se déconnecter ?`;
 }
 
 /** Asked before signing out while readings are still kept on the device. */

@@ -43,7 +43,17 @@ jest.setTimeout(120_000);
 
 const FRAME = { frameHeightRatio: 0.25, frameTopRatio: 0.3125 };
 // Framed benchmark photos: TRODO (Mouheb, Yürekli, Yılmazel, Data in Brief 38, 2021), CC BY 4.0.
-const FRAMED = join(__dirname, '..', '..', '..', '..', '..', 'shared', 'odometer-photos', 'framed');
+const FRAMED = join(
+  __dirname,
+  '..',
+  '..',
+  '..',
+  '..',
+  'test',
+  'fixtures',
+  'odometer-photos',
+  'framed',
+);
 
 let skia: SkiaApi;
 beforeAll(async () => {

@@ -316,8 +316,8 @@ function uprightBandOf(
 }
 
 /**
- * Steps 2 to 6 of the preparation: the frame band of a photo stored with the given orientation,
- * upright, enlarged to 1500 pixels of width when narrower, and grey, packed.
+ * The frame band of a photo stored with the given orientation, cut out upright, enlarged to 1500
+ * pixels of width when narrower, and grey, packed.
  */
 export function greyBandOnSkia(
   skia: SkiaApi,
@@ -352,7 +352,7 @@ function enlargementOf(
   return { band, cubic };
 }
 
-/** The enlargement and grey (steps 5 and 6) in one pass. */
+/** The band enlarged and turned grey in one pass. */
 function enlargedGrey(
   skia: SkiaApi,
   uprightBand: SkShader,
@@ -371,7 +371,7 @@ function enlargedGrey(
   return { image, width: size.width, height: size.height };
 }
 
-/** Steps 2 to 5 alone on a band narrower than 1500 pixels: the enlarged colours (for checks). */
+/** The band cut out upright and enlarged, still in colour (for checks); narrower than 1500 pixels. */
 export function enlargedBandOnSkia(
   skia: SkiaApi,
   stored: SkImage,
@@ -390,7 +390,7 @@ export function enlargedBandOnSkia(
   return image;
 }
 
-/** Grey (step 6) of a colour image, packed. */
+/** The grey of a colour image, packed. */
 export function greyOnSkia(skia: SkiaApi, image: SkImage): PackedGrey {
   return packedGreyOf(skia, image.width(), image.height(), nearest(image));
 }
@@ -407,7 +407,7 @@ function packedGreyOf(skia: SkiaApi, width: number, height: number, band: SkShad
 }
 
 /**
- * Step 7: the 3×3 sharpen of a packed grey image, packed. The edge rules (clamped neighbours,
+ * The 3×3 sharpen of a packed grey image, packed. The edge rules (clamped neighbours,
  * lanes past the last pixel) concern only the first and last Skia pixel of each row: the rest is
  * drawn with a shader that has none of them, and those two columns over it with the full one.
  */
@@ -440,7 +440,7 @@ export function sharpenOnSkia(skia: SkiaApi, grey: PackedGrey): PackedGrey {
 }
 
 /**
- * Steps 8 to 10 on a packed sharpened image: normalize, contrast 140 and polarity. The result
+ * Normalize, contrast 140 and dark-on-light polarity of a packed sharpened image. The result
  * is an ordinary opaque image with R = G = B.
  */
 export function finishOnSkia(skia: SkiaApi, sharpened: PackedGrey): SkImage {
@@ -494,7 +494,7 @@ export function preparePhotoOnSkia(
   return preparedFromGreyBand(skia, grey);
 }
 
-/** Steps 7 to 10 on the grey band, which is released as soon as it is sharpened. */
+/** Sharpens and finishes the grey band, which is released as soon as it is sharpened. */
 function preparedFromGreyBand(skia: SkiaApi, grey: PackedGrey): SkImage {
   let sharpened: PackedGrey;
   try {
