@@ -25,14 +25,19 @@ def main(cache_dir, run_dir, out_dir):
     torch.set_num_threads(int(os.environ.get("TRAIN_THREADS", "4")))
     os.makedirs(out_dir, exist_ok=True)
     shapes = {
-        "locator": (models.LineLocator, (1, 1, models.LOCATOR_H, models.LOCATOR_W), ("band", "line_logits"),
+        "locator": ((1, 1, models.LOCATOR_H, models.LOCATOR_W), ("band", "line_logits"),
                     {"band": {0: "batch"}, "line_logits": {0: "batch"}}),
-        "reader": (models.LineReader, (1, 1, models.READER_H, models.READER_W), ("line", "log_probs"),
+        "reader": ((1, 1, models.READER_H, models.READER_W), ("line", "log_probs"),
                    {"line": {0: "batch", 3: "columns"}, "log_probs": {0: "batch", 1: "steps"}}),
     }
-    for part, (make, shape, names, axes) in shapes.items():
-        model = make()
-        model.load_state_dict(torch.load(f"{run_dir}/{part}.pt"))
+    for part, (shape, names, axes) in shapes.items():
+        state = torch.load(f"{run_dir}/{part}.pt")
+        if part == "reader":
+            # One network, or two read together, as evaluate.py exports them.
+            model = models.reader_for(state)
+        else:
+            model = models.LineLocator()
+            model.load_state_dict(state)
         path = f"{out_dir}/odometer_{part}.onnx"
         evaluate.export(model, shape, path, names, axes)
         if part in evaluate.EIGHT_BIT:
