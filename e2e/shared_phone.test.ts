@@ -122,7 +122,7 @@ test(
       assert.equal(await page.getByRole('checkbox').getAttribute('aria-checked'), 'false');
       const storage = await readAppStorage(page);
       assert.deepEqual(storage.files, [], 'no photo nor recognizer image is left');
-      // The kept-readings list may stay, empty: A's reading left it once the back-end had it.
+      // The outbox may stay, empty: A's reading left it once the back-end had it.
       const { pending_reports: kept = '[]', ...others } = storage.secure;
       assert.equal(kept, '[]', 'no kept reading is left');
       assert.deepEqual(Object.keys(others).sort(), ['cookie_name', 'saved_email']);

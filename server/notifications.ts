@@ -9,8 +9,8 @@ import { currentUser, parseBody, sendError } from './http_support';
 import { findReport } from './reports';
 import { administrators } from './users';
 import {
-  notificationRecordSchema,
-  type NotificationRecord,
+  notificationWireSchema,
+  type NotificationWireRecord,
 } from '../src/records/notification_record';
 
 export interface NotificationRow {
@@ -53,8 +53,8 @@ export function insertNotification(db: Db, notification: NewNotification): strin
   return id;
 }
 
-export function notificationRecord(row: NotificationRow): NotificationRecord {
-  return notificationRecordSchema.parse({
+export function notificationRecord(row: NotificationRow): NotificationWireRecord {
+  return notificationWireSchema.parse({
     id: row.id,
     type: row.type,
     title: row.title,

@@ -14,10 +14,10 @@ import { calendarDate, periodOf, readingDate } from './schedule';
 import { PhotoStorageUnavailable, uploadUrl } from './uploads';
 import { findVehicleById } from './vehicles';
 import {
-  reportRecordSchema,
-  upcomingReportRecordSchema,
-  type ReportRecord,
-  type UpcomingReportRecord,
+  reportWireSchema,
+  upcomingReportWireSchema,
+  type ReportWireRecord,
+  type UpcomingReportWireRecord,
 } from '../src/records/report_record';
 
 export type ReportStatus = 'VALIDATED' | 'PENDING' | 'REJECTED' | 'LATE' | 'ALERT';
@@ -83,9 +83,9 @@ function distanceOf(report: ReportWithVehicle): number | null {
   return report.odometer - report.start_km;
 }
 
-export function reportRecord(report: ReportWithVehicle): ReportRecord {
+export function reportRecord(report: ReportWithVehicle): ReportWireRecord {
   const distance = distanceOf(report);
-  return reportRecordSchema.parse({
+  return reportWireSchema.parse({
     id: report.id,
     driverId: report.driver_id,
     vehicleId: report.vehicle_id,
@@ -193,7 +193,7 @@ export function upcomingReport(
   driverId: string,
   now: Date,
   readingDay: number,
-): UpcomingReportRecord {
+): UpcomingReportWireRecord {
   const thisMonth = readingDate(now.getUTCFullYear(), now.getUTCMonth(), readingDay);
   const done = prepared(
     db,
@@ -201,12 +201,12 @@ export function upcomingReport(
   ).get(driverId, thisMonth.toISOString());
   if (done) {
     const next = readingDate(now.getUTCFullYear(), now.getUTCMonth() + 1, readingDay).toISOString();
-    return upcomingReportRecordSchema.parse({ period: next, date: next, status: 'upcoming' });
+    return upcomingReportWireSchema.parse({ period: next, date: next, status: 'upcoming' });
   }
   const today = Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
   const status =
     today > thisMonth.getTime() ? 'overdue' : today === thisMonth.getTime() ? 'due' : 'upcoming';
-  return upcomingReportRecordSchema.parse({
+  return upcomingReportWireSchema.parse({
     period: thisMonth.toISOString(),
     date: thisMonth.toISOString(),
     status,

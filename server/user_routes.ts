@@ -4,7 +4,7 @@ import type { BackendContext } from './context';
 import { currentUser } from './http_support';
 import { userRecord, userSummary } from './users';
 import { findVehicleById, vehicleRecord } from './vehicles';
-import { compactUserRecordSchema } from '../src/records/user_record';
+import { compactUserRecordWireSchema } from '../src/records/user_record';
 
 export function registerUserRoutes(app: FastifyInstance, ctx: BackendContext): void {
   // An archived account reads its own record, which tells the app to sign out; nothing else.
@@ -14,7 +14,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: BackendContext): v
   app.get('/api/user/me/compact', { config }, async (request) => {
     const user = currentUser(request);
     const vehicle = user.vehicle_id ? findVehicleById(ctx.db, user.vehicle_id) : undefined;
-    return compactUserRecordSchema.parse({
+    return compactUserRecordWireSchema.parse({
       user: userSummary(user),
       vehicle: vehicle ? vehicleRecord(vehicle) : null,
     });

@@ -1,8 +1,8 @@
 import { prepared, type Db } from './db';
 import {
-  compactUserSchema,
+  compactUserWireSchema,
   userRecordSchema,
-  type CompactUser,
+  type CompactUserWire,
   type UserRecord,
 } from '../src/records/user_record';
 
@@ -85,8 +85,8 @@ export function userRecord(user: UserRow): UserRecord {
 }
 
 /** Who is signed in, as the login answer and "/api/user/me/compact" show it. */
-export function userSummary(user: UserRow): CompactUser {
-  return compactUserSchema.parse({
+export function userSummary(user: UserRow): CompactUserWire {
+  return compactUserWireSchema.parse({
     id: user.id,
     name: user.name,
     email: user.email,

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { BackendContext } from './context';
 import { prepared, type Db } from './db';
-import { vehicleRecordSchema, type VehicleRecord } from '../src/records/vehicle_record';
+import { vehicleWireSchema, type VehicleWireRecord } from '../src/records/vehicle_record';
 
 export interface VehicleRow {
   id: string;
@@ -37,8 +37,8 @@ export function insertVehicle(
   );
 }
 
-export function vehicleRecord(vehicle: VehicleRow): VehicleRecord {
-  return vehicleRecordSchema.parse({
+export function vehicleRecord(vehicle: VehicleRow): VehicleWireRecord {
+  return vehicleWireSchema.parse({
     id: vehicle.id,
     make: vehicle.make,
     model: vehicle.model,

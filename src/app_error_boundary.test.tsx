@@ -15,7 +15,7 @@ import { httpClient } from './platform/http';
 import { RovanaApp } from './rovana_app';
 import { localDateText } from './services/vehicle_service';
 import { NotificationsProvider } from './state/notifications_provider';
-import { PendingReportsProvider } from './state/pending_reports_provider';
+import { Outbox } from './outbox/outbox';
 import { ReportsProvider } from './state/reports_provider';
 
 // The report detail screen draws the real one until a test arms the fault.
@@ -40,7 +40,7 @@ afterEach(() => {
   mockRenderFault = false;
 });
 
-test('a screen that fails to render shows "Relancer", which opens the app again with its kept readings and session', async () => {
+test('a screen that fails to render shows "Relancer", which opens the app again with its outbox and session', async () => {
   const { driverId, vehicleId } = await demoDriverOn(backend);
   const network = new FaultyNetwork();
   httpClient.install(network);
@@ -48,7 +48,7 @@ test('a screen that fails to render shows "Relancer", which opens the app again 
   await signInAs(backend, DEMO_DRIVER);
   currentFakes().store.values.set('user_email', DEMO_DRIVER.email);
   const odometer = 123_457;
-  await PendingReportsProvider.instance.keep({
+  await Outbox.instance.keep({
     vehicleId,
     driverId,
     odometer,
@@ -82,12 +82,12 @@ test('a screen that fails to render shows "Relancer", which opens the app again 
 
     await waitForDashboard();
     expect(screen.queryByText(FAULT_TITLE)).toBeNull();
-    const card = await screen.findByTestId('pending-reports-card');
+    const card = await screen.findByTestId('outbox-card');
     expect(within(card).getByText('Relevés à envoyer (1)')).toBeTruthy();
     expect(currentFakes().store.values.get('session_token')).toBeTruthy();
     expect(logs.developer).toContain('MAIN: App restarted on /home');
     // Once the network is back, the kept reading is still the one that goes out.
-    await waitFor(() => expect(within(card).queryByTestId('pending-report-sending')).toBeNull());
+    await waitFor(() => expect(within(card).queryByTestId('outbox-entry-sending')).toBeNull());
     network.reconnect();
     fireEvent.press(within(card).getByText('Envoyer maintenant'));
     expect(await screen.findByText('Relevé envoyé')).toBeTruthy();

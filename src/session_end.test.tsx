@@ -12,13 +12,15 @@ import {
 import { currentFakes } from '../test/platform_fakes';
 import { recordLogs, type LogRecording } from './logger';
 import { RovanaApp } from './rovana_app';
+import { deliverReading } from './outbox/delivery';
+import { OutboxFlush } from './outbox/flush';
+import { Outbox } from './outbox/outbox';
+import type { ReadingToSend } from './outbox/outbox_reading';
 import { SESSION_EXPIRED_MESSAGE } from './screens/login_screen';
 import { AuthService } from './services/auth_service';
 import { NotificationService } from './services/notification_service';
-import { deliverReading, type ReadingToSend } from './services/report_delivery';
 import { localDateText, VehicleService } from './services/vehicle_service';
 import { DriverDataCache } from './state/driver_data_cache';
-import { PendingReportsProvider } from './state/pending_reports_provider';
 
 let backend: TestBackend;
 let logs: LogRecording;
@@ -60,10 +62,10 @@ describe('a 401 ends the session on the device and opens the login screen with t
     ['on a poll', () => NotificationService.instance.fetchNotifications()],
     ['on a send', (reading) => deliverReading(reading)],
     ['on a load', () => VehicleService.instance.fetchVehicles()],
-    ["on a kept reading's send", () => PendingReportsProvider.instance.sendAll()],
+    ['on a flush of the outbox', () => OutboxFlush.instance.run('poll')],
   ])('%s', async (_case, request) => {
     const { token, reading } = await onTheDashboard();
-    const pending = PendingReportsProvider.instance;
+    const pending = Outbox.instance;
     const kept = await act(() => pending.keep({ ...reading, odometer: 46300 }));
     // The back-end ends the session while the driver is on the dashboard.
     expect((await backend.call('POST', '/api/logout', { cookie: cookieOf(token) })).status).toBe(
@@ -82,16 +84,19 @@ describe('a 401 ends the session on the device and opens the login screen with t
     expect(await AuthService.instance.isLoggedIn()).toBe(false);
     expect(DriverDataCache.instance.get('account')).toBeUndefined();
     expect(logs.developer).toContain('NotificationsProvider: Polling stopped');
-    expect(tabs.posted).toContainEqual({ kind: 'signedOut' });
+    expect(tabs.posted).toContainEqual({ topic: 'session', kind: 'signedOut' });
     // What was kept stays for the driver's next sign-in.
-    expect(pending.readings.map((r) => r.id)).toContain(kept.id);
+    expect(pending.entries.map((r) => r.id)).toContain(kept.id);
     expect(store.values.get('pending_reports')).toContain(kept.id);
   });
 });
 
 describe('another tab', () => {
   test.each<[string, () => Promise<unknown>]>([
-    ['tells of it', async () => currentFakes().tabs.receive({ kind: 'signedOut' })],
+    [
+      'tells of it',
+      async () => currentFakes().tabs.receive({ topic: 'session', kind: 'signedOut' }),
+    ],
     ['says nothing: the next request finds out', () => VehicleService.instance.fetchVehicles()],
   ])('signs out and %s: this one opens the login screen', async (_case, findOut) => {
     await onTheDashboard();
@@ -111,7 +116,10 @@ describe('another tab', () => {
   });
 
   test.each<[string, () => Promise<unknown>]>([
-    ['tells of it', async () => currentFakes().tabs.receive({ kind: 'signedIn' })],
+    [
+      'tells of it',
+      async () => currentFakes().tabs.receive({ topic: 'session', kind: 'signedIn' }),
+    ],
     ['says nothing: the next request finds out', () => VehicleService.instance.fetchVehicles()],
   ])('signs another driver in and %s: this one shows only that driver', async (_case, findOut) => {
     await onTheDashboard();

@@ -8,9 +8,9 @@ import { RovanaApp } from './rovana_app';
 import { AuthService } from './services/auth_service';
 import { initBackgroundService } from './services/background_service';
 import { NotificationManager } from './services/notification_manager';
+import { OutboxFlush } from './outbox/flush';
 import { SessionRevocations } from './services/session_revocations';
 import { DriverDataCache } from './state/driver_data_cache';
-import { PendingReportsProvider } from './state/pending_reports_provider';
 import { interFonts, loginScreenFonts } from './theme';
 
 /** Loads, behind the first screen, the Inter weights it did not wait for. */
@@ -46,7 +46,7 @@ export const platformStartupSteps: StartupSteps = {
       // The driver's last known data is there before the first screen, which then refreshes it.
       await DriverDataCache.instance.openAccount(await auth.getUserEmail());
       // Readings kept from an earlier run go out as soon as the session is known.
-      void PendingReportsProvider.instance.sendAll();
+      void OutboxFlush.instance.atStartUp();
     }
     return loggedIn;
   },

@@ -6,7 +6,7 @@ import { NodeHttpClient } from '../src/platform/http/fake';
 import type { HttpRequest, HttpResponse } from '../src/platform/http/types';
 import { AuthService } from '../src/services/auth_service';
 import { NotificationService } from '../src/services/notification_service';
-import type { ReadingToSend } from '../src/services/report_delivery';
+import type { ReadingToSend } from '../src/outbox/outbox_reading';
 import { localDateText, VehicleService } from '../src/services/vehicle_service';
 import { DEMO_DRIVER, startTestBackend, type TestBackend } from './dev_backend';
 import { currentFakes } from './platform_fakes';

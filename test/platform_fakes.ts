@@ -18,9 +18,9 @@ import { NO_SKIA } from '../src/platform/skia/fake';
 import { FakeLocalNotifications } from '../src/platform/notifications/fake';
 import { orientationLock } from '../src/platform/orientation';
 import { FakeOrientationLock } from '../src/platform/orientation/fake';
-import { tabChannel } from '../src/platform/tab_channel';
-import { FakeTabChannel } from '../src/platform/tab_channel/fake';
 import { secureStore } from '../src/platform/secure_store';
+import { tabCoordination } from '../src/platform/tab_coordination';
+import { FakeTabs, type FakeTab } from '../src/platform/tab_coordination/fake';
 import { FakeSecureStore } from '../src/platform/secure_store/fake';
 import { textRecognition } from '../src/odometer/reader/text_recognition';
 import { FakeTextRecognition } from '../src/odometer/reader/fake_text_recognition';
@@ -37,7 +37,8 @@ export interface InstalledFakes {
   networks: FakeOdometerNetworks;
   camera: FakeCameraDevice;
   connectivity: FakeConnectivity;
-  tabs: FakeTabChannel;
+  /** This test's tab; `tabs.browser.tab()` opens another in the same browser. */
+  tabs: FakeTab;
 }
 
 /** Fresh device doubles for one test; HTTP stays real (loopback). */
@@ -54,9 +55,8 @@ export function installPlatformFakes(): InstalledFakes {
     networks: new FakeOdometerNetworks(),
     camera: new FakeCameraDevice(),
     connectivity: new FakeConnectivity(),
-    tabs: new FakeTabChannel(),
+    tabs: new FakeTabs().tab(),
   };
-  tabChannel.install(fakes.tabs);
   secureStore.install(fakes.store);
   connectivity.install(fakes.connectivity);
   orientationLock.install(fakes.orientation);
@@ -70,6 +70,7 @@ export function installPlatformFakes(): InstalledFakes {
   // The reference preparation over the Node codec, rather than Android's native Skia.
   skiaSurface.install(NO_SKIA);
   cameraDevice.install(fakes.camera);
+  tabCoordination.install(fakes.tabs);
   return fakes;
 }
 
@@ -86,6 +87,6 @@ export function currentFakes(): InstalledFakes {
     networks: odometerNetworks.get() as FakeOdometerNetworks,
     camera: cameraDevice.get() as FakeCameraDevice,
     connectivity: connectivity.get() as FakeConnectivity,
-    tabs: tabChannel.get() as FakeTabChannel,
+    tabs: tabCoordination.get() as FakeTab,
   };
 }

@@ -3,10 +3,11 @@
 import { act, cleanupAsync, configure } from '@testing-library/react-native/pure';
 
 import { AuthService } from '../src/services/auth_service';
+import { OutboxFlush } from '../src/outbox/flush';
+import { Outbox } from '../src/outbox/outbox';
 import { NotificationManager } from '../src/services/notification_manager';
 import { SessionRevocations } from '../src/services/session_revocations';
 import { DriverDataCache } from '../src/state/driver_data_cache';
-import { PendingReportsProvider } from '../src/state/pending_reports_provider';
 import { VehicleSelectionProvider } from '../src/state/vehicle_selection_provider';
 import { installPlatformFakes } from './platform_fakes';
 
@@ -28,7 +29,8 @@ beforeEach(() => {
   SessionRevocations.resetForTests();
   NotificationManager.resetForTests();
   VehicleSelectionProvider.resetForTests();
-  PendingReportsProvider.resetForTests();
+  Outbox.resetForTests();
+  OutboxFlush.resetForTests();
   DriverDataCache.resetForTests();
 });
 

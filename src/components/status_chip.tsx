@@ -26,12 +26,10 @@ const KNOWN_STATUSES: Readonly<Record<string, ReportStatusStyle>> = {
  * Label and colour of a report's "status": the known codes (exact, case-sensitive) get their
  * French label; a missing status reads "INCONNU"; any other value is shown as it is, in grey.
  */
-export function reportStatusStyle(status: unknown): ReportStatusStyle {
-  if (status === undefined || status === null)
-    return { label: 'INCONNU', color: StatusColors.grey };
-  const text = typeof status === 'string' ? status : JSON.stringify(status);
-  if (Object.prototype.hasOwnProperty.call(KNOWN_STATUSES, text)) return KNOWN_STATUSES[text];
-  return { label: text, color: StatusColors.grey };
+export function reportStatusStyle(status: string | undefined): ReportStatusStyle {
+  if (status === undefined) return { label: 'INCONNU', color: StatusColors.grey };
+  if (Object.prototype.hasOwnProperty.call(KNOWN_STATUSES, status)) return KNOWN_STATUSES[status];
+  return { label: status, color: StatusColors.grey };
 }
 
 /** "#RRGGBB" with an opacity, as "#RRGGBBAA". */
@@ -41,7 +39,7 @@ export function withOpacity(color: string, opacity: number): string {
 }
 
 /** The small rounded status label of a history entry. */
-export function StatusChip({ status }: { status: unknown }) {
+export function StatusChip({ status }: { status: string | undefined }) {
   const { label, color } = reportStatusStyle(status);
   return (
     <View style={[styles.chip, { backgroundColor: withOpacity(color, 0.2) }]} testID="status-chip">

@@ -1,9 +1,9 @@
 import { z } from 'zod';
 
-import { optionalText, textLike } from './record_fields';
+import { optionalText, present, textLike, textOf, withKnownKeys } from './record_fields';
 
-/** One entry of "/api/notifications"; the app changes only "isRead" in its own copy. */
-export const notificationRecordSchema = z
+/** One entry of "/api/notifications" as the back-end sends it. */
+export const notificationWireSchema = z
   .object({
     id: textLike,
     title: optionalText,
@@ -14,4 +14,29 @@ export const notificationRecordSchema = z
   })
   .passthrough();
 
-export type NotificationRecord = z.infer<typeof notificationRecordSchema>;
+export type NotificationWireRecord = z.infer<typeof notificationWireSchema>;
+
+/** A notification as the app reads it; the app changes only "isRead" in its own copy. */
+export interface NotificationRecord {
+  [key: string]: unknown;
+  /** As text: the path segment of the requests about this notification. */
+  id?: string;
+  title?: string;
+  message?: string;
+  type?: string;
+  isRead?: boolean;
+  createdAt?: string;
+}
+
+export function normalisedNotification(notification: NotificationWireRecord): NotificationRecord {
+  return withKnownKeys<NotificationRecord>(notification, {
+    id: textOf(notification.id),
+    title: present(notification.title),
+    message: present(notification.message),
+    type: present(notification.type),
+    isRead: present(notification.isRead),
+    createdAt: present(notification.createdAt),
+  });
+}
+
+export const notificationRecordSchema = notificationWireSchema.transform(normalisedNotification);

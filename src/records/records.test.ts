@@ -2,12 +2,22 @@ import { startTestBackend, DEMO_DRIVER, type TestBackend } from '../../test/dev_
 import type { z } from 'zod';
 
 import { diagnosticRecordSchema } from './diagnostic_record';
-import { notificationRecordSchema } from './notification_record';
+import { notificationRecordSchema, notificationWireSchema } from './notification_record';
 import { parseRecordList } from './record_parsing';
-import { reportRecordSchema, upcomingReportRecordSchema } from './report_record';
+import {
+  reportRecordSchema,
+  reportWireSchema,
+  upcomingReportRecordSchema,
+  upcomingReportWireSchema,
+} from './report_record';
 import { scheduleRecordSchema } from './schedule_record';
-import { compactUserRecordSchema, isArchived, userRecordSchema } from './user_record';
-import { vehicleRecordSchema } from './vehicle_record';
+import {
+  compactUserRecordSchema,
+  compactUserRecordWireSchema,
+  isArchived,
+  userRecordSchema,
+} from './user_record';
+import { vehicleRecordSchema, vehicleWireSchema } from './vehicle_record';
 
 type Case = { schema: z.ZodTypeAny; record: unknown; reads: boolean; why: string };
 
@@ -117,7 +127,96 @@ test.each(cases)('$why: read as a record = $reads', ({ schema, record, reads }) 
 
 test('keys no screen reads stay in the record', () => {
   const report = { id: 'r1', comment: 'RAS', reviewedAt: null, vehicle: { id: 'v', seats: 5 } };
-  expect(reportRecordSchema.parse(report)).toEqual(report);
+  expect(reportRecordSchema.parse(report)).toMatchObject(report);
+});
+
+describe('records as the screens read them', () => {
+  test.each<{ why: string; schema: z.ZodTypeAny; record: unknown; reads: object }>([
+    {
+      why: 'a number id and plate read as their text',
+      schema: vehicleRecordSchema,
+      record: { id: 7, licensePlate: 12, numKorbe: 4.5, make: 'Renault' },
+      reads: { id: '7', licensePlate: '12', numKorbe: '4.5', make: 'Renault' },
+    },
+    {
+      why: 'text ids stay; null and missing keys are absent; unknown keys stay as they came',
+      schema: vehicleRecordSchema,
+      record: { id: 'v1', licensePlate: null, type: null, seats: 5, tags: null },
+      reads: { id: 'v1', seats: 5, tags: null },
+    },
+    {
+      why: 'the reading is endKm, even at 0, written as the number text',
+      schema: reportRecordSchema,
+      record: { endKm: 0, odometer: 500, totalKm: 1234567, distance: 2 },
+      reads: { readingKm: 0, readingText: '0', distanceText: '1234567' },
+    },
+    {
+      why: 'a null endKm gives way to odometer, a null totalKm to distance',
+      schema: reportRecordSchema,
+      record: { endKm: null, odometer: 54321, totalKm: null, distance: 310.5 },
+      reads: { readingKm: 54321, readingText: '54321', distanceText: '310.5' },
+    },
+    {
+      why: 'the date is the period, else the date; an empty period stays',
+      schema: reportRecordSchema,
+      record: { period: null, date: '2025-03-05' },
+      reads: { periodOrDate: '2025-03-05' },
+    },
+    {
+      why: "the report's vehicle and its id as text; the vehicle names the report's vehicle",
+      schema: reportRecordSchema,
+      record: { id: 42, vehicle: { id: 3, licensePlate: 'AB-123-CD' } },
+      reads: { id: '42', vehicleId: '3', vehicle: { id: '3', licensePlate: 'AB-123-CD' } },
+    },
+    {
+      why: "the report's own vehicleId wins over its vehicle's id",
+      schema: reportRecordSchema,
+      record: { vehicleId: 'v9', vehicle: { id: 'v1' } },
+      reads: { vehicleId: 'v9' },
+    },
+    {
+      why: 'an upcoming report with an empty period keeps it as its date',
+      schema: upcomingReportRecordSchema,
+      record: { period: '', date: '2025-03-05', status: 'overdue' },
+      reads: { periodOrDate: '', status: 'overdue' },
+    },
+    {
+      why: 'the compact user with a number id and the assigned vehicle',
+      schema: compactUserRecordSchema,
+      record: { user: { id: 42, name: null, archivedAt: null }, vehicle: { id: 1 }, extra: true },
+      reads: { user: { id: '42', archivedAt: null }, vehicle: { id: '1' }, extra: true },
+    },
+    {
+      why: 'a notification with a number id',
+      schema: notificationRecordSchema,
+      record: { id: 5, isRead: null, title: 'Relevé validé' },
+      reads: { id: '5', title: 'Relevé validé' },
+    },
+  ])('$why', ({ schema, record, reads }) => {
+    const read: Record<string, unknown> = schema.parse(record);
+    expect(read).toMatchObject(reads);
+    for (const [key, value] of Object.entries(reads)) {
+      if (typeof value !== 'object') expect(read[key]).toBe(value);
+    }
+    // Absent stays absent: no key is made up for a value the record does not have.
+    for (const key of Object.keys(read)) expect(read[key]).not.toBeUndefined();
+  });
+
+  test('the full user record is read exactly as it came: the profile shows it whole', () => {
+    const user = { id: 42, name: null, role: 'DRIVER', archivedAt: null, phone: '06' };
+    expect(userRecordSchema.parse(user)).toStrictEqual(user);
+  });
+
+  test.each([
+    { schema: vehicleRecordSchema, record: { id: 7, licensePlate: null, seats: 5 } },
+    { schema: reportRecordSchema, record: { id: 1, endKm: null, odometer: 9, vehicle: { id: 2 } } },
+    { schema: upcomingReportRecordSchema, record: { period: null, date: '2025-03-05' } },
+    { schema: compactUserRecordSchema, record: { user: { id: 1 }, vehicle: null } },
+    { schema: notificationRecordSchema, record: { id: 3, isRead: false } },
+  ])('a record read again reads the same (the copy kept on the device)', ({ schema, record }) => {
+    const once: unknown = schema.parse(record);
+    expect(schema.parse(JSON.parse(JSON.stringify(once)))).toEqual(once);
+  });
 });
 
 test('a malformed record is left out of a list with its position and reason; the rest stays', () => {
@@ -154,16 +253,40 @@ describe("the development back-end's answers", () => {
   afterAll(() => backend.close());
 
   test.each([
-    { path: '/api/vehicles', schema: vehicleRecordSchema.array() },
-    { path: '/api/user/reports', schema: reportRecordSchema.array() },
-    { path: '/api/user/reports/upcoming', schema: upcomingReportRecordSchema },
-    { path: '/api/user/me', schema: userRecordSchema },
-    { path: '/api/user/me/compact', schema: compactUserRecordSchema },
-    { path: '/api/notifications', schema: notificationRecordSchema.array() },
-    { path: '/api/schedule/', schema: scheduleRecordSchema },
-  ])('$path reads whole with its schema', async ({ path, schema }) => {
+    { path: '/api/vehicles', wire: vehicleWireSchema.array(), app: vehicleRecordSchema.array() },
+    { path: '/api/user/reports', wire: reportWireSchema.array(), app: reportRecordSchema.array() },
+    {
+      path: '/api/user/reports/upcoming',
+      wire: upcomingReportWireSchema,
+      app: upcomingReportRecordSchema,
+    },
+    { path: '/api/user/me', wire: userRecordSchema, app: userRecordSchema },
+    {
+      path: '/api/user/me/compact',
+      wire: compactUserRecordWireSchema,
+      app: compactUserRecordSchema,
+    },
+    {
+      path: '/api/notifications',
+      wire: notificationWireSchema.array(),
+      app: notificationRecordSchema.array(),
+    },
+    { path: '/api/schedule/', wire: scheduleRecordSchema, app: scheduleRecordSchema },
+  ])('$path reads whole with its schema, and as the app reads it', async ({ path, wire, app }) => {
     const answer = await backend.call('GET', path, { cookie });
     expect(answer.status).toBe(200);
-    expect(schema.parse(answer.body)).toEqual(answer.body);
+    expect(wire.parse(answer.body)).toEqual(answer.body);
+    expect(app.safeParse(answer.body).success).toBe(true);
+  });
+
+  test('numbers stay numbers on the wire', async () => {
+    const answer = await backend.call('GET', '/api/user/reports', { cookie });
+    const reports = answer.body as Record<string, unknown>[];
+    expect(reports.length).toBeGreaterThan(0);
+    for (const report of reports) {
+      expect(typeof report.odometer).toBe('number');
+      expect(report).not.toHaveProperty('readingText');
+      expect(report).not.toHaveProperty('periodOrDate');
+    }
   });
 });

@@ -9,7 +9,7 @@ import { flowCapture, validationSheetShown } from './camera_screen/camera_flow';
 import { ErrorDialog } from './camera_screen/error_dialog';
 import { FrameOverlay } from './camera_screen/frame_overlay';
 import { ReadingQuestionDialog } from './camera_screen/reading_question_dialog';
-import { errorDialogMessage } from './camera_screen/report_submission';
+import { errorDialogMessage } from './camera_screen/error_dialog_message';
 import { SuccessSheet } from './camera_screen/success_sheet';
 import { CameraTopBar } from './camera_screen/top_bar';
 import { useCameraFlow } from './camera_screen/use_camera_flow';

@@ -25,7 +25,7 @@ import type { ReportRecord } from '../records/report_record';
 const theme = RovanaTheme.darkTheme;
 
 function entryKey(report: ReportRecord, index: number): string {
-  return `${String(report.id ?? '')}#${index}`;
+  return `${report.id ?? ''}#${index}`;
 }
 
 // How much of the list stays drawn around what is shown: a few screens rather than the default

@@ -16,7 +16,7 @@ import { StatusColors } from '../components/status_chip';
 import { openAndClear, useAppNavigation } from '../navigation';
 import { AuthService, type LoginNotice } from '../services/auth_service';
 import { OcrService } from '../services/ocr_service';
-import { UNREACHABLE_MESSAGE } from '../services/report_delivery';
+import { UNREACHABLE_MESSAGE } from '../outbox/delivery';
 import { RovanaTheme } from '../theme';
 import { whenIdle } from '../utils/when_idle';
 

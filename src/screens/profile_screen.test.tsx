@@ -5,7 +5,7 @@ import { setApiUrlForTests } from '../env';
 import { recordLogs } from '../logger';
 import { AuthService } from '../services/auth_service';
 import { VehicleService } from '../services/vehicle_service';
-import { PendingReportsProvider } from '../state/pending_reports_provider';
+import { Outbox } from '../outbox/outbox';
 import { DEMO_DRIVER, startTestBackend, type TestBackend } from '../../test/dev_backend';
 import { currentFakes } from '../../test/platform_fakes';
 import { refusingOrigin, startScriptedHttpServer } from '../../test/scripted_http_server';
@@ -223,11 +223,11 @@ test('while the back-end is asked to end the session, the button turns and takes
   }
 });
 
-test('signing out with kept readings says they wait; confirmed, they and their photos stay for the driver', async () => {
+test('signing out with readings in the outbox says they wait; confirmed, they and their photos stay for the driver', async () => {
   expect(await AuthService.instance.login(DEMO_DRIVER.email, DEMO_DRIVER.password)).toBe(true);
   const { store, files } = currentFakes();
   files.files.set('/fake-tmp/photo.jpg', new Uint8Array([0xff, 0xd8, 0xff]));
-  const pending = PendingReportsProvider.instance;
+  const pending = Outbox.instance;
   const kept = {
     vehicleId: 'v1',
     driverId: 'd1',

@@ -8,7 +8,7 @@ import { openAndClear, useAppNavigation } from '../navigation';
 import { AuthService } from '../services/auth_service';
 import { photoDisplayUri, writtenPreparedImage } from '../services/photo_files';
 import { errorText } from '../services/response_reading';
-import { useDriverData, usePendingReports } from '../state/app_state';
+import { useDriverData, useOutbox } from '../state/app_state';
 import { RovanaTheme } from '../theme';
 import { OcrImageDialog } from './profile_screen/ocr_image_dialog';
 import { SignOutDialog } from './profile_screen/sign_out_dialog';
@@ -49,7 +49,7 @@ export function ProfileScreen() {
   const [shownOcrImage, setShownOcrImage] = useState<string | null>(null);
   const [askingSignOut, setAskingSignOut] = useState(false);
   const [_isSigningOut, setIsSigningOut] = useState(false);
-  const pendingReports = usePendingReports();
+  const outbox = useOutbox();
   const driverData = useDriverData();
   const mounted = useRef(true);
 
@@ -114,11 +114,11 @@ export function ProfileScreen() {
 
   /** Readings kept on the device wait for the driver's next sign-in: the driver is told first. */
   const _handleLogout = useCallback(async () => {
-    await pendingReports.load();
+    await outbox.load();
     if (!mounted.current) return;
-    if (pendingReports.readingsOf(values.userEmail).length > 0) setAskingSignOut(true);
+    if (outbox.entriesOf(values.userEmail).length > 0) setAskingSignOut(true);
     else await _signOut();
-  }, [pendingReports, _signOut, values.userEmail]);
+  }, [outbox, _signOut, values.userEmail]);
 
   if (_isLoading) {
     return (
@@ -151,7 +151,7 @@ export function ProfileScreen() {
       <OcrImageDialog imageUri={shownOcrImage} onClose={() => setShownOcrImage(null)} />
       <SignOutDialog
         visible={askingSignOut}
-        unsentCount={pendingReports.readingsOf(values.userEmail).length}
+        unsentCount={outbox.entriesOf(values.userEmail).length}
         onCancel={() => setAskingSignOut(false)}
         onConfirm={() => {
           setAskingSignOut(false);

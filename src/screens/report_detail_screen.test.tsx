@@ -12,6 +12,7 @@ import { startSignedInHeldServer, stopSignedInHeldServer } from '../../test/sign
 import { currentFakes } from '../../test/platform_fakes';
 import { currentRouteName, renderInStack } from '../../test/stack_harness';
 import { proofPhotoAddress } from '../services/proof_photo';
+import { reportRecordSchema } from '../records/report_record';
 
 // The notifications adapter's Android module refuses to load under Jest; nothing here posts.
 jest.mock('expo-notifications', () => ({}));
@@ -43,7 +44,11 @@ function showDetail(report: JsonMap) {
     initialRoute: '/history',
     replace: { '/history': HistoryMarker },
   });
-  act(() => harness.navigation.current?.navigate('/report-detail', { report }));
+  act(() =>
+    harness.navigation.current?.navigate('/report-detail', {
+      report: reportRecordSchema.parse(report),
+    }),
+  );
   return harness;
 }
 
@@ -216,7 +221,7 @@ describe('the photo address', () => {
     [null, undefined],
     [undefined, undefined],
   ])('%p gives %p', (reference, expected) => {
-    expect(proofPhotoAddress({ proofImageUrl: reference })).toBe(
+    expect(proofPhotoAddress(reportRecordSchema.parse({ proofImageUrl: reference }))).toBe(
       expected?.replace('ORIGIN', server.url),
     );
   });

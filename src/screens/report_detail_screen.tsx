@@ -15,9 +15,7 @@ import { NoProofPhoto, ProofPhoto } from './report_detail_screen/proof_photo';
 import { proofPhotoAddress } from '../services/proof_photo';
 import {
   distanceText,
-  jsonValueText,
   makeAndModelText,
-  numKorbeOf,
   plateText,
   readingText,
   rejectionReasonOf,
@@ -29,8 +27,8 @@ const theme = RovanaTheme.darkTheme;
 
 /** "{licensePlate} ({numKorbe})"; without a register number the text ends with the space. */
 export function detailPlateText(report: ReportRecord): string {
-  const numKorbe = numKorbeOf(report);
-  return `${plateText(report)} ${numKorbe === undefined ? '' : `(${jsonValueText(numKorbe)})`}`;
+  const numKorbe = report.vehicle?.numKorbe;
+  return `${plateText(report)} ${numKorbe === undefined ? '' : `(${numKorbe})`}`;
 }
 
 /** One report as it was passed from the history or the dashboard; only the photo is fetched. */

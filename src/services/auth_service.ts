@@ -7,7 +7,7 @@ import { DriverDataCache } from '../state/driver_data_cache';
 import { decodeBody } from '../utils/body_text';
 import { diagnosticRecordSchema, type DiagnosticRecord } from '../records/diagnostic_record';
 import type { CompactUserRecord, UserRecord } from '../records/user_record';
-import { tabChannel } from '../platform/tab_channel';
+import { tabCoordination } from '../platform/tab_coordination';
 import { AuthPayload } from './auth_payload';
 import {
   isTransportFailure,
@@ -21,7 +21,14 @@ import { SessionFollower } from './session_follower';
 import { SessionRevocations } from './session_revocations';
 import { clearDriverData } from './sign_out';
 import { StoreKeys } from './store_keys';
-import { fetchUserData, fetchUserDataCompact, type AccountAnswer } from './user_account';
+import type { ServiceResult } from './service_result';
+import {
+  fetchUserData,
+  fetchUserDataCompact,
+  readUserData,
+  readUserDataCompact,
+  type AccountAnswer,
+} from './user_account';
 
 /** The Auth.js session cookie: group 1 its name, group 2 its value up to the first ";". */
 const SESSION_COOKIE_PATTERN = /((?:__Secure-)?authjs\.session-token)=([^;]+)/;
@@ -195,7 +202,7 @@ export class AuthService {
       await this.storage.setItem(StoreKeys.userEmail, email);
       // The last known data shown from now on is this driver's, and only theirs.
       await DriverDataCache.instance.openAccount(email);
-      tabChannel.get().post({ kind: 'signedIn' });
+      tabCoordination.get().post({ topic: 'session', kind: 'signedIn' });
       return true;
     } catch (error) {
       // A login that failed half-way must not leave the app believing it is signed in.
@@ -249,7 +256,7 @@ export class AuthService {
       }
     }
     await clearDriverData();
-    tabChannel.get().post({ kind: 'signedOut' });
+    tabCoordination.get().post({ topic: 'session', kind: 'signedOut' });
     emitSessionEvent({ kind: 'signedOut', here: true });
   }
 
@@ -302,6 +309,16 @@ export class AuthService {
   /** The compact user record, a failure map with "error", or null without a stored cookie. */
   getUserDataCompact(): Promise<AccountAnswer<CompactUserRecord> | null> {
     return fetchUserDataCompact(() => this.signOutArchived());
+  }
+
+  /** The full user record, or the problem ("archived" once the device is signed out). */
+  readUserData(): Promise<ServiceResult<UserRecord>> {
+    return readUserData(() => this.signOutArchived());
+  }
+
+  /** The compact user record, or the problem ("archived" once the device is signed out). */
+  readUserDataCompact(): Promise<ServiceResult<CompactUserRecord>> {
+    return readUserDataCompact(() => this.signOutArchived());
   }
 
   /** Signs out an account the back-end reports as archived; the login screen then says so. */

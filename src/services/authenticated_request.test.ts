@@ -1,3 +1,6 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { setApiUrlForTests } from '../env';
 import { startStandIn, type StandInServer } from '../../test/http_stand_in';
 import { currentFakes } from '../../test/platform_fakes';
@@ -12,7 +15,7 @@ import {
   sendWithTimeLimit,
 } from './authenticated_request';
 import { NotificationService } from './notification_service';
-import { deliverReading, UNREACHABLE_MESSAGE } from './report_delivery';
+import { deliverReading, UNREACHABLE_MESSAGE } from '../outbox/delivery';
 import { VehicleService } from './vehicle_service';
 
 let server: StandInServer;
@@ -62,6 +65,35 @@ test('sends exactly the two headers and reads the body in its charset', async ()
   ]);
   expect(request.body.toString('utf8')).toBe('{"é":1}');
   expect(answer).toMatchObject({ status: 200, text: '{"nom":"Véhicule"}' });
+});
+
+test('a request without an answer is a transport failure that says whether it was the network or the time limit', async () => {
+  const refused = sendWithTimeLimit(
+    { method: 'GET', url: 'http://127.0.0.1:9/', headers: {} },
+    5_000,
+  ).catch((error: unknown) => error);
+  const network = await refused;
+  expect(isTransportFailure(network) && network.kind).toBe('network');
+  // Logged and shown as the failure it stands for, as before.
+  expect(String(network)).toBe(String((network as Error).cause));
+  expect(String(network)).not.toContain('TransportFailure');
+
+  // A server that takes the request and never answers.
+  const silent = createServer(() => undefined);
+  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+  try {
+    const { port } = silent.address() as AddressInfo;
+    const late = await sendWithTimeLimit(
+      { method: 'GET', url: `http://127.0.0.1:${port}/`, headers: {} },
+      50,
+    ).catch((error: unknown) => error);
+    expect(isTransportFailure(late) && late.kind).toBe('timeLimit');
+    expect(String(late)).toMatch(/^Error: .*timed out/);
+  } finally {
+    silent.closeAllConnections();
+    await new Promise((resolve) => silent.close(resolve));
+  }
+  expect(isTransportFailure(new Error('store'))).toBe(false);
 });
 
 describe('every back-end request has a time limit', () => {
@@ -154,6 +186,7 @@ describe('every back-end request has a time limit', () => {
     );
     const caught = failure.catch((error: unknown) => error);
     await jest.advanceTimersByTimeAsync(5);
-    expect(isTransportFailure(await caught)).toBe(true);
+    const error = await caught;
+    expect(isTransportFailure(error) && error.kind).toBe('timeLimit');
   });
 });

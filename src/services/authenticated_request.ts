@@ -3,7 +3,10 @@ import { httpClient } from '../platform/http';
 import type { HttpMethod, HttpRequest, HttpResponse } from '../platform/http/types';
 import { AuthPayload } from './auth_payload';
 import { decodeBody } from '../utils/body_text';
+import { TransportFailure } from '../platform/http/transport_failure';
 import { sessionGuard } from './session_guard';
+
+export { isTransportFailure, TransportFailure } from '../platform/http/transport_failure';
 
 /** Reads and small writes (the login included). */
 export const REQUEST_TIME_LIMIT_MS = 20_000;
@@ -27,30 +30,20 @@ export interface AuthenticatedResponse {
   text: string;
 }
 
-/** The request never got a whole answer: no connection, a cut connection or the time limit. */
-const transportFailures = new WeakSet<object>();
-
-export function isTransportFailure(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && transportFailures.has(error);
-}
-
-function transportFailure(error: unknown): unknown {
-  const failure = typeof error === 'object' && error !== null ? error : new Error(String(error));
-  transportFailures.add(failure);
-  return failure;
-}
-
 /**
  * Sends one request under a time limit. The limit is handed to the platform client and also
- * kept here, so that a client that misses it still ends the wait. Rejects with a transport
- * failure (see isTransportFailure) when no whole answer arrived in time.
+ * kept here, so that a client that misses it still ends the wait. Rejects with a
+ * TransportFailure when no whole answer arrived in time.
  */
 export function sendWithTimeLimit(request: HttpRequest, timeoutMs: number): Promise<HttpResponse> {
   return new Promise<HttpResponse>((resolve, reject) => {
     const timer = setTimeout(
       () =>
         reject(
-          transportFailure(new Error(`Request timed out after ${timeoutMs} ms: ${request.url}`)),
+          new TransportFailure(
+            'timeLimit',
+            new Error(`Request timed out after ${timeoutMs} ms: ${request.url}`),
+          ),
         ),
       timeoutMs,
     );
@@ -67,7 +60,8 @@ export function sendWithTimeLimit(request: HttpRequest, timeoutMs: number): Prom
       },
       (error: unknown) => {
         clearTimeout(timer);
-        reject(transportFailure(error));
+        // The client's own time limit is already a TransportFailure; anything else is the network.
+        reject(error instanceof TransportFailure ? error : new TransportFailure('network', error));
       },
     );
   });

@@ -41,13 +41,16 @@ function answered(outcome: Outcome, statuses: number[]): boolean {
   return outcome.kind === 'answer' && statuses.includes(outcome.status);
 }
 
-/** The records the schema accepts, in order; empty when the answer is not a list. */
+/** The records the schema accepts, in order, as it reads them; empty when the answer is not a list. */
 function listOrEmpty(schema: ZodTypeAny) {
   return (outcome: Outcome): unknown => {
     if (!answered(outcome, [200]) || outcome.kind !== 'answer') return [];
     const parsed = parse(outcome.text);
     if (!parsed.ok || !Array.isArray(parsed.value)) return [];
-    return parsed.value.filter((element) => schema.safeParse(element).success);
+    return parsed.value.flatMap((element) => {
+      const record = schema.safeParse(element);
+      return record.success ? [record.data] : [];
+    });
   };
 }
 
@@ -55,9 +58,9 @@ function objectOrAbsent(schema: ZodTypeAny) {
   return (outcome: Outcome): unknown => {
     if (!answered(outcome, [200]) || outcome.kind !== 'answer') return null;
     const parsed = parse(outcome.text);
-    return parsed.ok && isJsonMap(parsed.value) && schema.safeParse(parsed.value).success
-      ? parsed.value
-      : null;
+    if (!parsed.ok || !isJsonMap(parsed.value)) return null;
+    const record = schema.safeParse(parsed.value);
+    return record.success ? record.data : null;
   };
 }
 
@@ -80,9 +83,10 @@ function userRecordResult(statusFailure: string, judge: (record: JsonMap) => unk
 }
 
 function compactJudge(record: JsonMap): unknown {
-  if (!compactUserRecordSchema.safeParse(record).success) return { error: anyErrorText };
+  const read = compactUserRecordSchema.safeParse(record);
+  if (!read.success) return { error: anyErrorText };
   const user = record.user as JsonMap | null | undefined;
-  return user && present(user.archivedAt) ? { error: 'User archived' } : record;
+  return user && present(user.archivedAt) ? { error: 'User archived' } : read.data;
 }
 
 function mileageReportResult(outcome: Outcome): unknown {

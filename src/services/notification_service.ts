@@ -6,6 +6,7 @@ import { notificationRecordSchema, type NotificationRecord } from '../records/no
 import { authenticatedRequest } from './authenticated_request';
 import { getRecordList, type JsonQueryTexts } from './json_query';
 import { describeMap, errorText } from './response_reading';
+import { failed, problemOf, succeeded, valueOr, type ServiceResult } from './service_result';
 
 const NO_SESSION_LINE = 'NotificationService: No session token or cookie name';
 
@@ -58,24 +59,32 @@ function notificationPath(id: string): string {
 }
 
 /** A request whose answer is judged by its status only; the body appears only in the error line. */
-async function change(texts: ChangeTexts, method: HttpMethod, path: string): Promise<boolean> {
+async function change(
+  texts: ChangeTexts,
+  method: HttpMethod,
+  path: string,
+): Promise<ServiceResult<void>> {
   try {
     const response = await authenticatedRequest({ method, path });
     if (response === null) {
       devLog(NO_SESSION_LINE);
-      return false;
+      return failed({ kind: 'noSession' });
     }
     devLog(`NotificationService: ${texts.name} response: ${response.status}`);
     if (!texts.successStatuses.includes(response.status)) {
       devLog(`NotificationService: Error ${response.status}: ${response.text}`);
-      return false;
+      return failed({ kind: 'refused', status: response.status, message: response.text });
     }
     devLog(texts.successLine);
-    return true;
+    return succeeded(undefined);
   } catch (error) {
     devLog(`${texts.exceptionPrefix}${errorText(error)}`);
-    return false;
+    return failed(problemOf(error));
   }
+}
+
+async function changed(result: Promise<ServiceResult<void>>): Promise<boolean> {
+  return (await result).ok;
 }
 
 /** The signed-in driver's back-end notifications. */
@@ -96,30 +105,51 @@ export class NotificationService {
     return apiUrl();
   }
 
-  /** The list in the back-end's order; empty on any failure. */
-  async getNotifications(): Promise<NotificationRecord[]> {
-    return (await this.fetchNotifications()) ?? [];
-  }
-
-  /** The list in the back-end's order; null when it could not be fetched or read. */
-  fetchNotifications(): Promise<NotificationRecord[] | null> {
+  /** The list in the back-end's order, or why it could not be fetched or read. */
+  readNotifications(): Promise<ServiceResult<NotificationRecord[]>> {
     return getRecordList(NOTIFICATIONS, 'notifications', notificationRecordSchema);
   }
 
-  markAsRead(id: string): Promise<boolean> {
+  /** The list in the back-end's order; empty on any failure. */
+  async getNotifications(): Promise<NotificationRecord[]> {
+    return valueOr(await this.readNotifications(), []);
+  }
+
+  /** The list in the back-end's order; null when it could not be fetched or read. */
+  async fetchNotifications(): Promise<NotificationRecord[] | null> {
+    return valueOr(await this.readNotifications(), null);
+  }
+
+  requestMarkAsRead(id: string): Promise<ServiceResult<void>> {
     return change(MARK_AS_READ, 'PATCH', `${notificationPath(id)}/read`);
   }
 
-  markAllAsRead(): Promise<boolean> {
+  markAsRead(id: string): Promise<boolean> {
+    return changed(this.requestMarkAsRead(id));
+  }
+
+  requestMarkAllAsRead(): Promise<ServiceResult<void>> {
     return change(MARK_ALL_AS_READ, 'PATCH', '/api/notifications');
   }
 
-  deleteNotification(id: string): Promise<boolean> {
+  markAllAsRead(): Promise<boolean> {
+    return changed(this.requestMarkAllAsRead());
+  }
+
+  requestDeleteNotification(id: string): Promise<ServiceResult<void>> {
     return change(DELETE_ONE, 'DELETE', notificationPath(id));
   }
 
-  deleteAllNotifications(): Promise<boolean> {
+  deleteNotification(id: string): Promise<boolean> {
+    return changed(this.requestDeleteNotification(id));
+  }
+
+  requestDeleteAllNotifications(): Promise<ServiceResult<void>> {
     return change(DELETE_ALL, 'DELETE', '/api/notifications?all=true');
+  }
+
+  deleteAllNotifications(): Promise<boolean> {
+    return changed(this.requestDeleteAllNotifications());
   }
 
   /** Asks the back-end to tell the administrators about a report it has just accepted. */
@@ -129,11 +159,21 @@ export class NotificationService {
     totalKm: number,
     vehicleId: string,
   ): Promise<boolean> {
+    return changed(this.requestDriverReportNotification(driverId, reportId, totalKm, vehicleId));
+  }
+
+  /** As createDriverReportNotification, answering why it failed. */
+  async requestDriverReportNotification(
+    driverId: string,
+    reportId: string,
+    totalKm: number,
+    vehicleId: string,
+  ): Promise<ServiceResult<void>> {
     try {
       const session = await AuthPayload.getAuthPayload();
       if (!session.hasCookie) {
         devLog(NO_SESSION_LINE);
-        return false;
+        return failed({ kind: 'noSession' });
       }
       const body = { driverId, reportId, vehicleId, totalKm };
       devLog(`NotificationService: Creating driver report notification: ${describeMap(body)}`);
@@ -144,18 +184,18 @@ export class NotificationService {
       });
       if (response === null) {
         devLog(NO_SESSION_LINE);
-        return false;
+        return failed({ kind: 'noSession' });
       }
       devLog(`NotificationService: createDriverReportNotification response: ${response.status}`);
       if (response.status !== 200 && response.status !== 201) {
         devLog(`NotificationService: Error ${response.status}: ${response.text}`);
-        return false;
+        return failed({ kind: 'refused', status: response.status, message: response.text });
       }
       devLog('NotificationService: Driver report notification created');
-      return true;
+      return succeeded(undefined);
     } catch (error) {
       devLog(`NotificationService: Exception creating notification: ${errorText(error)}`);
-      return false;
+      return failed(problemOf(error));
     }
   }
 }

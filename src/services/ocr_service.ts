@@ -7,6 +7,7 @@ import {
   type FrameRatios,
 } from '../odometer/preparation/prepare_odometer_image';
 import { preparePhoto, type PreparedBand } from '../odometer/preparation/prepare_photo';
+import type { ReadingGuide } from '../odometer/reader/proposal_rule';
 import type { TextRecognizer } from '../odometer/reader/recognized_text';
 import {
   prefetchTextRecognition,
@@ -114,16 +115,21 @@ export class OcrService {
     }
   }
 
-  /** The reading as 4 to 7 digits, or null; never rejects. */
+  /**
+   * The reading as 4 to 7 digits, or null; never rejects. `guide`, the vehicle's last known
+   * reading, settles what the reader is unsure of.
+   */
   async extractOdometerReading(
     photoPath: string,
     frameHeightRatio: number,
     frameTopRatio: number,
+    guide?: ReadingGuide,
   ): Promise<string | null> {
-    const { reading, written } = await this._recognize(photoPath, {
-      frameHeightRatio,
-      frameTopRatio,
-    });
+    const { reading, written } = await this._recognize(
+      photoPath,
+      { frameHeightRatio, frameTopRatio },
+      guide,
+    );
     // The prepared file is for the profile's diagnostics: the reading does not wait for it.
     void written;
     return reading;
@@ -137,11 +143,13 @@ export class OcrService {
     photoPath: string,
     frameHeightRatio: number,
     frameTopRatio: number,
+    guide?: ReadingGuide,
   ): Promise<OdometerReadout> {
-    const { written, ...readout } = await this._recognize(photoPath, {
-      frameHeightRatio,
-      frameTopRatio,
-    });
+    const { written, ...readout } = await this._recognize(
+      photoPath,
+      { frameHeightRatio, frameTopRatio },
+      guide,
+    );
     return { ...readout, preparedPath: await written };
   }
 
@@ -159,22 +167,27 @@ export class OcrService {
    * Reads one frame of the live picture: the same preparation and reader as a photo, the band
    * taken from the frame as the platform gives it (a band cut by `liveBandCut`, or a whole
    * frame). Writes no prepared file until `keepPreparedImage` is called, when its reading is
-   * the one proposed. Never rejects.
+   * the one proposed. `guide` as for a photo. Never rejects.
    */
   async readLiveFrame(
     frame: LiveFrame,
     frameHeightRatio: number,
     frameTopRatio: number,
+    guide?: ReadingGuide,
   ): Promise<LiveRead> {
     const ratios = { frameHeightRatio, frameTopRatio };
     let band: PreparedBand | null = null;
-    const { reading } = await this._recognizeBand(async () => {
-      band =
-        frame.kind === 'band'
-          ? bandOfPixels(frame.pixels)
-          : await this._prepareBytes(frame.bytes, ratios);
-      return band;
-    });
+    const { reading } = await this._recognizeBand(
+      async () => {
+        band =
+          frame.kind === 'band'
+            ? bandOfPixels(frame.pixels)
+            : await this._prepareBytes(frame.bytes, ratios);
+        return band;
+      },
+      undefined,
+      guide,
+    );
     const kept = band as PreparedBand | null;
     return {
       reading,
@@ -185,14 +198,20 @@ export class OcrService {
   private _recognize(
     photoPath: string,
     frame: FrameRatios,
+    guide: ReadingGuide | undefined,
   ): Promise<Omit<OdometerReadout, 'preparedPath'> & { written: Promise<string | null> }> {
-    return this._recognizeBand(() => this._applyImageProcessing(photoPath, frame), photoPath);
+    return this._recognizeBand(
+      () => this._applyImageProcessing(photoPath, frame),
+      photoPath,
+      guide,
+    );
   }
 
   /** `photoPath` is read by the recognizer itself when the band cannot be prepared. */
   private async _recognizeBand(
     prepare: () => Promise<PreparedBand | null>,
     photoPath?: string,
+    guide?: ReadingGuide,
   ): Promise<Omit<OdometerReadout, 'preparedPath'> & { written: Promise<string | null> }> {
     const started = now();
     const band = await prepare();
@@ -201,9 +220,9 @@ export class OcrService {
     let reading: string | null = null;
     try {
       const text = band
-        ? await this._textRecognizer.processGreyImage(band.image)
+        ? await this._textRecognizer.processGreyImage(band.image, guide)
         : photoPath !== undefined
-          ? await this._textRecognizer.processImage(photoPath)
+          ? await this._textRecognizer.processImage(photoPath, guide)
           : { blocks: [] };
       lines = text.blocks.flatMap((block) => block.lines.map((line) => line.text));
       reading = chooseReading(lines);

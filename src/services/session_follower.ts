@@ -4,7 +4,7 @@
 import { devLog } from '../logger';
 import { connectivity } from '../platform/connectivity';
 import { secureStore } from '../platform/secure_store';
-import { tabChannel } from '../platform/tab_channel';
+import { tabCoordination } from '../platform/tab_coordination';
 import { DriverDataCache } from '../state/driver_data_cache';
 import { errorText } from './response_reading';
 import { emitSessionEvent } from './session_events';
@@ -43,7 +43,7 @@ export class SessionFollower {
       beforeRequest: () => SessionRevocations.instance.flush({ beforeRequest: true }),
     });
     this.stopListening = [
-      tabChannel.get().onMessage(() => void this.catchUp()),
+      tabCoordination.get().onMessage('session', () => void this.catchUp()),
       connectivity.get().onReturn((event) => {
         if (event === 'foreground') void this.catchUp();
       }),
@@ -88,7 +88,7 @@ export class SessionFollower {
         }
       }
       await endLiveSession();
-      tabChannel.get().post({ kind: 'signedOut' });
+      tabCoordination.get().post({ topic: 'session', kind: 'signedOut' });
       emitSessionEvent({ kind: 'expired' });
     })().finally(() => {
       this.ending = null;

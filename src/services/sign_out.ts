@@ -46,7 +46,7 @@ export function addSignOutStep(step: SignOutStep): () => void {
 /**
  * A session that ended without the driver signing out here (refused by the back-end, or changed
  * in another tab): what is shown of it goes from memory. The device copy of the driver's data
- * stays for the same driver's next sign-in, and the kept readings wait for their owner.
+ * stays for the same driver's next sign-in, and the readings in the outbox wait for their owner.
  */
 export async function endLiveSession(): Promise<void> {
   VehicleSelectionProvider.instance.clear();

@@ -9,8 +9,11 @@ export const StoreKeys = {
   lastReportDebug: 'last_report_debug',
   /** The days the scheduled reading-day reminder covers, read by the hourly check. */
   readingDayReminder: 'reading_day_reminder',
-  /** The readings kept on the device until the back-end can be reached. */
-  pendingReports: 'pending_reports',
+  /**
+   * The outbox: the readings kept on the device until the back-end has them. The key keeps its
+   * first name, so that readings kept by an earlier version are still found and sent.
+   */
+  outbox: 'pending_reports',
   /** The last known data of the signed-in driver (account, vehicles, reports, notifications). */
   driverDataCache: 'driver_data_cache',
   /** Sessions signed out while the back-end could not be told, sent to it once it can be. */

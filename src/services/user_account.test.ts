@@ -64,7 +64,7 @@ describe('against the development back-end', () => {
     await signIn(DEMO_DRIVER_NO_VEHICLE);
     VehicleSelectionProvider.instance.setAssignedVehiclePlate('ZZ-999-ZZ');
     const record = await AuthService.instance.getUserDataCompact();
-    expect((record as CompactUserRecord).vehicle).toBeNull();
+    expect((record as CompactUserRecord).vehicle).toBeUndefined();
     expect(VehicleSelectionProvider.instance.assignedVehiclePlate).toBe('ZZ-999-ZZ');
   });
 
@@ -102,7 +102,10 @@ describe('answers the development back-end does not give', () => {
       vehicle: null,
     };
     compactAnswer(answer);
-    expect(await AuthService.instance.getUserDataCompact()).toStrictEqual(answer);
+    expect(await AuthService.instance.getUserDataCompact()).toStrictEqual({
+      archivedAt: '2025-01-01T00:00:00Z',
+      user: { id: 'u', archivedAt: null },
+    });
     expect(await AuthService.instance.isLoggedIn()).toBe(true);
   });
 

@@ -19,6 +19,7 @@ import { vehicleRecordSchema, type VehicleRecord } from '../records/vehicle_reco
 import { saveReportDebug, shortenedForDebug } from './report_debug';
 import { getRecord, getRecordList, type JsonQueryTexts } from './json_query';
 import { decodeJson, errorText } from './response_reading';
+import { valueOr, type ServiceResult } from './service_result';
 
 const VEHICLES: JsonQueryTexts = {
   service: 'VehicleService',
@@ -106,33 +107,48 @@ export class VehicleService {
     VehicleService.shared = undefined;
   }
 
+  /** The vehicles the driver may choose, or why they could not be fetched or read. */
+  readVehicles(): Promise<ServiceResult<VehicleRecord[]>> {
+    return getRecordList(VEHICLES, 'vehicles', vehicleRecordSchema);
+  }
+
   /** The vehicles the driver may choose; empty on any failure. */
   async getVehicles(): Promise<VehicleRecord[]> {
-    return (await this.fetchVehicles()) ?? [];
+    return valueOr(await this.readVehicles(), []);
   }
 
   /** The vehicles the driver may choose; null when they could not be fetched or read. */
-  fetchVehicles(): Promise<VehicleRecord[] | null> {
-    return getRecordList(VEHICLES, 'vehicles', vehicleRecordSchema);
+  async fetchVehicles(): Promise<VehicleRecord[] | null> {
+    return valueOr(await this.readVehicles(), null);
+  }
+
+  /** The driver's reports, newest first as the back-end lists them, or why not. */
+  readUserReports(): Promise<ServiceResult<ReportRecord[]>> {
+    return getRecordList(REPORTS, 'reports', reportRecordSchema);
   }
 
   /** The driver's reports, newest first as the back-end lists them; empty on any failure. */
   async getUserReports(): Promise<ReportRecord[]> {
-    return (await this.fetchUserReports()) ?? [];
+    return valueOr(await this.readUserReports(), []);
   }
 
   /** The driver's reports; null when they could not be fetched or read. */
-  fetchUserReports(): Promise<ReportRecord[] | null> {
-    return getRecordList(REPORTS, 'reports', reportRecordSchema);
+  async fetchUserReports(): Promise<ReportRecord[] | null> {
+    return valueOr(await this.readUserReports(), null);
   }
 
-  /** The next expected reading; null on any failure. */
-  getUpcomingReport(): Promise<UpcomingReportRecord | null> {
+  /** The next expected reading, or why not. */
+  readUpcomingReport(): Promise<ServiceResult<UpcomingReportRecord>> {
     return getRecord(
       UPCOMING,
       'VehicleService: Loaded upcoming report',
       upcomingReportRecordSchema,
     );
+  }
+
+  /** The next expected reading; null on any failure. */
+  async getUpcomingReport(): Promise<UpcomingReportRecord | null> {
+    return valueOr(await this.readUpcomingReport(), null);
   }
 
   /**

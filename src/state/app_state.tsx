@@ -1,9 +1,10 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
+import { OutboxFlush } from '../outbox/flush';
+import type { Outbox } from '../outbox/outbox';
 import { onSessionEvent } from '../services/session_events';
 import { DriverDataCache } from './driver_data_cache';
 import { NotificationsProvider } from './notifications_provider';
-import { PendingReportsProvider } from './pending_reports_provider';
 import { ReportsProvider } from './reports_provider';
 import { useHolder } from './use_holder';
 import { VehicleSelectionProvider } from './vehicle_selection_provider';
@@ -12,7 +13,10 @@ export interface AppHolders {
   vehicleSelection: VehicleSelectionProvider;
   reports: ReportsProvider;
   notifications: NotificationsProvider;
-  pendingReports: PendingReportsProvider;
+  /** The outbox's flush, and through it the outbox. */
+  outboxFlush: OutboxFlush;
+  /** An outbox to flush instead of the app's one (a flush is made for it). */
+  outbox: Outbox;
 }
 
 /**
@@ -25,19 +29,23 @@ class AppHolderRegistry {
   private readonly ownsReports: boolean;
   private readonly ownsNotifications: boolean;
   private readonly vehicleSelectionHolder: VehicleSelectionProvider | undefined;
-  private readonly pendingReportsHolder: PendingReportsProvider;
+  private readonly flush: OutboxFlush;
+  private readonly stopFlushOnReturns: () => void;
   private readonly stopSessionEvents: () => void;
 
   constructor(given: Partial<AppHolders>) {
     this.vehicleSelectionHolder = given.vehicleSelection;
-    // Shared with start-up, which sends the kept readings before any screen exists.
-    this.pendingReportsHolder = given.pendingReports ?? PendingReportsProvider.instance;
-    // A kept reading reached the back-end: the reports show it, and what a failure left as last
-    // known is loaded again.
-    this.pendingReportsHolder.onDelivered = () => {
+    // Shared with start-up, which flushes the outbox before any screen exists.
+    this.flush =
+      given.outboxFlush ??
+      (given.outbox !== undefined ? new OutboxFlush(given.outbox) : OutboxFlush.instance);
+    // An outbox entry reached the back-end: the reports show it, and what a failure left as
+    // last known is loaded again.
+    this.flush.onDelivered = () => {
       void this.reportsHolder?.refresh();
       DriverDataCache.instance.noteSuccess();
     };
+    this.stopFlushOnReturns = this.flush.watchReturns();
     this.reportsHolder = given.reports;
     this.notificationsHolder = given.notifications;
     this.ownsReports = given.reports === undefined;
@@ -81,19 +89,20 @@ class AppHolderRegistry {
     return DriverDataCache.instance;
   }
 
-  /** A poll that reached the back-end is the moment to send the kept readings. */
+  /** A poll that reached the back-end is a moment to flush the outbox. */
   private wirePolls(notifications: NotificationsProvider): void {
-    notifications.onPollSucceeded = () => void this.pendingReportsHolder.sendAll();
+    this.flush.watchPolls(notifications);
   }
 
-  pendingReports(): PendingReportsProvider {
-    return this.pendingReportsHolder;
+  outboxFlush(): OutboxFlush {
+    return this.flush;
   }
 
   /** Disposes the holders this root made; the shared vehicle selection lives on. */
   dispose(): void {
+    this.flush.onDelivered = null;
+    this.stopFlushOnReturns();
     this.stopSessionEvents();
-    this.pendingReportsHolder.onDelivered = null;
     if (this.ownsReports) this.reportsHolder?.dispose();
     if (this.ownsNotifications) this.notificationsHolder?.dispose();
   }
@@ -132,14 +141,19 @@ export function useReports(): ReportsProvider {
   return useHolder(useRegistry('useReports').reports());
 }
 
-/** The readings kept on the device until they can be sent ("Relevés à envoyer"). */
-export function usePendingReports(): PendingReportsProvider {
-  return useHolder(useRegistry('usePendingReports').pendingReports());
+/** The outbox: the readings kept on the device until they are sent ("Relevés à envoyer"). */
+export function useOutbox(): Outbox {
+  return useHolder(useRegistry('useOutbox').outboxFlush().outbox);
 }
 
-/** The same holder for a screen that only hands readings to it: its changes redraw nothing. */
-export function usePendingReportsKeeper(): PendingReportsProvider {
-  return useRegistry('usePendingReportsKeeper').pendingReports();
+/** The outbox's flush; redraws the caller while an entry is being sent. */
+export function useOutboxFlush(): OutboxFlush {
+  return useHolder(useRegistry('useOutboxFlush').outboxFlush());
+}
+
+/** The same flush for a screen that only hands readings to it: its changes redraw nothing. */
+export function useOutboxFlushKeeper(): OutboxFlush {
+  return useRegistry('useOutboxFlushKeeper').outboxFlush();
 }
 
 export function useNotifications(): NotificationsProvider {

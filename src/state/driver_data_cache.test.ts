@@ -117,6 +117,43 @@ describe('kept on the device, per account', () => {
     expect(cache.status).toEqual({ kind: 'current' });
   });
 
+  test('a copy kept by the previous version, the records as the back-end sent them, reads as the screens read them', async () => {
+    await persistedFor('lea@rovana.test');
+    const store = currentFakes().store.values;
+    const kept = JSON.parse(store.get(STORE_KEY) as string);
+    const [vehicles] = kept.clientState.queries;
+    vehicles.state.data = [
+      { id: 7, licensePlate: 12, numKorbe: null },
+      { id: 'v2', make: 3 },
+    ];
+    const reports = {
+      ...vehicles,
+      queryKey: ['reports'],
+      queryHash: '["reports"]',
+      state: {
+        ...vehicles.state,
+        data: [{ id: 1, endKm: null, odometer: 45310, vehicle: { id: 7 }, comment: 'RAS' }],
+      },
+    };
+    kept.clientState.queries.push(reports);
+    store.set(STORE_KEY, JSON.stringify(kept));
+
+    const cache = await restart('lea@rovana.test');
+    // The malformed vehicle is left out; the other reads with its id and plate as text.
+    expect(cache.get('vehicles')).toEqual([{ id: '7', licensePlate: '12' }]);
+    expect(cache.get('reports')).toEqual([
+      {
+        id: '1',
+        odometer: 45310,
+        vehicle: { id: '7' },
+        comment: 'RAS',
+        vehicleId: '7',
+        readingKm: 45310,
+        readingText: '45310',
+      },
+    ]);
+  });
+
   test("data kept after a failure is still kept, and another driver never sees the first one's", async () => {
     await persistedFor('lea@rovana.test');
     await DriverDataCache.instance.load('vehicles', async () => null);

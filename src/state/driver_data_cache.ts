@@ -21,6 +21,7 @@ import type { VehicleRecord } from '../records/vehicle_record';
 import { errorText } from '../services/response_reading';
 import { StoreKeys } from '../services/store_keys';
 import { ChangeNotifier } from './change_notifier';
+import { readKeptDriverData } from './kept_driver_data';
 
 /** What the cache holds, by name. */
 export interface DriverData {
@@ -228,7 +229,7 @@ export class DriverDataCache extends ChangeNotifier {
   }
 
   /**
-   * Something reached the back-end outside the cache (a kept reading's send): when a load had
+   * Something reached the back-end outside the cache (an outbox entry's send): when a load had
    * failed, everything is loaded again.
    */
   noteSuccess(): void {
@@ -270,6 +271,7 @@ export class DriverDataCache extends ChangeNotifier {
       key: StoreKeys.driverDataCache,
       throttleTime: PERSIST_THROTTLE_MS,
       serialize: serializeKnown,
+      deserialize: readKeptDriverData,
       storage: {
         getItem: (key) => store().getItem(key),
         // A write planned before a sign-out or a change of account never lands after it.

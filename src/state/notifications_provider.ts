@@ -44,7 +44,7 @@ export class NotificationsProvider extends ChangeNotifier {
   /** Installed by the home screen while it is shown; called when reviews of reports may have changed. */
   onReportStatusChanged: (() => void) | null = null;
 
-  /** Called after each poll that reached the back-end (the kept readings are sent then). */
+  /** Called after each poll that reached the back-end (the outbox is flushed then). */
   onPollSucceeded: (() => void) | null = null;
 
   /** The list lives in the driver data cache, so the last known one is shown at start-up. */

@@ -94,7 +94,7 @@ describe('with answers of our choosing', () => {
     answers.set(broken, json(500, { error: 'Panne' }));
     await holder.loadReports();
     expect(holder.reports).toEqual([{ id: 'r1' }]);
-    expect(holder.upcomingReport).toEqual({ period: '2025-02-05' });
+    expect(holder.upcomingReport).toEqual({ period: '2025-02-05', periodOrDate: '2025-02-05' });
     expect(holder.isLoading).toBe(false);
     expect(DriverDataCache.instance.status).toEqual({
       kind: 'offline',

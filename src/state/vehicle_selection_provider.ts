@@ -27,7 +27,7 @@ export class VehicleSelectionProvider extends ChangeNotifier {
     return this._selectedVehicleId;
   }
 
-  /** The chosen vehicle's plate as the dashboard shows it, to name a kept reading's vehicle. */
+  /** The chosen vehicle's plate as the dashboard shows it, to name an outbox entry's vehicle. */
   get selectedVehiclePlate(): string | null {
     return this._selectedVehiclePlate;
   }

@@ -1,5 +1,6 @@
 import { decodeBase64, encodeBase64 } from '../../utils/base64';
 import { encodeUtf8 } from '../../utils/body_text';
+import { TransportFailure } from './transport_failure';
 import type { HttpClient, HttpRequest, HttpResponse } from './types';
 
 // A browser neither shows a page the Set-Cookie of a response nor lets it set a Cookie
@@ -102,7 +103,10 @@ async function withTimeLimit(
     return await run(abort.signal);
   } catch (error) {
     if (abort.signal.aborted) {
-      throw new Error(`Request timed out after ${request.timeoutMs} ms: ${request.url}`);
+      throw new TransportFailure(
+        'timeLimit',
+        new Error(`Request timed out after ${request.timeoutMs} ms: ${request.url}`),
+      );
     }
     throw error;
   } finally {

@@ -1,6 +1,7 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
 
+import { TransportFailure } from './transport_failure';
 import type { HttpClient, HttpRequest, HttpResponse } from './types';
 
 /**
@@ -45,7 +46,9 @@ export class NodeHttpClient implements HttpClient {
       );
       req.on('error', reject);
       if (request.timeoutMs !== undefined) {
-        req.setTimeout(request.timeoutMs, () => req.destroy(new Error('request timed out')));
+        req.setTimeout(request.timeoutMs, () =>
+          req.destroy(new TransportFailure('timeLimit', new Error('request timed out'))),
+        );
       }
       req.end(body);
     });

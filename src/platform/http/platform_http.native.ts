@@ -1,3 +1,4 @@
+import { TransportFailure } from './transport_failure';
 import type { HttpClient, HttpRequest, HttpResponse } from './types';
 import { parseHeaderBlock, splitJoinedSetCookie } from './header_lines';
 
@@ -36,7 +37,12 @@ function send(request: HttpRequest): Promise<HttpResponse> {
     xhr.onerror = () =>
       reject(new Error(`Network request failed: ${request.method} ${request.url}`));
     xhr.ontimeout = () =>
-      reject(new Error(`Request timed out after ${request.timeoutMs} ms: ${request.url}`));
+      reject(
+        new TransportFailure(
+          'timeLimit',
+          new Error(`Request timed out after ${request.timeoutMs} ms: ${request.url}`),
+        ),
+      );
     xhr.onabort = () => reject(new Error(`Request aborted: ${request.url}`));
     xhr.send(request.body ?? null);
   });

@@ -1,5 +1,5 @@
 import type { CameraController } from '../../platform/camera/types';
-import type { ReadingToSend } from '../../services/report_delivery';
+import type { ReadingToSend } from '../../outbox/outbox_reading';
 
 // The camera screen's whole state, changed only by `cameraFlowReducer`. An event that arrives
 // for a state the screen has left (a reading of a photo the driver took again, a camera that

@@ -37,10 +37,12 @@ import {
   SERVER_ERROR_MESSAGE,
   UNREACHABLE_MESSAGE,
   UNREADABLE_ANSWER_MESSAGE,
-} from '../../services/report_delivery';
+} from '../../outbox/delivery';
+import { OutboxFlush } from '../../outbox/flush';
+import { Outbox } from '../../outbox/outbox';
+import { SESSION_EXPIRED_MESSAGE } from '../login_screen';
 import { StoreKeys } from '../../services/store_keys';
 import { localDateText, VehicleService } from '../../services/vehicle_service';
-import { PendingReportsProvider } from '../../state/pending_reports_provider';
 import { ReportsProvider } from '../../state/reports_provider';
 import { VehicleSelectionProvider } from '../../state/vehicle_selection_provider';
 import { formatFrenchDate } from '../../utils/french_date';
@@ -161,7 +163,7 @@ describe('a reading goes to the back-end', () => {
     ).toBe(true);
     expect(reports.reports.some((r) => r.id === report?.id)).toBe(true);
     // Kept on the device while it was in flight, gone once accepted.
-    expect(PendingReportsProvider.instance.readings).toEqual([]);
+    expect(Outbox.instance.entries).toEqual([]);
 
     fireEvent.press(screen.getByText('Retour au Dashboard'));
     await waitFor(() => expect(routeStack(rendered)).toEqual(['/home']));
@@ -286,7 +288,7 @@ describe('a reading that looks wrong is asked about before it is sent', () => {
 });
 
 describe('a refused or failed submission keeps the sheet and the reading', () => {
-  async function pressSendAndExpect(message: string, typed: string) {
+  async function pressSendAndExpect(message: string, typed: string, kept = 0) {
     fireEvent.press(screen.getByText('Envoyer'));
     await expectErrorDialog(message);
     expect(screen.getByTestId('validation-sheet')).toBeTruthy();
@@ -297,8 +299,9 @@ describe('a refused or failed submission keeps the sheet and the reading', () =>
     expect(screen.getByTestId('validation-sheet')).toBeTruthy();
     expect(readingField().props.value).toBe(typed);
     expect(screen.queryByText('Relevé envoyé !')).toBeNull();
-    // Refused, not lost: the sheet holds the reading, nothing is left among the kept ones.
-    expect(PendingReportsProvider.instance.readings).toEqual([]);
+    // Refused, not lost: the sheet holds the reading, nothing is left in the outbox. A session
+    // refused leaves it there instead, for the driver's next sign-in.
+    expect(Outbox.instance.entries).toHaveLength(kept);
   }
 
   // With the reports loaded, "-5" or a huge number would otherwise be asked about first.
@@ -346,20 +349,47 @@ describe('a refused or failed submission keeps the sheet and the reading', () =>
       () => VehicleSelectionProvider.instance.selectVehicle('inconnu'),
       '254310',
       'Erreur 422\n\nVéhicule inconnu.',
+      0,
     ],
     [
       'no stored session',
       () => currentFakes().store.values.delete(StoreKeys.sessionToken),
       '254310',
       NO_SESSION_MESSAGE,
+      1,
     ],
-  ])('the back-end refuses: %s', async (_case, arrange, typed, message) => {
-    arrange();
+  ])('the back-end refuses: %s', async (_case, arrange, typed, message, kept) => {
+    await arrange();
     await openCameraScreen();
     await photographReading('254310');
     fireEvent.changeText(readingField(), typed);
 
-    await pressSendAndExpect(message, typed);
+    await pressSendAndExpect(message, typed, kept);
+    if (kept > 0) {
+      // Kept with its photo, and no longer the screen's: nothing of it goes by "Reprendre".
+      const [entry] = Outbox.instance.entries;
+      expect(currentFakes().files.files.has(String(entry.reading.photoPath))).toBe(true);
+      expect(screen.queryByText('Envoyer plus tard')).toBeNull();
+      fireEvent.press(screen.getByText('Reprendre'));
+      expect(Outbox.instance.entries).toHaveLength(1);
+    }
+  });
+
+  test('the session ended on the back-end (401): the login screen, the reading kept with its photo', async () => {
+    const { values } = currentFakes().store;
+    const cookie = `${values.get('cookie_name')}=${values.get('session_token')}`;
+    await openCameraScreen();
+    await photographReading('254310');
+    await backend.call('POST', '/api/logout', { cookie });
+
+    fireEvent.press(screen.getByText('Envoyer'));
+    expect(await screen.findByText(SESSION_EXPIRED_MESSAGE)).toBeTruthy();
+    await waitFor(() => expect(Outbox.instance.entries).toHaveLength(1));
+    const [entry] = Outbox.instance.entries;
+    expect(entry.reading.odometer).toBe(254310);
+    expect(entry.refusal).toBeUndefined();
+    expect(Outbox.instance.isClaimed(entry.id)).toBe(false);
+    expect(currentFakes().files.files.has(String(entry.reading.photoPath))).toBe(true);
   });
 
   /** Sends with the back-end gone and waits for the dialog that offers "Envoyer plus tard". */
@@ -379,17 +409,17 @@ describe('a refused or failed submission keeps the sheet and the reading', () =>
   test('no network: "Envoyer plus tard" keeps the reading and opens the dashboard afresh', async () => {
     VehicleSelectionProvider.instance.setReplacementReason('ENTRETIEN');
     VehicleSelectionProvider.instance.setSelectedVehiclePlate(DEMO_ASSIGNED_PLATE);
-    const pendingReports = new PendingReportsProvider();
-    const rendered = await sendUnreachable({ pendingReports });
+    const outbox = new Outbox();
+    const rendered = await sendUnreachable({ outbox });
     const [photoPath] = fakes.camera.controllers[0].picturesTaken;
     // Kept before it was sent: the dialog's choice only hands it over.
-    expect(pendingReports.readings).toHaveLength(1);
+    expect(outbox.entries).toHaveLength(1);
 
     fireEvent.press(screen.getByText('Envoyer plus tard'));
     await waitFor(() => expect(routeStack(rendered)).toEqual(['/home']));
     expect(homeMounts.count).toBe(2);
-    const [kept] = pendingReports.readings;
-    expect(pendingReports.readings).toHaveLength(1);
+    const [kept] = outbox.entries;
+    expect(outbox.entries).toHaveLength(1);
     expect(kept.plate).toBe(DEMO_ASSIGNED_PLATE);
     expect(kept.reading).toMatchObject({
       vehicleId: assignedVehicleId,
@@ -401,8 +431,8 @@ describe('a refused or failed submission keeps the sheet and the reading', () =>
     const files = currentFakes().files;
     expect(kept.reading.photoPath?.startsWith(files.documentDirectory())).toBe(true);
     expect(files.files.get(String(kept.reading.photoPath))).toEqual(files.files.get(photoPath));
-    // Handed over: the kept-readings sender tries it (and finds the back-end still gone).
-    expect((await pendingReports.sendAll()).kind).toBe('stopped');
+    // Handed over: the flush tries it (and finds the back-end still gone).
+    expect((await new OutboxFlush(outbox).run('poll')).kind).toBe('stopped');
     backend = await startTestBackend();
   });
 
@@ -419,14 +449,14 @@ describe('a refused or failed submission keeps the sheet and the reading', () =>
       kept: 1,
     },
   ])('no network, then "Réessayer": $leaving', async ({ leave, kept }) => {
-    const pendingReports = new PendingReportsProvider();
-    const rendered = await sendUnreachable({ pendingReports });
+    const outbox = new Outbox();
+    const rendered = await sendUnreachable({ outbox });
     fireEvent.press(screen.getByText('Réessayer'));
     await waitFor(() => expect(screen.queryByTestId('error-dialog-message')).toBeNull());
 
     await leave(rendered);
-    await waitFor(() => expect(pendingReports.readings).toHaveLength(kept));
-    if (kept > 0) expect((await pendingReports.sendAll()).kind).toBe('stopped');
+    await waitFor(() => expect(outbox.entries).toHaveLength(kept));
+    if (kept > 0) expect((await new OutboxFlush(outbox).run('poll')).kind).toBe('stopped');
     backend = await startTestBackend();
   });
 
@@ -508,7 +538,7 @@ test('closing the screen while the report is in flight: no sheet, no dialog; the
   await act(async () => held.release());
 
   await waitFor(async () => expect(await reportWithOdometer(254313)).toBeDefined());
-  await waitFor(() => expect(PendingReportsProvider.instance.readings).toEqual([]));
+  await waitFor(() => expect(Outbox.instance.entries).toEqual([]));
   await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
   await waitFor(() =>
     expect(

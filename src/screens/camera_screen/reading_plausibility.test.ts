@@ -1,3 +1,4 @@
+import { reportRecordSchema } from '../../records/report_record';
 import {
   groupThousands,
   LOWER_READING_TITLE,
@@ -9,7 +10,12 @@ const NNBSP = '\u202F';
 const CLIO = 'clio';
 
 function report(fields: Record<string, unknown>) {
-  return { vehicleId: CLIO, status: 'PENDING', date: '2026-02-05T00:00:00.000Z', ...fields };
+  return reportRecordSchema.parse({
+    vehicleId: CLIO,
+    status: 'PENDING',
+    date: '2026-02-05T00:00:00.000Z',
+    ...fields,
+  });
 }
 
 // Newest first, as the back-end lists them.
@@ -53,7 +59,9 @@ describe('the confirmation asked before sending', () => {
   });
 
   test('the vehicle is also found by the report\'s "vehicle" object, the reading by "odometer"', () => {
-    const reports = [{ vehicle: { id: CLIO }, odometer: 45310, date: '2026-02-05' }];
+    const reports = [
+      reportRecordSchema.parse({ vehicle: { id: CLIO }, odometer: 45310, date: '2026-02-05' }),
+    ];
     expect(readingQuestion(1000, '2026-03-05', CLIO, reports)?.title).toBe(LOWER_READING_TITLE);
   });
 });

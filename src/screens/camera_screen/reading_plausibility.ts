@@ -1,7 +1,6 @@
 import { differenceInCalendarDays } from 'date-fns/differenceInCalendarDays';
 
 import { formatFrenchDate, parseIsoDate } from '../../utils/french_date';
-import { reportVehicleId } from '../report_record_texts';
 import type { ReadingQuestion } from './camera_flow';
 import type { ReportRecord } from '../../records/report_record';
 
@@ -21,18 +20,9 @@ export function groupThousands(value: number): string {
   return value < 0 ? `-${grouped}` : grouped;
 }
 
-function readingOf(report: ReportRecord): number | undefined {
-  const value = report['endKm'] ?? report['odometer'];
-  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-}
-
 /** The day the reading was made: "date", or the period when the report has no date. */
-function readingDateOf(report: ReportRecord): string | undefined {
-  for (const key of ['date', 'period']) {
-    const text = report[key];
-    if (typeof text === 'string' && parseIsoDate(text)) return text;
-  }
-  return undefined;
+export function readingDateOf(report: ReportRecord): string | undefined {
+  return [report.date, report.period].find((text) => text !== undefined && parseIsoDate(text));
 }
 
 interface LastReading {
@@ -49,8 +39,8 @@ export function lastReadingOf(
   vehicleId: string,
 ): LastReading | undefined {
   for (const report of reports) {
-    if (report['status'] === 'REJECTED' || reportVehicleId(report) !== vehicleId) continue;
-    const odometer = readingOf(report);
+    if (report.status === 'REJECTED' || report.vehicleId !== vehicleId) continue;
+    const odometer = report.readingKm;
     const date = readingDateOf(report);
     if (odometer !== undefined && date !== undefined) return { odometer, date };
   }

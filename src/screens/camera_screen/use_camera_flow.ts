@@ -8,7 +8,9 @@ import { openAndClear, useAppNavigation } from '../../navigation';
 import { OcrService, type LiveRead } from '../../services/ocr_service';
 import { photoDisplayUri, releasePhotoDisplayUri } from '../../services/photo_files';
 import { localDateText } from '../../services/vehicle_service';
-import { usePendingReportsKeeper, useReports } from '../../state/app_state';
+import { FirstSend } from '../../outbox/first_send';
+import { prepareReading } from '../../outbox/outbox_reading';
+import { useOutboxFlushKeeper, useReports } from '../../state/app_state';
 import { VehicleSelectionProvider } from '../../state/vehicle_selection_provider';
 import {
   cameraFlowReducer,
@@ -18,10 +20,9 @@ import {
   type CameraFlowAction,
   type CameraScreenState,
 } from './camera_flow';
-import { FirstSend } from './first_send';
 import { frameRatios, type AreaSize } from './frame_geometry';
+import { readingGuideFor } from './reading_guide';
 import { readingQuestion } from './reading_plausibility';
-import { prepareReading } from './report_submission';
 import { useLiveReading } from './use_live_reading';
 import { PHONE_COLUMN_MAX_WIDTH } from '../../components/phone_column';
 
@@ -99,8 +100,8 @@ export interface CameraFlow {
 export function useCameraFlow(): CameraFlow {
   const navigation = useAppNavigation();
   const reports = useReports();
-  const pendingReports = usePendingReportsKeeper();
-  const [firstSend] = useState(() => new FirstSend(pendingReports));
+  const outboxFlush = useOutboxFlushKeeper();
+  const [firstSend] = useState(() => new FirstSend(outboxFlush));
   const [state, setState] = useState(initialCameraScreenState);
   // The asynchronous steps read the state as it is now, not as it was at their render.
   const current = useRef(state);
@@ -212,10 +213,15 @@ export function useCameraFlow(): CameraFlow {
         dispatch({ type: 'photoTaken', photoPath: path, day });
         const service = ocrService.current;
         if (!service || current.current.flow.phase !== 'analysing') return;
+        const guide = readingGuideFor(
+          reports.reports,
+          VehicleSelectionProvider.instance.selectedVehicleId,
+        );
         const reading = await service.extractOdometerReading(
           path,
           ratios.heightRatio,
           ratios.topRatio,
+          guide,
         );
         dispatch({ type: 'photoRead', photoPath: path, reading });
       } catch (error) {
@@ -237,6 +243,8 @@ export function useCameraFlow(): CameraFlow {
     paused: live === 'paused',
     declined: state.flow.phase === 'capturing' ? state.flow.declined : undefined,
     ocrService: () => ocrService.current,
+    guide: () =>
+      readingGuideFor(reports.reports, VehicleSelectionProvider.instance.selectedVehicleId),
     screenSize,
     onDigits: (found) => dispatch({ type: 'liveDigits', found }),
     onPaused: () => dispatch({ type: 'livePaused' }),
@@ -287,7 +295,12 @@ export function useCameraFlow(): CameraFlow {
   const send = (confirmed: boolean) => {
     const { flow, readingText } = current.current;
     if (flow.phase !== 'validating' || !flow.sheetOpen) return;
-    const prepared = prepareReading(readingText, flow.capture.photoPath, flow.capture.day);
+    const prepared = prepareReading(
+      VehicleSelectionProvider.instance,
+      readingText,
+      flow.capture.photoPath,
+      flow.capture.day,
+    );
     if (prepared.kind === 'refused') {
       dispatch({ type: 'sendFailed', error: { message: prepared.message } });
       return;
@@ -310,7 +323,9 @@ export function useCameraFlow(): CameraFlow {
         dispatch({ type: 'sent' });
         return;
       }
-      const { code, message } = outcome;
+      const { message } = outcome;
+      // A refused session: the reading is in the outbox already, for the next sign-in.
+      const code = outcome.kind === 'signed-out' ? undefined : outcome.code;
       const unsent = outcome.kind === 'unreachable' ? reading : undefined;
       dispatch({ type: 'sendFailed', error: { code, message, unsent } });
     })();

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
 import { debugLog } from '../../logger';
+import type { ReadingGuide } from '../../odometer/reader/proposal_rule';
 import type { CameraController } from '../../platform/camera/types';
 import { OcrService, type LiveRead } from '../../services/ocr_service';
 import { frameRatios, type AreaSize } from './frame_geometry';
@@ -20,6 +21,8 @@ export interface LiveReadingOptions {
   /** A reading the driver gave up: not proposed again in this visit. */
   declined: string | undefined;
   ocrService(): OcrService | undefined;
+  /** What the app knows of the vehicle's reading, handed to the reader as for a photo. */
+  guide(): ReadingGuide | undefined;
   screenSize: AreaSize;
   /** Whether the latest reads found digits in the band; told on each change. */
   onDigits(found: boolean): void;
@@ -88,7 +91,12 @@ export function useLiveReading(options: LiveReadingOptions): void {
           await wait(NO_FRAME_WAIT_MS);
           continue;
         }
-        const read = await service.readLiveFrame(frame, ratios.heightRatio, ratios.topRatio);
+        const read = await service.readLiveFrame(
+          frame,
+          ratios.heightRatio,
+          ratios.topRatio,
+          latest.current.guide(),
+        );
         if (stopped) return;
         agreement = withRead(agreement, read.reading);
         const reading = agreedReading(agreement);

@@ -10,9 +10,7 @@ import {
 } from '../../components/status_chip';
 import { RovanaTheme } from '../../theme';
 import {
-  jsonValueText,
   makeAndModelText,
-  numKorbeOf,
   plateText,
   readingText,
   rejectionReasonOf,
@@ -24,9 +22,8 @@ const theme = RovanaTheme.darkTheme;
 
 /** "AB-123-CD (K42) • 12345 km": the register number only when present and not empty. */
 export function entryHeadline(report: ReportRecord): string {
-  const numKorbe = numKorbeOf(report);
-  const numKorbeText = numKorbe === undefined ? '' : jsonValueText(numKorbe);
-  const register = numKorbeText === '' ? '' : ` (${numKorbeText})`;
+  const numKorbe = report.vehicle?.numKorbe ?? '';
+  const register = numKorbe === '' ? '' : ` (${numKorbe})`;
   return `${plateText(report)}${register} • ${readingText(report)}`;
 }
 

@@ -17,9 +17,12 @@ import {
   signInAs,
   waitForDashboard,
 } from '../../../test/home_screen_harness';
+import { FaultyNetwork, isUpload } from '../../../test/delivery_loopback';
 import { currentFakes } from '../../../test/platform_fakes';
 import { currentRouteName } from '../../../test/stack_harness';
 import { storeTestSession } from '../../../test/stored_session';
+import { Outbox } from '../../outbox/outbox';
+import { httpClient } from '../../platform/http';
 import { AuthService } from '../../services/auth_service';
 import { localDateText } from '../../services/vehicle_service';
 import { VehicleSelectionProvider } from '../../state/vehicle_selection_provider';
@@ -263,6 +266,62 @@ describe('"Nouveau relevé"', () => {
     fireEvent.press(screen.getByText('Nouveau relevé'));
     expect(await screen.findByText(CAMERA_MARKER)).toBeTruthy();
   });
+
+  test.each([
+    { kept: 'with its plate', plate: 'AB-123-CD' as string | undefined, sentBefore: false },
+    { kept: 'without a plate, over a reading sent', plate: undefined, sentBefore: true },
+  ])(
+    'a reading of this month in the outbox ($kept): the line says so, and "Nouveau relevé" asks first',
+    async ({ plate, sentBefore }) => {
+      await start();
+      if (sentBefore) await sentThisMonth('PENDING');
+      // The network takes no upload: the reading stays in the outbox.
+      const network = new FaultyNetwork();
+      network.cut(isUpload);
+      httpClient.install(network);
+      await signInAs(backend, DEMO_DRIVER);
+      currentFakes().store.values.set('user_email', DEMO_DRIVER.email);
+      const cookie = await backend.signIn(DEMO_DRIVER);
+      const me = (await backend.call('GET', '/api/user/me/compact', { cookie })).body as {
+        user: { id: string };
+        vehicle: { id: string };
+      };
+      const reading = {
+        vehicleId: me.vehicle.id,
+        driverId: me.user.id,
+        odometer: 46200,
+        date: today,
+      };
+      await Outbox.instance.keep(reading, { plate });
+      // Another driver's reading of the same vehicle counts for nothing here.
+      await Outbox.instance.keep({ ...reading, odometer: 46300 });
+      const entries = JSON.parse(currentFakes().store.values.get('pending_reports') ?? '[]');
+      entries[1].ownerEmail = 'autre.chauffeur@rovana.test';
+      currentFakes().store.values.set('pending_reports', JSON.stringify(entries));
+      Outbox.resetForTests();
+
+      const home = await openAs(DEMO_DRIVER);
+      const shown = within(await screen.findByTestId('month-reading-line'));
+      expect(shown.getByText(`Relevé de ${month} en attente d'envoi`)).toBeTruthy();
+      expect(screen.getByText('Relevés à envoyer (1)')).toBeTruthy();
+
+      fireEvent.press(screen.getByText('Nouveau relevé'));
+      expect(await screen.findByText('Relevé en attente')).toBeTruthy();
+      expect(
+        screen.getByText(
+          `Un relevé de ${month} attend d'être envoyé pour AB-123-CD. En prendre un autre ?`,
+        ),
+      ).toBeTruthy();
+      fireEvent.press(screen.getByText('Annuler'));
+      await waitFor(() => expect(screen.queryByText('Relevé en attente')).toBeNull());
+      expect(routes(home)).toEqual(['/home']);
+
+      fireEvent.press(screen.getByText('Nouveau relevé'));
+      fireEvent.press(await screen.findByText('Continuer'));
+      expect(await screen.findByText(CAMERA_MARKER)).toBeTruthy();
+      expect(routes(home)).toEqual(['/home', '/camera']);
+    },
+  );
 
   test('a tap before the dashboard has loaded waits for it and is judged on it', async () => {
     await start();

@@ -12,7 +12,7 @@ import { OfflineLine, UnavailableNotice } from '../../components/offline_notice'
 import { RovanaTheme } from '../../theme';
 import { GreetingSection, NewReadingButton, StatsSection } from './dashboard_sections';
 import { NotificationBell } from './notification_bell';
-import { PendingReportsCard } from './pending_reports_card';
+import { OutboxCard } from './outbox_card';
 import { MonthReadingLine } from './month_reading_line';
 import { useNewReadingGate } from './new_reading_gate';
 import type { HomeController } from './use_home_controller';
@@ -82,7 +82,7 @@ export function DashboardTab({
         {unavailable ? (
           <>
             <UnavailableNotice onRetry={controller.retry} />
-            <PendingReportsCard vehicles={controller.state.vehicles} />
+            <OutboxCard vehicles={controller.state.vehicles} />
           </>
         ) : (
           <>
@@ -90,7 +90,7 @@ export function DashboardTab({
               userName={controller.state.userName}
               userRole={controller.state.userRole}
             />
-            <PendingReportsCard vehicles={controller.state.vehicles} />
+            <OutboxCard vehicles={controller.state.vehicles} />
             <VehicleSelectionSection controller={controller} />
             <MonthReadingLine vehicleId={controller.selectedVehicleId} />
             <StatsSection />

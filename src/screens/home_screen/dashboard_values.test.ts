@@ -1,4 +1,6 @@
 import { recordLogs } from '../../logger';
+import { reportRecordSchema, upcomingReportRecordSchema } from '../../records/report_record';
+import { compactUserRecordSchema } from '../../records/user_record';
 import {
   GREEN,
   GREY,
@@ -26,12 +28,15 @@ describe('nextReading', () => {
     ['overdue', { period: '2025-01-05T00:00:00.000Z', status: 'overdue' }, '5 janvier 2025', true],
     ['overdue in capitals', { period: '2025-01-05', status: 'OVERDUE' }, '5 janvier 2025', false],
   ])('%s', (_case, upcoming, text, overdue) => {
-    expect(nextReading(upcoming)).toEqual({ text, overdue });
+    expect(nextReading(upcoming && upcomingReportRecordSchema.parse(upcoming))).toEqual({
+      text,
+      overdue,
+    });
   });
 
   test('an unreadable date is logged', () => {
     const logs = recordLogs();
-    nextReading({ period: 'bientôt' });
+    nextReading(upcomingReportRecordSchema.parse({ period: 'bientôt' }));
     logs.stop();
     expect(logs.developer).toHaveLength(1);
     expect(logs.developer[0]).toMatch(/^ERROR/);
@@ -73,7 +78,7 @@ describe('latestReportValues', () => {
     ['lower case', { status: 'validated' }, '-- km', '--', 'Inconnu', '', GREY],
     ['a built-in object name', { status: 'constructor' }, '-- km', '--', 'Inconnu', '', GREY],
   ])('%s', (_case, report, reading, date, label, subtitle, color) => {
-    expect(latestReportValues(report)).toEqual({
+    expect(latestReportValues(report && reportRecordSchema.parse(report))).toEqual({
       reading,
       date,
       status: { label, subtitle, color },
@@ -98,7 +103,7 @@ describe('greeting and role', () => {
     [{ name: null, email: 'sans-arobase' }, 'sans-arobase'],
     [{ name: '', email: '' }, undefined],
   ])('%o greets %p', (user, name) => {
-    expect(greetingName(user)).toBe(name);
+    expect(greetingName(compactUserRecordSchema.parse({ user }).user ?? {})).toBe(name);
   });
 
   test.each([

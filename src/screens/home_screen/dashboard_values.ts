@@ -1,8 +1,7 @@
 import { StatusColors } from '../../components/status_chip';
 import { devLog } from '../../logger';
 import { formatFrenchDate, parseIsoDate } from '../../utils/french_date';
-import { firstPresent, readingText, reportDateText } from '../report_record_texts';
-import { jsonText } from './json_text';
+import { readingText, reportDateText } from '../report_record_texts';
 import type { ReportRecord, UpcomingReportRecord } from '../../records/report_record';
 
 export const RED = StatusColors.red;
@@ -15,15 +14,10 @@ export interface NextReading {
   overdue: boolean;
 }
 
-/** The date source of a record: "period" when present (even empty), otherwise "date". */
-function dateSource(record: ReportRecord | UpcomingReportRecord): string | undefined {
-  return jsonText(firstPresent(record, 'period', 'date'));
-}
-
 /** The next reading box's date text and whether it is shown as overdue. */
 export function nextReading(upcoming: UpcomingReportRecord | undefined | null): NextReading {
-  const overdue = upcoming?.['status'] === 'overdue';
-  const source = upcoming ? dateSource(upcoming) : undefined;
+  const overdue = upcoming?.status === 'overdue';
+  const source = upcoming?.periodOrDate;
   if (source === undefined || source === '') return { text: 'Calcul en cours...', overdue };
   if (parseIsoDate(source) === undefined) {
     devLog(`ERROR: ${new Error(`Invalid date format: ${source}`)}`);
@@ -54,8 +48,8 @@ export interface LatestReportValues {
 }
 
 /** The dashboard's label, subtitle and colour of a report's "status" (exact comparison). */
-export function statusPresentation(code: unknown): StatusPresentation {
-  return typeof code === 'string' && Object.hasOwn(STATUS_TABLE, code)
+export function statusPresentation(code: string | undefined): StatusPresentation {
+  return code !== undefined && Object.hasOwn(STATUS_TABLE, code)
     ? STATUS_TABLE[code]
     : UNKNOWN_STATUS;
 }
@@ -66,7 +60,7 @@ export function latestReportValues(report: ReportRecord | undefined | null): Lat
   return {
     reading: readingText(report),
     date: reportDateText(report),
-    status: statusPresentation(report['status']),
+    status: statusPresentation(report.status),
   };
 }
 

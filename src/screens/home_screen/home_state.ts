@@ -1,4 +1,3 @@
-import { idText } from './json_text';
 import type { VehicleRecord } from '../../records/vehicle_record';
 
 /** The home screen's own state (the vehicle records it shows and the greeting). */
@@ -39,11 +38,9 @@ export type HomeAction =
  * fall back to the assigned vehicle, and to an empty record when there is none.
  */
 export function initializeSelectedVehicle(state: HomeState): VehicleRecord | undefined {
-  const selectedId = idText(state.selectedVehicle);
+  const selectedId = state.selectedVehicle?.id;
   if (selectedId === undefined) return state.assignedVehicle ?? state.selectedVehicle;
-  return (
-    state.vehicles.find((vehicle) => idText(vehicle) === selectedId) ?? state.assignedVehicle ?? {}
-  );
+  return state.vehicles.find((vehicle) => vehicle.id === selectedId) ?? state.assignedVehicle ?? {};
 }
 
 export function homeReducer(state: HomeState, action: HomeAction): HomeState {
@@ -60,8 +57,8 @@ export function homeReducer(state: HomeState, action: HomeAction): HomeState {
       if (action.vehicle) {
         // A reload keeps a replacement vehicle the driver chose; otherwise the card shows the
         // assigned vehicle, as the answer has it now.
-        const selectedId = idText(next.selectedVehicle);
-        const keepsChoice = selectedId !== undefined && selectedId !== idText(next.assignedVehicle);
+        const selectedId = next.selectedVehicle?.id;
+        const keepsChoice = selectedId !== undefined && selectedId !== next.assignedVehicle?.id;
         next = {
           ...next,
           assignedVehicle: action.vehicle,

@@ -1,17 +1,25 @@
-import { monthReadingText, thisMonthReading, type MonthReport } from './month_reading';
+import { reportRecordSchema } from '../../records/report_record';
+import {
+  keptMonthReadingText,
+  monthReadingText,
+  thisMonthKeptReading,
+  thisMonthReading,
+  type KeptReading,
+  type MonthReport,
+} from './month_reading';
 
 // 1 January 2027, in the device's zone.
 const TODAY = new Date(2027, 0, 1, 9, 30);
 const CLIO = 'vehicle-clio';
 
-function report(members: MonthReport): MonthReport {
-  return {
+function report(members: Record<string, unknown>): MonthReport {
+  return reportRecordSchema.parse({
     status: 'PENDING',
     period: '2027-01-05T00:00:00.000Z',
     date: '2027-01-01T00:00:00.000Z',
     vehicleId: CLIO,
     ...members,
-  };
+  });
 }
 
 describe("the vehicle's reading of this month", () => {
@@ -64,4 +72,25 @@ test.each<[MonthReport, string]>([
   [report({ date: undefined }), 'Relevé de janvier envoyé le 5 janvier'],
 ])('the dashboard line of %j', (record, text) => {
   expect(monthReadingText(record)).toBe(text);
+});
+
+describe("the vehicle's reading of this month waiting in the outbox", () => {
+  const kept = (date: string, members: Partial<KeptReading> = {}): KeptReading => ({
+    reading: { vehicleId: CLIO, date },
+    ...members,
+  });
+  test.each<[string, KeptReading, boolean]>([
+    ['photographed this month', kept('2027-01-01'), true],
+    ['photographed last month', kept('2026-12-31'), false],
+    ["another vehicle's", { reading: { vehicleId: 'vehicle-duster', date: '2027-01-01' } }, false],
+    ['refused by the back-end', kept('2027-01-01', { refusal: { message: 'non' } }), false],
+    ['with an unreadable day', kept('janvier'), false],
+  ])('%s', (_, entry, counts) => {
+    expect(thisMonthKeptReading([entry], CLIO, TODAY)).toBe(counts ? entry : undefined);
+    expect(thisMonthKeptReading([entry], null, TODAY)).toBeUndefined();
+  });
+
+  test('the dashboard line', () => {
+    expect(keptMonthReadingText(kept('2027-01-01'))).toBe("Relevé de janvier en attente d'envoi");
+  });
 });

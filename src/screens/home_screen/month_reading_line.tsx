@@ -2,16 +2,24 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useReports } from '../../state/app_state';
+import { StatusColors } from '../../components/status_chip';
+import { useOutbox, useReports } from '../../state/app_state';
 import { RovanaTheme } from '../../theme';
 import { statusPresentation } from './dashboard_values';
-import { monthReadingText, thisMonthReading } from './month_reading';
+import {
+  keptMonthReadingText,
+  monthReadingText,
+  thisMonthKeptReading,
+  thisMonthReading,
+} from './month_reading';
+import { useSessionEmail } from './session_email';
 
 const theme = RovanaTheme.darkTheme;
 
 /**
- * Under the vehicle: "Relevé de {mois} envoyé le {d MMMM}" with its status, when the chosen
- * vehicle's reading of this month is pending or validated; nothing otherwise.
+ * Under the vehicle: "Relevé de {mois} en attente d'envoi" while the chosen vehicle's reading of
+ * this month waits in the outbox; else "Relevé de {mois} envoyé le {d MMMM}" with its status,
+ * when that reading is pending or validated; nothing otherwise.
  */
 export function MonthReadingLine({
   vehicleId,
@@ -19,9 +27,21 @@ export function MonthReadingLine({
   vehicleId: string | undefined;
 }): React.JSX.Element | null {
   const reports = useReports();
-  const report = thisMonthReading(reports.reports, vehicleId, new Date());
+  const outbox = useOutbox();
+  const email = useSessionEmail();
+  const today = new Date();
+  const kept = thisMonthKeptReading(outbox.entriesOf(email), vehicleId, today);
+  if (kept) {
+    return (
+      <View style={styles.line} testID="month-reading-line">
+        <MaterialIcons name="schedule-send" size={20} color={StatusColors.orange} />
+        <Text style={styles.text}>{keptMonthReadingText(kept)}</Text>
+      </View>
+    );
+  }
+  const report = thisMonthReading(reports.reports, vehicleId, today);
   if (!report) return null;
-  const status = statusPresentation(report['status']);
+  const status = statusPresentation(report.status);
   return (
     <View style={styles.line} testID="month-reading-line">
       <MaterialIcons name="event-available" size={20} color={status.color} />

@@ -3,11 +3,20 @@ import React, { useRef, useState } from 'react';
 import { AppDialog } from '../../components/app_dialog';
 import { UNAVAILABLE_TEXT } from '../../components/offline_notice';
 import { useAppNavigation } from '../../navigation';
-import { useDriverData, useReports, useVehicleSelection } from '../../state/app_state';
+import { AuthService } from '../../services/auth_service';
+import {
+  useDriverData,
+  useOutboxFlushKeeper,
+  useReports,
+  useVehicleSelection,
+} from '../../state/app_state';
 import { RovanaTheme } from '../../theme';
-import { vehicleOf } from '../report_record_texts';
-import { jsonText } from './json_text';
-import { readingMonthName, thisMonthReading } from './month_reading';
+import {
+  keptReadingMonthName,
+  readingMonthName,
+  thisMonthKeptReading,
+  thisMonthReading,
+} from './month_reading';
 import type { HomeController } from './use_home_controller';
 
 const CANCEL_COLOUR = RovanaTheme.darkTheme.colors.label;
@@ -16,7 +25,24 @@ const CANCEL_COLOUR = RovanaTheme.darkTheme.colors.label;
 type Question =
   | { kind: 'noVehicle' }
   | { kind: 'dataMissing' }
-  | { kind: 'alreadySent'; month: string; plate: string };
+  | { kind: 'alreadySent' | 'waitingToBeSent'; month: string; plate: string };
+
+/** The question about this month's reading: sent already, or waiting in the outbox. */
+function monthQuestionTexts(question: Question | undefined): { title: string; content?: string } {
+  if (question?.kind === 'waitingToBeSent') {
+    return {
+      title: 'Relevé en attente',
+      content: `Un relevé de ${question.month} attend d'être envoyé pour ${question.plate}. En prendre un autre ?`,
+    };
+  }
+  return {
+    title: 'Relevé déjà envoyé',
+    content:
+      question?.kind === 'alreadySent'
+        ? `Un relevé de ${question.month} a déjà été envoyé pour ${question.plate}. En envoyer un autre ?`
+        : undefined,
+  };
+}
 
 export interface NewReadingGate {
   /** "Nouveau relevé": the camera, or first a dialog. */
@@ -28,15 +54,23 @@ export interface NewReadingGate {
 
 /**
  * "Nouveau relevé" opens the camera only for a chosen vehicle, and asks first when that
- * vehicle's reading of this month was already sent. A tap made while the dashboard is still
- * loading waits for the user data and the reports, so that it is judged on them.
+ * vehicle's reading of this month waits in the outbox or was already sent. A tap made while the
+ * dashboard is still loading waits for the user data and the reports, so that it is judged on
+ * them.
  */
 export function useNewReadingGate(controller: HomeController): NewReadingGate {
   const navigation = useAppNavigation();
   const reports = useReports();
+  const { outbox } = useOutboxFlushKeeper();
   const vehicleSelection = useVehicleSelection();
   const driverData = useDriverData();
   const [question, setQuestion] = useState<Question | undefined>();
+  // The month question last asked keeps its words while its dialog closes.
+  const [monthQuestion, setMonthQuestion] = useState<Question | undefined>();
+  const ask = (asked: Question) => {
+    setQuestion(asked);
+    if (asked.kind === 'alreadySent' || asked.kind === 'waitingToBeSent') setMonthQuestion(asked);
+  };
   const [waiting, setWaiting] = useState(false);
   const busy = useRef(false);
 
@@ -45,8 +79,11 @@ export function useNewReadingGate(controller: HomeController): NewReadingGate {
     busy.current = true;
     setWaiting(true);
     void (async () => {
+      let ownerEmail: string | null = null;
       try {
         await controller.startLoaded();
+        await outbox.load();
+        ownerEmail = await AuthService.instance.getUserEmail();
       } finally {
         busy.current = false;
         if (controller.isMounted()) setWaiting(false);
@@ -55,11 +92,22 @@ export function useNewReadingGate(controller: HomeController): NewReadingGate {
       const { selectedVehicleId, userId } = vehicleSelection;
       // Whether the driver has a vehicle is not known yet: that is not "no vehicle".
       if (driverData.get('account') === undefined) {
-        setQuestion({ kind: 'dataMissing' });
+        ask({ kind: 'dataMissing' });
         return;
       }
       if (selectedVehicleId == null || userId == null) {
-        setQuestion({ kind: 'noVehicle' });
+        ask({ kind: 'noVehicle' });
+        return;
+      }
+      const selectedPlate = controller.state.selectedVehicle?.licensePlate ?? '';
+      const kept = thisMonthKeptReading(
+        outbox.entriesOf(ownerEmail),
+        selectedVehicleId,
+        new Date(),
+      );
+      if (kept) {
+        const month = keptReadingMonthName(kept);
+        ask({ kind: 'waitingToBeSent', month, plate: kept.plate ?? selectedPlate });
         return;
       }
       const sent = thisMonthReading(reports.reports, selectedVehicleId, new Date());
@@ -67,11 +115,8 @@ export function useNewReadingGate(controller: HomeController): NewReadingGate {
         navigation.navigate('/camera');
         return;
       }
-      const plate =
-        jsonText(vehicleOf(sent)?.['licensePlate']) ??
-        jsonText(controller.state.selectedVehicle?.['licensePlate']) ??
-        '';
-      setQuestion({ kind: 'alreadySent', month: readingMonthName(sent), plate });
+      const plate = sent.vehicle?.licensePlate ?? selectedPlate;
+      ask({ kind: 'alreadySent', month: readingMonthName(sent), plate });
     })();
   };
 
@@ -108,13 +153,8 @@ export function useNewReadingGate(controller: HomeController): NewReadingGate {
         testID="data-missing-dialog"
       />
       <AppDialog
-        visible={question?.kind === 'alreadySent'}
-        title="Relevé déjà envoyé"
-        content={
-          question?.kind === 'alreadySent'
-            ? `Un relevé de ${question.month} a déjà été envoyé pour ${question.plate}. En envoyer un autre ?`
-            : undefined
-        }
+        visible={question?.kind === 'alreadySent' || question?.kind === 'waitingToBeSent'}
+        {...monthQuestionTexts(monthQuestion)}
         actions={[
           { label: 'Annuler', onPress: close, color: CANCEL_COLOUR },
           {

@@ -13,7 +13,6 @@ import {
 
 import { RovanaTheme } from '../../theme';
 import { RED } from './dashboard_values';
-import { jsonText } from './json_text';
 import { notificationAgeText } from './notification_age';
 import type { NotificationRecord } from '../../records/notification_record';
 
@@ -43,12 +42,12 @@ export function NotificationEntry({
 }: NotificationEntryProps): React.JSX.Element {
   const [offset] = useState(() => new Animated.Value(0));
   const [width, setWidth] = useState(0);
-  const read = notification['isRead'] === true;
-  const rejection = notification['type'] === 'REJECTED';
-  const title = jsonText(notification['title']) ?? '';
-  const message = jsonText(notification['message']) ?? '';
-  const age = notificationAgeText(notification['createdAt']);
-  const id = jsonText(notification['id']);
+  const read = notification.isRead === true;
+  const rejection = notification.type === 'REJECTED';
+  const title = notification.title ?? '';
+  const message = notification.message ?? '';
+  const age = notificationAgeText(notification.createdAt);
+  const id = notification.id;
 
   const swipe = useMemo(() => {
     const slideTo = (toValue: number, then?: () => void) =>

@@ -18,7 +18,6 @@ import { AppDialog } from '../../components/app_dialog';
 import { useNotifications } from '../../state/app_state';
 import { RovanaTheme } from '../../theme';
 import { RED } from './dashboard_values';
-import { jsonText } from './json_text';
 import { NotificationEntry } from './notification_entry';
 import type { NotificationRecord } from '../../records/notification_record';
 import { phoneColumn } from '../../components/phone_column';
@@ -105,9 +104,9 @@ function PanelContent({
   const list: readonly NotificationRecord[] = provider.notifications;
 
   const onEntryTapped = async (notification: NotificationRecord) => {
-    const id = jsonText(notification['id']);
-    if (notification['isRead'] !== true && id !== undefined) await provider.markAsRead(id);
-    if (notification['type'] === 'REJECTED' && isShown()) onShowHistory();
+    const id = notification.id;
+    if (notification.isRead !== true && id !== undefined) await provider.markAsRead(id);
+    if (notification.type === 'REJECTED' && isShown()) onShowHistory();
   };
 
   // Stable, so that an entry's swipe survives the rebuilds a poll causes.
@@ -131,7 +130,7 @@ function PanelContent({
     body = (
       <FlatList
         data={list}
-        keyExtractor={(notification, index) => jsonText(notification['id']) ?? String(index)}
+        keyExtractor={(notification, index) => notification.id ?? String(index)}
         ItemSeparatorComponent={Divider}
         renderItem={({ item }) => (
           <NotificationEntry

@@ -7,12 +7,12 @@ import { NotificationManager } from '../../services/notification_manager';
 import { OcrService } from '../../services/ocr_service';
 import type { CompactUserRecord } from '../../records/user_record';
 import type { VehicleRecord } from '../../records/vehicle_record';
-import { valueText } from '../../services/response_reading';
 import { ARCHIVED_FAILURE, isAccountFailure } from '../../services/user_account';
 import { VehicleService } from '../../services/vehicle_service';
 import {
   useDriverData,
   useNotifications,
+  useOutboxFlushKeeper,
   useReports,
   useVehicleSelection,
 } from '../../state/app_state';
@@ -20,10 +20,8 @@ import type { DriverDataStatus } from '../../state/driver_data_cache';
 import type { NotificationsProvider } from '../../state/notifications_provider';
 import type { VehicleSelectionProvider } from '../../state/vehicle_selection_provider';
 import { homeReducer, initialHomeState, type HomeState } from './home_state';
-import { idText, jsonText } from './json_text';
 import { useReadingDayReminder } from './use_reading_day_reminder';
 import { ADMIN_ROLE_LABEL, greetingName, roleLabel } from './user_labels';
-import { useSendKeptReadingsOnOpen } from './send_kept_readings';
 
 export interface HomeController {
   state: HomeState;
@@ -69,12 +67,10 @@ function installReportStatusCallback(
 /** The driver and the assigned plate, told to the vehicle selection when they are new to it. */
 function shareAccount(selection: VehicleSelectionProvider, account: CompactUserRecord): void {
   const userId = account.user?.id;
-  if (userId != null && selection.userId !== valueText(userId)) {
-    selection.setUserId(valueText(userId));
-  }
+  if (userId !== undefined && selection.userId !== userId) selection.setUserId(userId);
   const plate = account.vehicle?.licensePlate;
-  if (plate != null && selection.assignedVehiclePlate !== valueText(plate)) {
-    selection.setAssignedVehiclePlate(valueText(plate));
+  if (plate !== undefined && selection.assignedVehiclePlate !== plate) {
+    selection.setAssignedVehiclePlate(plate);
   }
 }
 
@@ -100,7 +96,11 @@ export function useHomeController(): HomeController {
   const startLoaded = useCallback(async () => {
     await Promise.allSettled(startLoads.current);
   }, []);
-  useSendKeptReadingsOnOpen();
+  // Each home screen that opens (after a sign-in too) flushes the outbox.
+  const outboxFlush = useOutboxFlushKeeper();
+  useEffect(() => {
+    void outboxFlush.whenHomeOpens();
+  }, [outboxFlush]);
 
   const _loadVehicles = useCallback(async () => {
     dispatch({ type: 'vehiclesLoading' });
@@ -120,9 +120,9 @@ export function useHomeController(): HomeController {
   // greeting, the assigned vehicle and the vehicle selection follow it.
   const applyAccount = useCallback(
     (known: CompactUserRecord) => {
-      const user = known.user ?? undefined;
-      const vehicle = known.vehicle ?? undefined;
-      const assigned = vehicle !== undefined && idText(vehicle) !== undefined ? vehicle : undefined;
+      const user = known.user;
+      const vehicle = known.vehicle;
+      const assigned = vehicle?.id !== undefined ? vehicle : undefined;
       dispatch({
         type: 'userDataLoaded',
         user: user ? { name: greetingName(user), role: roleLabel(user.role) } : undefined,
@@ -131,7 +131,7 @@ export function useHomeController(): HomeController {
       shareAccount(vehicleSelection, known);
       // At once, not after the next drawing: a tap waiting for the user data finds the vehicle.
       if (assigned && vehicleSelection.selectedVehicleId === null) {
-        vehicleSelection.restartChoice(idText(assigned));
+        vehicleSelection.restartChoice(assigned.id);
       }
     },
     [vehicleSelection],
@@ -227,9 +227,9 @@ export function useHomeController(): HomeController {
     await _loadVehicles();
   }, [reports, _loadVehicles]);
 
-  const selectedVehicleId = idText(state.selectedVehicle);
-  const selectedVehiclePlate = jsonText(state.selectedVehicle?.licensePlate) ?? null;
-  const assignedVehicleId = idText(state.assignedVehicle);
+  const selectedVehicleId = state.selectedVehicle?.id;
+  const selectedVehiclePlate = state.selectedVehicle?.licensePlate ?? null;
+  const assignedVehicleId = state.assignedVehicle?.id;
   const isAdministrator = state.userRole === ADMIN_ROLE_LABEL;
 
   // The card's vehicle is the one the reading goes for. A reload that no longer holds the chosen
@@ -252,7 +252,7 @@ export function useHomeController(): HomeController {
   const chooseVehicle = useCallback(
     (vehicle: VehicleRecord) => {
       dispatch({ type: 'vehicleChosen', vehicle });
-      const tappedId = idText(vehicle);
+      const tappedId = vehicle.id;
       const asksReason =
         assignedVehicleId !== undefined && tappedId !== assignedVehicleId && !isAdministrator;
       // Tapping the chosen replacement vehicle again asks anew and keeps its reason meanwhile;

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../utils/json_map';
+import { vehicleRecordSchema } from '../../records/vehicle_record';
 import { filterVehicles, formatSearchEdit, vehicleLabel } from './vehicle_search';
 
 /** Types the text one character at a time, as the keyboard would. */
@@ -26,11 +26,11 @@ describe('search field formatting', () => {
 });
 
 describe('filterVehicles', () => {
-  const vehicles: JsonMap[] = [
+  const vehicles = vehicleRecordSchema.array().parse([
     { id: 'v1', licensePlate: 'AB-123-CD', numKorbe: 'K-77' },
     { id: 'v2', licensePlate: 'XY-999-ZZ', numKorbe: null },
     { id: 'v3', licensePlate: null, numKorbe: 'ab12' },
-  ];
+  ]);
   const ids = (query: string) => filterVehicles(vehicles, query).map((vehicle) => vehicle.id);
 
   test.each([
@@ -70,6 +70,6 @@ describe('vehicleLabel', () => {
     ],
     [{}, { title: 'Véhicule', subtitle: ' • ' }],
   ])('%o is labelled %o', (vehicle, label) => {
-    expect(vehicleLabel(vehicle)).toEqual(label);
+    expect(vehicleLabel(vehicleRecordSchema.parse(vehicle))).toEqual(label);
   });
 });

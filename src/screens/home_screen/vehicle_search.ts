@@ -5,7 +5,6 @@ import {
   applyFormatters,
   type TextEditingValue,
 } from '../../utils/upper_case_text_formatter';
-import { jsonText } from './json_text';
 import type { VehicleRecord } from '../../records/vehicle_record';
 
 /** The length of a plate written AA-111-BB. */
@@ -34,8 +33,8 @@ export function filterVehicles(
   const query = searchQuery.toUpperCase();
   const queryWithoutHyphens = query.replaceAll('-', '');
   return vehicles.filter((vehicle) => {
-    const plate = (jsonText(vehicle['licensePlate']) ?? '').toUpperCase();
-    const numKorbe = (jsonText(vehicle['numKorbe']) ?? '').toUpperCase();
+    const plate = (vehicle.licensePlate ?? '').toUpperCase();
+    const numKorbe = (vehicle.numKorbe ?? '').toUpperCase();
     return (
       plate.includes(query) ||
       numKorbe.includes(query) ||
@@ -51,14 +50,14 @@ export interface VehicleLabel {
 
 /** "{make} {model}" over "{plate} ({numKorbe}) • {type}"; missing parts are left out. */
 export function vehicleLabel(vehicle: VehicleRecord): VehicleLabel {
-  const title = [jsonText(vehicle['make']), jsonText(vehicle['model'])]
+  const title = [vehicle.make, vehicle.model]
     .filter((part) => part !== undefined && part !== '')
     .join(' ');
-  const numKorbe = jsonText(vehicle['numKorbe']);
+  const numKorbe = vehicle.numKorbe;
   const subtitle =
-    (jsonText(vehicle['licensePlate']) ?? '') +
+    (vehicle.licensePlate ?? '') +
     (numKorbe !== undefined ? ` (${numKorbe})` : '') +
     ' • ' +
-    (jsonText(vehicle['type']) ?? '');
+    (vehicle.type ?? '');
   return { title: title === '' ? 'Véhicule' : title, subtitle };
 }

@@ -11,7 +11,7 @@ import {
 } from '../../../test/dev_backend';
 import { openHomeScreen, signInAs, waitForDashboard } from '../../../test/home_screen_harness';
 import { httpClient } from '../../platform/http';
-import { reportComment } from '../camera_screen/report_submission';
+import { reportComment } from '../../outbox/outbox_reading';
 import type { HttpClient } from '../../platform/http/types';
 import { VehicleSelectionProvider } from '../../state/vehicle_selection_provider';
 import type { VehicleRecord } from '../../records/vehicle_record';

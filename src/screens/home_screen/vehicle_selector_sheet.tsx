@@ -5,7 +5,6 @@ import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 import { BottomSheet } from '../../components/bottom_sheet';
 import { RovanaTheme } from '../../theme';
 import { GREEN } from './dashboard_values';
-import { idText } from './json_text';
 import { filterVehicles, formatSearchEdit, vehicleLabel } from './vehicle_search';
 import type { VehicleRecord } from '../../records/vehicle_record';
 
@@ -66,12 +65,12 @@ export function VehicleSelectorSheet({
       </View>
       <FlatList
         data={filtered}
-        keyExtractor={(vehicle, index) => idText(vehicle) ?? `position-${index}`}
+        keyExtractor={(vehicle, index) => vehicle.id ?? `position-${index}`}
         keyboardShouldPersistTaps="handled"
         renderItem={({ item }) => (
           <VehicleLine
             vehicle={item}
-            selected={idText(item) === selectedVehicleId}
+            selected={item.id === selectedVehicleId}
             onPress={() => onVehicleTapped(item)}
           />
         )}

@@ -1,4 +1,4 @@
-import { errorDialogMessage, reportComment } from './report_submission';
+import { reportComment } from './outbox_reading';
 
 describe('report comment', () => {
   test.each([
@@ -9,9 +9,4 @@ describe('report comment', () => {
   ])('reason %j and plate %j', (reason, plate, expected) => {
     expect(reportComment(reason, plate)).toBe(expected);
   });
-});
-
-test('the error message carries the code above an empty line', () => {
-  expect(errorDialogMessage('422', 'Véhicule inconnu.')).toBe('Erreur 422\n\nVéhicule inconnu.');
-  expect(errorDialogMessage(undefined, 'Kilométrage invalide')).toBe('Kilométrage invalide');
 });

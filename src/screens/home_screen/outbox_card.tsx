@@ -3,39 +3,23 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { StatusColors } from '../../components/status_chip';
 import { debugLog } from '../../logger';
-import { AuthService } from '../../services/auth_service';
-import { SEND_FAILED_MESSAGE } from '../../services/report_delivery';
+import { SEND_FAILED_MESSAGE } from '../../outbox/delivery';
+import type { FlushResult } from '../../outbox/flush';
+import type { OutboxEntry, Refusal } from '../../outbox/outbox';
 import { errorText } from '../../services/response_reading';
-import { usePendingReports } from '../../state/app_state';
-import type { PendingReading, Refusal, SendRunResult } from '../../state/pending_reports_provider';
+import { useOutbox, useOutboxFlush } from '../../state/app_state';
 import { RovanaTheme } from '../../theme';
 import { formatFrenchDate } from '../../utils/french_date';
-import { idText } from './json_text';
+import { useSessionEmail } from './session_email';
 import type { VehicleRecord } from '../../records/vehicle_record';
 
 const theme = RovanaTheme.darkTheme;
 
-/** The signed-in driver's e-mail, as stored at login; null until read or when signed out. */
-function useSessionEmail(): string | null {
-  const [email, setEmail] = useState<string | null>(null);
-  useEffect(() => {
-    let shown = true;
-    void AuthService.instance.getUserEmail().then((value) => {
-      if (shown) setEmail(value);
-    });
-    return () => {
-      shown = false;
-    };
-  }, []);
-  return email;
-}
-
 /** The plate kept with the reading, else the loaded vehicle list's. */
-function plateOf(pending: PendingReading, vehicles: readonly VehicleRecord[]): string {
+function plateOf(pending: OutboxEntry, vehicles: readonly VehicleRecord[]): string {
   if (pending.plate) return pending.plate;
-  const vehicle = vehicles.find((v) => idText(v) === pending.reading.vehicleId);
-  const plate = vehicle?.licensePlate;
-  return typeof plate === 'string' && plate !== '' ? plate : 'Véhicule';
+  const plate = vehicles.find((v) => v.id === pending.reading.vehicleId)?.licensePlate;
+  return plate !== undefined && plate !== '' ? plate : 'Véhicule';
 }
 
 export const UNREACHABLE_CARD_MESSAGE = 'Envoi impossible : serveur injoignable.';
@@ -52,7 +36,7 @@ function refusalText({ code, message }: Refusal): string {
 }
 
 /** What "Envoyer maintenant" came to, in a line of the card. */
-function runMessage(result: SendRunResult): RunMessage | undefined {
+function runMessage(result: FlushResult): RunMessage | undefined {
   switch (result.kind) {
     case 'sent':
       if (result.sent === 0) return undefined;
@@ -62,6 +46,8 @@ function runMessage(result: SendRunResult): RunMessage | undefined {
       };
     case 'refused':
       return { text: refusalText(result.refusal), sent: false };
+    case 'signed-out':
+      return { text: `Envoi impossible : ${result.message}`, sent: false };
     case 'stopped':
       return {
         text: result.unreachable
@@ -74,7 +60,7 @@ function runMessage(result: SendRunResult): RunMessage | undefined {
 
 /** "Envoyer maintenant" and the line that says how it ended. */
 function useSendNow(): { message: RunMessage | undefined; sendNow(): void } {
-  const pending = usePendingReports();
+  const flush = useOutboxFlush();
   const [message, setMessage] = useState<RunMessage | undefined>();
   const shown = useRef(true);
   useEffect(
@@ -91,10 +77,10 @@ function useSendNow(): { message: RunMessage | undefined; sendNow(): void } {
 
   const sendNow = () => {
     setMessage(undefined);
-    pending
-      .sendAll({ includeRefused: true })
+    flush
+      .sendNow()
       .then(runMessage, (error: unknown) => {
-        debugLog(`PendingReportsCard: ${errorText(error)}`);
+        debugLog(`OutboxCard: ${errorText(error)}`);
         return { text: `Envoi impossible : ${SEND_FAILED_MESSAGE}`, sent: false };
       })
       .then((ended) => {
@@ -105,49 +91,50 @@ function useSendNow(): { message: RunMessage | undefined; sendNow(): void } {
 }
 
 /**
- * "Relevés à envoyer (N)": the readings kept on the device until the back-end has them, each
+ * "Relevés à envoyer (N)": the outbox, the readings kept on the device until the back-end has them, each
  * with its plate, reading and day; shown only when there is one, or while it says "Relevé
  * envoyé" after "Envoyer maintenant".
  */
-export function PendingReportsCard({
+export function OutboxCard({
   vehicles,
 }: {
   /** The vehicles the home screen loaded, to name each reading's vehicle by its plate. */
   vehicles: readonly VehicleRecord[];
 }): React.JSX.Element | null {
-  const pending = usePendingReports();
+  const outbox = useOutbox();
+  const flush = useOutboxFlush();
   const email = useSessionEmail();
   const { message, sendNow } = useSendNow();
   useEffect(() => {
-    void pending.load();
-  }, [pending]);
-  const readings = pending.readingsOf(email);
+    void outbox.load();
+  }, [outbox]);
+  const readings = outbox.entriesOf(email);
   const messageLine =
     message === undefined ? null : (
       <Text
         style={message.sent ? styles.sent : styles.error}
         accessibilityLiveRegion="polite"
-        testID="pending-reports-message"
+        testID="outbox-message"
       >
         {message.text}
       </Text>
     );
   if (readings.length === 0) {
     return message?.sent ? (
-      <View style={[styles.card, styles.cardSent]} testID="pending-reports-card">
+      <View style={[styles.card, styles.cardSent]} testID="outbox-card">
         {messageLine}
       </View>
     ) : null;
   }
-  const sending = pending.sendingReadingId !== undefined;
+  const sending = flush.sendingEntryId !== undefined;
 
   return (
-    <View style={styles.card} testID="pending-reports-card">
+    <View style={styles.card} testID="outbox-card">
       <Text style={styles.title} accessibilityRole="header">
         Relevés à envoyer ({readings.length})
       </Text>
       {readings.map((kept) => (
-        <View key={kept.id} style={styles.row} testID={`pending-report-${kept.id}`}>
+        <View key={kept.id} style={styles.row} testID={`outbox-entry-${kept.id}`}>
           <View style={styles.rowTexts}>
             <Text style={styles.line}>
               {plateOf(kept, vehicles)} · {kept.reading.odometer} km ·{' '}
@@ -157,11 +144,11 @@ export function PendingReportsCard({
               <Text style={styles.error}>{refusalText(kept.refusal)}</Text>
             ) : null}
           </View>
-          {pending.sendingReadingId === kept.id ? (
-            <ActivityIndicator color={theme.colors.primary} testID="pending-report-sending" />
+          {flush.sendingEntryId === kept.id ? (
+            <ActivityIndicator color={theme.colors.primary} testID="outbox-entry-sending" />
           ) : kept.refusal !== undefined ? (
             <Pressable
-              onPress={() => void pending.remove(kept.id)}
+              onPress={() => void outbox.remove(kept.id)}
               accessibilityRole="button"
               style={styles.textButton}
             >

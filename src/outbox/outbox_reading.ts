@@ -1,6 +1,21 @@
-import type { ReadingToSend } from '../../services/report_delivery';
-import { VehicleSelectionProvider } from '../../state/vehicle_selection_provider';
 import { parseReading } from './reading_text';
+import type { MileageReading } from '../services/vehicle_service';
+
+/** A reading as it goes to the back-end, and as the outbox keeps it. */
+export interface ReadingToSend extends MileageReading {
+  /** "yyyy-MM-dd": the day the photo was taken; sent as the report's date. */
+  date: string;
+  photoPath?: string;
+  comment?: string;
+}
+
+/** What a reading is built from of the vehicle selection, read at the moment of sending. */
+export interface ReadingSelection {
+  readonly selectedVehicleId: string | null;
+  readonly userId: string | null;
+  readonly replacementReason: string | null;
+  readonly assignedVehiclePlate: string | null;
+}
 
 export const NO_VEHICLE_MESSAGE = 'Aucun véhicule sélectionné';
 export const INVALID_READING_MESSAGE = 'Kilométrage invalide';
@@ -19,27 +34,22 @@ export function reportComment(
   return `${replacementReason} du véhicule ${assignedVehiclePlate}`;
 }
 
-/** What the error dialog shows: the code when there is one, then two line breaks and the message. */
-export function errorDialogMessage(code: string | undefined, message: string): string {
-  return code === undefined ? message : `Erreur ${code}\n\n${message}`;
-}
-
 export type PreparedReading =
   { kind: 'ready'; reading: ReadingToSend } | { kind: 'refused'; message: string };
 
 /**
- * Checks the kilometre field, then the selection, and puts the report together. A reading that
- * cannot be one is refused here, before any question or request.
+ * Checks the kilometre field, then the selection handed in, and puts the report together. A
+ * reading that cannot be one is refused here, before any question or request.
  */
 export function prepareReading(
+  selection: ReadingSelection,
   readingText: string,
   photoPath: string | undefined,
   day: string,
 ): PreparedReading {
   const odometer = parseReading(readingText);
   if (odometer === undefined) return { kind: 'refused', message: INVALID_READING_MESSAGE };
-  const { selectedVehicleId, userId, replacementReason, assignedVehiclePlate } =
-    VehicleSelectionProvider.instance;
+  const { selectedVehicleId, userId, replacementReason, assignedVehiclePlate } = selection;
   if (selectedVehicleId == null || userId == null) {
     return { kind: 'refused', message: NO_VEHICLE_MESSAGE };
   }

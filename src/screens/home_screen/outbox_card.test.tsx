@@ -1,10 +1,10 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { httpClient } from '../../platform/http';
-import type { ReadingToSend } from '../../services/report_delivery';
+import { Outbox } from '../../outbox/outbox';
+import type { ReadingToSend } from '../../outbox/outbox_reading';
 import { localDateText } from '../../services/vehicle_service';
 import { NotificationsProvider } from '../../state/notifications_provider';
-import { PendingReportsProvider } from '../../state/pending_reports_provider';
 import { ReportsProvider } from '../../state/reports_provider';
 import {
   DEMO_ARCHIVED_DRIVER,
@@ -24,7 +24,7 @@ import { currentFakes } from '../../../test/platform_fakes';
 import { renderInStack } from '../../../test/stack_harness';
 import { formatFrenchDate } from '../../utils/french_date';
 import { ACCOUNT_ARCHIVED_MESSAGE } from '../login_screen';
-import { SENT_MESSAGE_SHOWN_MS, UNREACHABLE_CARD_MESSAGE } from './pending_reports_card';
+import { SENT_MESSAGE_SHOWN_MS, UNREACHABLE_CARD_MESSAGE } from './outbox_card';
 
 /** The back-end takes report dates near its own today only. */
 const TODAY = localDateText(new Date());
@@ -64,12 +64,12 @@ const isVehiclesRead = (request: { method: string; url: string }) =>
 
 test('"Envoyer maintenant" says on the card how it ended: no server, then sent once', async () => {
   network.cut(isUpload);
-  await PendingReportsProvider.instance.keep(reading());
+  await Outbox.instance.keep(reading());
   const home = openHomeScreen();
   await waitForDashboard();
-  const card = await screen.findByTestId('pending-reports-card');
+  const card = await screen.findByTestId('outbox-card');
   expect(within(card).getByText('Relevés à envoyer (1)')).toBeTruthy();
-  await waitFor(() => expect(within(card).queryByTestId('pending-report-sending')).toBeNull());
+  await waitFor(() => expect(within(card).queryByTestId('outbox-entry-sending')).toBeNull());
   expect(network.attempted.filter(isUpload)).toHaveLength(1);
 
   fireEvent.press(within(card).getByText('Envoyer maintenant'));
@@ -82,7 +82,7 @@ test('"Envoyer maintenant" says on the card how it ended: no server, then sent o
   expect(screen.queryByText(UNREACHABLE_CARD_MESSAGE)).toBeNull();
   expect(screen.queryByText('Relevés à envoyer (1)')).toBeNull();
   expect(network.attempted.filter(isUpload)).toHaveLength(3);
-  await waitFor(() => expect(screen.queryByTestId('pending-reports-card')).toBeNull(), {
+  await waitFor(() => expect(screen.queryByTestId('outbox-card')).toBeNull(), {
     timeout: SENT_MESSAGE_SHOWN_MS + 10_000,
   });
   // Asked once the screen is gone, so that no reload lands outside the test's waits.
@@ -104,14 +104,14 @@ test.each([
     shown: DEMO_ASSIGNED_PLATE,
   },
   { case: '"Véhicule" with neither', plate: undefined, vehicles: 'cut', shown: 'Véhicule' },
-])('a kept reading is named by $case', async ({ plate, vehicles, shown }) => {
+])('an outbox entry is named by $case', async ({ plate, vehicles, shown }) => {
   network.cut((request) => isUpload(request) || (vehicles === 'cut' && isVehiclesRead(request)));
-  await PendingReportsProvider.instance.keep(reading(), { plate });
+  await Outbox.instance.keep(reading(), { plate });
   const home = openHomeScreen();
   await waitForDashboard();
   await waitFor(() => expect(network.attempted.some(isVehiclesRead)).toBe(true));
   await waitFor(() => expect(home.reports.isLoading).toBe(false));
-  const card = await screen.findByTestId('pending-reports-card');
+  const card = await screen.findByTestId('outbox-card');
   await waitFor(() =>
     expect(
       within(card).getByText(`${shown} · ${odometer} km · ${formatFrenchDate(TODAY)}`),
@@ -119,14 +119,14 @@ test.each([
   );
 });
 
-test('opening the home screen sends kept readings; a refused one stays with its error and "Supprimer"', async () => {
-  const pending = PendingReportsProvider.instance;
+test('opening the home screen flushes the outbox; a refused one stays with its error and "Supprimer"', async () => {
+  const pending = Outbox.instance;
   await pending.keep(reading({ vehicleId: 'no-such-vehicle' }));
   await pending.keep(reading());
   const home = openHomeScreen();
   const reloads = jest.spyOn(home.reports, 'refresh');
   await waitForDashboard();
-  const card = await screen.findByTestId('pending-reports-card');
+  const card = await screen.findByTestId('outbox-card');
   await waitFor(() => expect(within(card).getByText('Relevés à envoyer (1)')).toBeTruthy());
   expect(within(card).getByText('Erreur 422 : Véhicule inconnu.')).toBeTruthy();
   // The delivered one reloads the dashboard's reports.
@@ -137,11 +137,11 @@ test('opening the home screen sends kept readings; a refused one stays with its 
 
   // Sent again on demand, refused again: the card says so rather than coming back unchanged.
   fireEvent.press(within(card).getByText('Envoyer maintenant'));
-  const message = await within(card).findByTestId('pending-reports-message');
+  const message = await within(card).findByTestId('outbox-message');
   expect(message.props.children).toBe('Erreur 422 : Véhicule inconnu.');
 
   fireEvent.press(within(card).getByText('Supprimer'));
-  await waitFor(() => expect(screen.queryByTestId('pending-reports-card')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('outbox-card')).toBeNull());
   expect(JSON.parse(currentFakes().store.values.get('pending_reports') ?? '')).toEqual([]);
   // Asked once the screen is gone, so that no reload lands outside the test's waits.
   home.unmount();

@@ -12,8 +12,9 @@ import {
 } from '../../test/delivery_loopback';
 import { DEMO_DRIVER, startTestBackend, type TestBackend } from '../../test/dev_backend';
 import { currentFakes } from '../../test/platform_fakes';
-import { AuthService } from './auth_service';
-import { NotificationService } from './notification_service';
+import { AuthService } from '../services/auth_service';
+import { NotificationService } from '../services/notification_service';
+import { localDateText, VehicleService } from '../services/vehicle_service';
 import {
   createdSince,
   CREATED_TIME_MARGIN_MS,
@@ -21,9 +22,8 @@ import {
   readableError,
   SERVER_ERROR_MESSAGE,
   UNREACHABLE_MESSAGE,
-  type ReadingToSend,
-} from './report_delivery';
-import { localDateText, VehicleService } from './vehicle_service';
+} from './delivery';
+import type { ReadingToSend } from './outbox_reading';
 
 /** The back-end takes report dates near its own today only. */
 const TODAY = localDateText(new Date());
@@ -117,7 +117,7 @@ describe('an unclear outcome reads the reports back before answering', () => {
       kind: 'unreachable',
       message: UNREACHABLE_MESSAGE,
     });
-    // Sent again as a kept reading, it is found first and not posted a second time.
+    // Sent again from the outbox, it is found first and not posted a second time.
     network.faultFor = () => 'pass';
     const again = await deliverReading(reading(), { checkBeforeSending: true });
     const stored = await reportsWith(odometer);
@@ -129,7 +129,10 @@ describe('an unclear outcome reads the reports back before answering', () => {
   test('a report of the same reading from before this send is not taken for it', async () => {
     await deliverReading(reading());
     network.faultFor = (request) => (isUpload(request) ? 'cut-before' : 'pass');
-    const outcome = await deliverReading(reading(), { firstSentAt: Date.now() + 10 * 60_000 });
+    const outcome = await deliverReading(reading(), {
+      firstSentAt: Date.now() + 10 * 60_000,
+      checkBeforeSending: true,
+    });
     expect(outcome.kind).toBe('unreachable');
   });
 

@@ -1,18 +1,19 @@
-import { AuthService } from '../../services/auth_service';
-import type { ReadingToSend } from '../../services/report_delivery';
-import { VehicleService } from '../../services/vehicle_service';
-import { PendingReportsProvider, type PendingReading } from '../../state/pending_reports_provider';
+import { AuthService } from '../services/auth_service';
+import { VehicleService } from '../services/vehicle_service';
 import {
   CAMERA_PHOTO,
   CAMERA_PHOTO_BYTES,
   isUpload,
   sendingLoopbackForEachTest,
   type Fault,
-} from '../../../test/delivery_loopback';
-import { DEMO_ASSIGNED_PLATE, DEMO_DRIVER } from '../../../test/dev_backend';
-import { currentFakes } from '../../../test/platform_fakes';
-import { FAKE_TIMERS_WITH_REAL_IO, until } from '../../../test/until';
+} from '../../test/delivery_loopback';
+import { DEMO_ASSIGNED_PLATE, DEMO_DRIVER } from '../../test/dev_backend';
+import { currentFakes } from '../../test/platform_fakes';
+import { FAKE_TIMERS_WITH_REAL_IO, until } from '../../test/until';
 import { FirstSend } from './first_send';
+import { OutboxFlush } from './flush';
+import { Outbox, type OutboxEntry } from './outbox';
+import type { ReadingToSend } from './outbox_reading';
 
 const PLATE = DEMO_ASSIGNED_PLATE;
 
@@ -25,22 +26,23 @@ const uploads = () => sending.network.attempted.filter(isUpload).length;
 const shown = () => true;
 const gone = () => false;
 
-/** The kept readings as the device stores them. */
-function stored(): PendingReading[] {
+/** The outbox as the device stores it. */
+function stored(): OutboxEntry[] {
   return JSON.parse(currentFakes().store.values.get('pending_reports') ?? '[]');
 }
 
 /** A new process: the same device storage, new holders. */
-function restart(): PendingReportsProvider {
-  PendingReportsProvider.resetForTests();
+function restart(): OutboxFlush {
+  Outbox.resetForTests();
+  OutboxFlush.resetForTests();
   AuthService.resetForTests();
   VehicleService.resetForTests();
-  return PendingReportsProvider.instance;
+  return OutboxFlush.instance;
 }
 
 test('kept with its photo copy and plate before the upload leaves; gone once accepted', async () => {
   const { files } = currentFakes();
-  let keptWhenSent: PendingReading[] = [];
+  let keptWhenSent: OutboxEntry[] = [];
   let copyWhenSent: Uint8Array | undefined;
   sending.network.faultFor = (request) => {
     if (isUpload(request)) {
@@ -50,11 +52,7 @@ test('kept with its photo copy and plate before the upload leaves; gone once acc
     return 'pass';
   };
 
-  const outcome = await new FirstSend(PendingReportsProvider.instance).send(
-    reading(),
-    PLATE,
-    shown,
-  );
+  const outcome = await new FirstSend(OutboxFlush.instance).send(reading(), PLATE, shown);
 
   expect(outcome.kind).toBe('accepted');
   expect(keptWhenSent).toHaveLength(1);
@@ -71,7 +69,7 @@ test('kept with its photo copy and plate before the upload leaves; gone once acc
   expect(copyWhenSent).toEqual(CAMERA_PHOTO_BYTES);
   expect(await reportsWith(sending.odometer)).toHaveLength(1);
   expect(stored()).toEqual([]);
-  expect(PendingReportsProvider.instance.readings).toEqual([]);
+  expect(Outbox.instance.entries).toEqual([]);
   expect([...files.files.keys()]).toEqual([CAMERA_PHOTO]);
 });
 
@@ -86,21 +84,21 @@ test.each<{ fault: Fault; uploadsAfterRestart: number }>([
     // The closed app's clock stops: its upload's time limit never comes.
     jest.useFakeTimers(FAKE_TIMERS_WITH_REAL_IO);
     sending.network.faultFor = (request) => (isUpload(request) ? fault : 'pass');
-    const pending = PendingReportsProvider.instance;
-    void new FirstSend(pending).send(reading(), PLATE, shown);
+    const flush = OutboxFlush.instance;
+    void new FirstSend(flush).send(reading(), PLATE, shown);
     // After arrival means after the back-end answered: it has stored the report by then.
     const answered = () => sending.network.answered.filter(isUpload).length;
     await until(() => uploads() === 1 && (fault === 'hang-before' || answered() === 1));
 
     // Neither a poll nor "Envoyer maintenant" sends it a second time while it is in flight.
-    expect(await pending.sendAll()).toEqual({ kind: 'sent', sent: 0 });
-    expect(await pending.sendAll({ includeRefused: true })).toEqual({ kind: 'sent', sent: 0 });
+    expect(await flush.run('poll')).toEqual({ kind: 'sent', sent: 0 });
+    expect(await flush.sendNow()).toEqual({ kind: 'sent', sent: 0 });
     expect(uploads()).toBe(1);
     expect(stored()).toHaveLength(1);
 
     sending.network.reconnect();
     const next = restart();
-    expect(await next.sendAll()).toEqual({ kind: 'sent', sent: 1 });
+    expect(await next.run('start-up')).toEqual({ kind: 'sent', sent: 1 });
     expect(uploads()).toBe(1 + uploadsAfterRestart);
     expect(await reportsWith(sending.odometer)).toHaveLength(1);
     expect(stored()).toEqual([]);
@@ -109,32 +107,32 @@ test.each<{ fault: Fault; uploadsAfterRestart: number }>([
 );
 
 describe('while the screen shows the outcome', () => {
-  test('a refusal takes it out of the kept readings: the sheet holds it to be corrected', async () => {
-    const first = new FirstSend(PendingReportsProvider.instance);
+  test('a refusal takes it out of the outbox: the sheet holds it to be corrected', async () => {
+    const first = new FirstSend(OutboxFlush.instance);
     const outcome = await first.send(reading({ vehicleId: 'no-such-vehicle' }), PLATE, shown);
     expect(outcome).toMatchObject({ kind: 'refused', code: '422' });
     expect(stored()).toEqual([]);
   });
 
   test('no answer leaves it kept and held until "Envoyer plus tard", then it is sent once', async () => {
-    const pending = PendingReportsProvider.instance;
-    const first = new FirstSend(pending);
+    const flush = OutboxFlush.instance;
+    const first = new FirstSend(flush);
     sending.network.cut(isUpload);
     expect((await first.send(reading(), PLATE, shown)).kind).toBe('unreachable');
     expect(stored()).toHaveLength(1);
     sending.network.reconnect();
-    expect(await pending.sendAll()).toEqual({ kind: 'sent', sent: 0 });
+    expect(await flush.run('poll')).toEqual({ kind: 'sent', sent: 0 });
     expect(await reportsWith(sending.odometer)).toEqual([]);
 
     await first.sendLater(reading(), PLATE);
     expect(stored()).toHaveLength(1);
-    expect(await pending.sendAll()).toEqual({ kind: 'sent', sent: 1 });
+    expect(await flush.run('poll')).toEqual({ kind: 'sent', sent: 1 });
     expect(await reportsWith(sending.odometer)).toHaveLength(1);
     expect(stored()).toEqual([]);
   });
 
   test('another try keeps one copy, of the reading last sent; "Reprendre" drops it', async () => {
-    const first = new FirstSend(PendingReportsProvider.instance);
+    const first = new FirstSend(OutboxFlush.instance);
     sending.network.cut(isUpload);
     await first.send(reading(), PLATE, shown);
     const [kept] = stored();
@@ -147,12 +145,12 @@ describe('while the screen shows the outcome', () => {
 
     first.discard();
     await until(() => stored().length === 0);
-    expect(PendingReportsProvider.instance.readings).toEqual([]);
+    expect(Outbox.instance.entries).toEqual([]);
   });
 
   test('a device that cannot keep it still sends it; "Envoyer plus tard" then says so', async () => {
     currentFakes().files.failWrites = true;
-    const first = new FirstSend(PendingReportsProvider.instance);
+    const first = new FirstSend(OutboxFlush.instance);
     expect((await first.send(reading(), PLATE, shown)).kind).toBe('accepted');
     expect(await reportsWith(sending.odometer)).toHaveLength(1);
 
@@ -166,7 +164,7 @@ describe('while the screen shows the outcome', () => {
   });
 });
 
-describe('when the screen has gone by the end of the send, the kept readings take it over', () => {
+describe('when the screen has gone by the end of the send, the outbox takes it over', () => {
   test.each<{
     case: string;
     arrange(): Partial<ReadingToSend>;
@@ -195,15 +193,15 @@ describe('when the screen has gone by the end of the send, the kept readings tak
       afterNextRun: { reports: 1, kept: 0 },
     },
   ])('$case', async ({ arrange, left, afterNextRun }) => {
-    const pending = PendingReportsProvider.instance;
-    await new FirstSend(pending).send(reading(arrange()), PLATE, gone);
-    expect(pending.readings).toMatchObject(left);
+    const flush = OutboxFlush.instance;
+    await new FirstSend(flush).send(reading(arrange()), PLATE, gone);
+    expect(flush.outbox.entries).toMatchObject(left);
 
     sending.network.reconnect();
-    await pending.sendAll();
+    await flush.run('poll');
     expect({
       reports: (await reportsWith(sending.odometer)).length,
-      kept: pending.readings.length,
+      kept: flush.outbox.entries.length,
     }).toEqual(afterNextRun);
   });
 });

@@ -3,18 +3,12 @@
 // read), the driver's reports are read back first, and a report of the same vehicle, reading
 // and date created since the reading was first sent counts as this one.
 import { devLog } from '../logger';
+import { authenticatedRequest, headerValue } from '../services/authenticated_request';
+import { NotificationService } from '../services/notification_service';
+import { decodeJson, errorText, recordList } from '../services/response_reading';
+import { VehicleService, type SubmissionOutcome } from '../services/vehicle_service';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
-import { authenticatedRequest, headerValue } from './authenticated_request';
-import { NotificationService } from './notification_service';
-import { decodeJson, errorText, recordList } from './response_reading';
-import { VehicleService, type MileageReading, type SubmissionOutcome } from './vehicle_service';
-
-export interface ReadingToSend extends MileageReading {
-  /** "yyyy-MM-dd": the day the photo was taken; sent as the report's date. */
-  date: string;
-  photoPath?: string;
-  comment?: string;
-}
+import type { ReadingToSend } from './outbox_reading';
 
 export type DeliveryOutcome =
   /** Created, or found on the back-end after an unclear outcome. The driver-report
@@ -22,6 +16,9 @@ export type DeliveryOutcome =
   | { kind: 'accepted'; reportId: string | null }
   /** The back-end refused it (4xx) or the request could not be built: show the error dialog. */
   | { kind: 'refused'; code?: string; message: string }
+  /** The session is gone (no session stored, or 401): the reading waits for its driver's next
+   *  sign-in, never dropped for it. */
+  | { kind: 'signed-out'; code?: string; message: string }
   /** Network failure or time-out, and no matching report was found when reading back:
    *  the error dialog offers "Envoyer plus tard" next to "Réessayer". */
   | { kind: 'unreachable'; code?: string; message: string }
@@ -30,13 +27,14 @@ export type DeliveryOutcome =
 
 export interface DeliveryOptions {
   /**
-   * Device time (ms since the epoch) at which this reading was first sent; a kept reading sent
-   * again passes the time of its first attempt. Now by default.
+   * Device time (ms since the epoch) at which this reading was first sent: the outbox entry's
+   * first attempt. Now by default.
    */
   firstSentAt?: number;
   /**
    * Reads the reports back before posting, and posts only when the reading is not there yet:
-   * for a kept reading, whose earlier attempt may have reached the back-end unseen.
+   * for a reading sent before (an outbox entry, a retry), whose earlier attempt may have reached
+   * the back-end unseen.
    */
   checkBeforeSending?: boolean;
 }
@@ -47,7 +45,7 @@ export const SERVER_ERROR_MESSAGE =
 export const UNREADABLE_ANSWER_MESSAGE =
   "La réponse du serveur est illisible et le relevé n'a pas été retrouvé. Réessayez.";
 export const NO_SESSION_MESSAGE =
-  "Vous n'êtes plus connecté. Reconnectez-vous puis renvoyez le relevé.";
+  "Vous n'êtes plus connecté. Le relevé est gardé sur l'appareil : il partira quand vous vous reconnecterez.";
 export const SEND_FAILED_MESSAGE = "Erreur lors de l'envoi du relevé";
 export const PHOTO_UNREADABLE_MESSAGE = 'La photo du relevé est illisible. Reprenez la photo.';
 
@@ -58,36 +56,25 @@ export const PHOTO_UNREADABLE_MESSAGE = 'La photo du relevé est illisible. Repr
  */
 export const CREATED_TIME_MARGIN_MS = 2 * 60_000;
 
-/** When the reading was first sent, by its content: a kept copy finds its first attempt. */
-const firstAttempts = new Map<string, number>();
-
-function readingKey(reading: ReadingToSend): string {
-  return [reading.driverId, reading.vehicleId, reading.odometer, reading.date].join('|');
-}
-
-/** Device time of the first attempt to send this reading in this run, if there was one. */
-export function firstAttemptOf(reading: ReadingToSend): number | undefined {
-  return firstAttempts.get(readingKey(reading));
-}
-
 /** Posts the report; on an unclear outcome reads the driver's reports back first; never throws. */
 export async function deliverReading(
   reading: ReadingToSend,
   options: DeliveryOptions = {},
 ): Promise<DeliveryOutcome> {
   try {
-    const earlierAttempt = options.firstSentAt ?? firstAttemptOf(reading);
-    const firstSentAt = earlierAttempt ?? Date.now();
-    firstAttempts.set(readingKey(reading), firstSentAt);
-    // A retry ("Réessayer") after an unclear outcome may find the earlier attempt stored.
-    if (options.checkBeforeSending || earlierAttempt !== undefined) {
+    const firstSentAt = options.firstSentAt ?? Date.now();
+    if (options.checkBeforeSending) {
       const found = await findDeliveredReport(reading, firstSentAt);
       if (found.kind === 'found') return await accepted(reading, found.reportId);
+      if (found.kind === 'signed-out') return signedOut(found.status);
       if (found.kind === 'unknown') return { kind: 'unreachable', message: UNREACHABLE_MESSAGE };
     }
     const outcome = await VehicleService.instance.submitMileageReport(reading);
     if (outcome.result.success === true) {
       return await accepted(reading, reportIdText(outcome.result.reportId));
+    }
+    if (outcome.status === 401 || outcome.notSent === 'no-session') {
+      return signedOut(outcome.status);
     }
     if (outcome.kind === 'refused') return refusedOutcome(outcome);
 
@@ -96,6 +83,7 @@ export async function deliverReading(
       devLog('ReportDelivery: report found on the back-end after an unclear answer');
       return await accepted(reading, found.reportId);
     }
+    if (found.kind === 'signed-out') return signedOut(found.status);
     return unclearOutcome(outcome);
   } catch (error) {
     devLog(`ReportDelivery: Exception delivering a reading: ${errorText(error)}`);
@@ -104,7 +92,6 @@ export async function deliverReading(
 }
 
 async function accepted(reading: ReadingToSend, reportId: string | null): Promise<DeliveryOutcome> {
-  firstAttempts.delete(readingKey(reading));
   if (reportId !== null) {
     await NotificationService.instance.createDriverReportNotification(
       reading.driverId,
@@ -116,6 +103,14 @@ async function accepted(reading: ReadingToSend, reportId: string | null): Promis
   return { kind: 'accepted', reportId };
 }
 
+function signedOut(status: number | undefined): DeliveryOutcome {
+  return {
+    kind: 'signed-out',
+    ...(status === undefined ? {} : { code: String(status) }),
+    message: NO_SESSION_MESSAGE,
+  };
+}
+
 function reportIdText(id: unknown): string | null {
   if (id === null || id === undefined) return null;
   return typeof id === 'string' ? id : JSON.stringify(id);
@@ -124,12 +119,7 @@ function reportIdText(id: unknown): string | null {
 function refusedOutcome(outcome: SubmissionOutcome): DeliveryOutcome {
   const { result, status } = outcome;
   if (status === undefined) {
-    const message =
-      outcome.notSent === 'no-session'
-        ? NO_SESSION_MESSAGE
-        : outcome.notSent === 'photo'
-          ? PHOTO_UNREADABLE_MESSAGE
-          : SEND_FAILED_MESSAGE;
+    const message = outcome.notSent === 'photo' ? PHOTO_UNREADABLE_MESSAGE : SEND_FAILED_MESSAGE;
     return { kind: 'refused', message };
   }
   return { kind: 'refused', code: String(status), message: readableError(result.error, status) };
@@ -174,7 +164,10 @@ export function readableError(error: unknown, status: number): string {
 }
 
 type ReadBack =
-  { kind: 'found'; reportId: string | null } | { kind: 'absent' } | { kind: 'unknown' };
+  | { kind: 'found'; reportId: string | null }
+  | { kind: 'absent' }
+  | { kind: 'unknown' }
+  | { kind: 'signed-out'; status?: number };
 
 /** Reads the driver's reports and looks for this reading among those created since it was sent. */
 async function findDeliveredReport(reading: ReadingToSend, firstSentAt: number): Promise<ReadBack> {
@@ -182,7 +175,11 @@ async function findDeliveredReport(reading: ReadingToSend, firstSentAt: number):
   let since: number;
   try {
     const response = await authenticatedRequest({ method: 'GET', path: '/api/user/reports' });
-    if (response === null || response.status !== 200) {
+    if (response === null || response.status === 401) {
+      devLog(`ReportDelivery: reports refused (${response?.status ?? 'no session'})`);
+      return { kind: 'signed-out', ...(response === null ? {} : { status: response.status }) };
+    }
+    if (response.status !== 200) {
       devLog(`ReportDelivery: reports unreadable (${response?.status ?? 'no session'})`);
       return { kind: 'unknown' };
     }
