@@ -45,6 +45,11 @@ export function problemOf(error: unknown): ServiceProblem {
   return { kind: 'device', message };
 }
 
+/** The problem as the logs write it: its message, else its kind. */
+export function problemText(problem: ServiceProblem): string {
+  return 'message' in problem ? problem.message : problem.kind;
+}
+
 /** The value, or `fallback` when the call gave none. */
 export function valueOr<T, F>(result: ServiceResult<T>, fallback: F): T | F {
   return result.ok ? result.value : fallback;
