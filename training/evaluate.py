@@ -37,8 +37,9 @@ FIT_KEPT = 0.99
 # The committed networks written with 8-bit weights (quantize.py). With the locator's weights in
 # 8 bits too, the phone path proposed a wrong reading (a leading digit lost) on one benchmark photo.
 EIGHT_BIT = ("reader",)
-# The 8-bit choices read on validation beside the float networks.
-EIGHT_BIT_TRIED = (("reader",), ("locator", "reader"))
+# The 8-bit choices read on validation beside the float networks (the locator in 8 bits too was
+# tried before: it lost a leading digit on the phone path).
+EIGHT_BIT_TRIED = (("reader",),)
 
 
 def export(model, shape, path, names, dynamic_axes):
@@ -148,11 +149,27 @@ def committed_lines(final_dir, report_path):
     return out
 
 
+LEVERS_HEADING = "## Levers tried"
+
+
+def kept_section(report_path):
+    """The report's table of the levers tried, written by hand run after run: kept from the report
+    before, from its heading to the end."""
+    if not os.path.exists(report_path):
+        return []
+    with open(report_path) as handle:
+        before = handle.read().splitlines()
+    if LEVERS_HEADING not in before:
+        return []
+    return [""] + before[before.index(LEVERS_HEADING) :]
+
+
 def trained(run_dir, eight_bit=()):
     """The networks of `run_dir`, those named in `eight_bit` with their weights as 8 bits keep them."""
-    networks = {"locator": models.LineLocator(), "reader": models.LineReader()}
+    locator = models.LineLocator()
+    locator.load_state_dict(torch.load(f"{run_dir}/locator.pt"))
+    networks = {"locator": locator, "reader": models.reader_for(torch.load(f"{run_dir}/reader.pt"))}
     for part, model in networks.items():
-        model.load_state_dict(torch.load(f"{run_dir}/{part}.pt"))
         if part in eight_bit:
             quantize.rounded_like_8_bits(model.eval())
     return networks["locator"], networks["reader"]
@@ -241,8 +258,12 @@ def main(cache_dir, run_dir, final_dir, models_dir, report_path, *other_runs):
     for part, (shape, names, axes) in shapes.items():
         if not os.path.exists(f"{final_dir}/{part}.pt"):
             continue
-        model = models.LineLocator() if part == "locator" else models.LineReader()
-        model.load_state_dict(torch.load(f"{final_dir}/{part}.pt"))
+        state = torch.load(f"{final_dir}/{part}.pt")
+        if part == "locator":
+            model = models.LineLocator()
+            model.load_state_dict(state)
+        else:
+            model = models.reader_for(state)
         path = f"{models_dir}/odometer_{part}.onnx"
         export(model, shape, path, names, axes)
         if part in EIGHT_BIT:
@@ -379,6 +400,7 @@ def main(cache_dir, run_dir, final_dir, models_dir, report_path, *other_runs):
             lines.append(f"- {i['file']}: {before} / {i['target']} ({verdict})")
     sizes = {n: os.path.getsize(f"{models_dir}/{n}") for n in ("odometer_locator.onnx", "odometer_reader.onnx")}
     lines += ["", "Model files: " + ", ".join(f"{n} {s / 1e6:.2f} MB" for n, s in sizes.items())]
+    lines += kept_section(report_path)
     with open(report_path, "w") as handle:
         handle.write("\n".join(lines) + "\n")
     settings = {

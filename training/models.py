@@ -1,6 +1,8 @@
 """The two networks of the odometer reader: a line locator that marks the
 reading's digits in the prepared band, and a CTC line reader."""
 
+import math
+
 import torch
 import torch.nn as nn
 import torch.nn.functional as F
@@ -96,3 +98,31 @@ class LineReader(nn.Module):
     def forward(self, x):
         f = self.seq(self.cnn(x).squeeze(2))  # N x C x 64
         return F.log_softmax(self.out(self.drop(f)).permute(0, 2, 1), dim=2)
+
+
+class ReaderPair(nn.Module):
+    """Two readers read together as one network: the mean of their probabilities at each step, as
+    log-probabilities, so that the app reads both through the one reader interface. Where the
+    two disagree, the mean's peak falls, and with it the confidence the proposal rule reads."""
+
+    def __init__(self, first: nn.Module, second: nn.Module):
+        super().__init__()
+        self.first = first
+        self.second = second
+
+    def forward(self, x):
+        a, b = self.first(x), self.second(x)
+        # log((e^a + e^b) / 2), with the larger one taken out first (plain element-wise operators,
+        # which every onnxruntime build has)
+        top = torch.maximum(a, b)
+        return top + torch.log(torch.exp(a - top) + torch.exp(b - top)) - math.log(2.0)
+
+
+def reader_for(state: dict) -> nn.Module:
+    """The reader a checkpoint holds: one network, or two read together (ReaderPair)."""
+    if any(key.startswith("first.") for key in state):
+        model = ReaderPair(LineReader(), LineReader())
+    else:
+        model = LineReader()
+    model.load_state_dict(state)
+    return model

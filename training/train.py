@@ -33,6 +33,20 @@ FRAME_WEIGHT = 0.5
 RECOMBINED_SHARE = 0.5  # reader bands whose digits are put together again in another order
 # Drum bands are fewer and harder: each epoch shows them this many times more than displays.
 DRUM_REPEATS = 2
+# Levers of the reader's recipe, each off unless set:
+# - TRAIN_SYNTHETIC: a file of synthetic lines (synthetic.py) the reader is first trained on for
+#   TRAIN_PRETRAIN_EPOCHS passes, before the real bands;
+# - TRAIN_AUGMENT=strong: the real bands also sheared, their exposure changed, harder JPEG, and a
+#   drum window's upper and lower edges partly hidden;
+# - TRAIN_HARD=1: from the third epoch on, the epoch's second pass is drawn by each band's recent
+#   loss, so that the bands the reader gets wrong or leaves come back more often.
+SYNTHETIC = os.environ.get("TRAIN_SYNTHETIC", "")
+PRETRAIN_EPOCHS = int(os.environ.get("TRAIN_PRETRAIN_EPOCHS", "2"))
+STRONG_AUGMENT = os.environ.get("TRAIN_AUGMENT", "") == "strong"
+HARD_EXAMPLES = os.environ.get("TRAIN_HARD", "") == "1"
+HARD_FROM_EPOCH = 2  # zero-based: the losses of two epochs are known by then
+HARD_MOST = 4.0  # a band comes back at most this many times more often than the average one
+LOSS_MEMORY = 0.5  # weight of a band's latest loss in its running loss
 
 
 def _blur(x: torch.Tensor, sigma: float) -> torch.Tensor:
@@ -79,13 +93,16 @@ def _reader_photometric(x: torch.Tensor, rng: random.Random) -> torch.Tensor:
         if rng.random() < 0.3:
             mean = img.mean()
             img = (img - mean) * rng.uniform(0.5, 1.3) + mean + rng.uniform(-0.1, 0.1)
+        if STRONG_AUGMENT and rng.random() < 0.3:  # exposure: the paper white and ink black moved
+            low, high = rng.uniform(0.0, 0.25), rng.uniform(0.7, 1.0)
+            img = low + img * (high - low)
         if rng.random() < 0.3:
-            img = _jpeg(img, rng.randint(20, 85))
+            img = _jpeg(img, rng.randint(12 if STRONG_AUGMENT else 20, 85))
         out.append(img.clamp(0, 1))
     return torch.stack(out)
 
 
-def _rotate(x: torch.Tensor, max_deg: float, max_scale: float, max_shift: float, rng: random.Random):
+def _rotate(x: torch.Tensor, max_deg: float, max_scale: float, max_shift: float, rng: random.Random, max_shear: float = 0.0):
     n = x.shape[0]
     theta = torch.zeros(n, 2, 3)
     h, w = x.shape[2], x.shape[3]
@@ -99,6 +116,8 @@ def _rotate(x: torch.Tensor, max_deg: float, max_scale: float, max_shift: float,
         theta[i, 1, 1] = s * math.cos(a)
         theta[i, 0, 2] = rng.uniform(-max_shift, max_shift)
         theta[i, 1, 2] = rng.uniform(-max_shift, max_shift)
+        if max_shear:  # slanted digits: columns leaning by up to max_shear of the height
+            theta[i, 0, 1] += rng.uniform(-max_shear, max_shear) * h / w
     grid = F.affine_grid(theta, x.shape, align_corners=False)
     return grid
 
@@ -219,12 +238,30 @@ def recombined(item, rng):
     }
 
 
+def hidden_window_edges(region: np.ndarray, box, rng) -> np.ndarray:
+    """A drum's window frame reaching over its wheels: the rows above and below the digits,
+    and up to a fifth of their height, painted one flat tone each."""
+    region = region.copy()
+    _, y0, _, y1 = box
+    h = y1 - y0
+    top = int(round(y0 + rng.uniform(-0.3, 0.2) * h))
+    bottom = int(round(y1 - rng.uniform(-0.3, 0.2) * h))
+    tone = float(rng.choice((0.0, 255.0, region.mean())))
+    if rng.random() < 0.7 and top > 0:
+        region[: top] = tone
+    if rng.random() < 0.7 and bottom < region.shape[0]:
+        region[max(bottom, 0) :] = tone
+    return region
+
+
 def reader_batch(items, rng, augment):
     imgs, targets, lengths, frames = [], [], [], []
     for item in items:
         if augment and "region_chars" in item and rng.random() < RECOMBINED_SHARE:
             item = recombined(item, rng)
         region = item["region"].astype(np.float32)
+        if augment and STRONG_AUGMENT and item["type"] == "analog_drum" and rng.random() < 0.4:
+            region = hidden_window_edges(region, item["region_box"], rng)
         box = item["region_box"]
         if augment:
             crop = reader_input.jittered_box(box, rng)
@@ -243,7 +280,7 @@ def reader_batch(items, rng, augment):
         lengths.append(len(digits))
     x = torch.from_numpy(np.stack(imgs)).unsqueeze(1)
     if augment:
-        grid = _rotate(x, 4, 0.08, 0.04, rng)
+        grid = _rotate(x, 4, 0.08, 0.04, rng, 0.25 if STRONG_AUGMENT else 0.0)
         x = F.grid_sample(x, grid, mode="bilinear", padding_mode="border", align_corners=False)
         x = _reader_photometric(x, rng)
     frame_tensor = torch.from_numpy(np.stack(frames)) if frames else None
@@ -266,6 +303,59 @@ def greedy(log_probs: torch.Tensor) -> list:
 # ---------------------------------------------------------------- loop
 
 
+def reader_losses(model, ctc, x, targets, lengths, frames):
+    """Each band's loss: CTC per target digit plus the frame-wise help from the character boxes,
+    so that CTC does not linger on blanks. Their mean is the batch's loss."""
+    out = model(x)
+    lp = out.permute(1, 0, 2)
+    steps = torch.full((x.shape[0],), lp.shape[0], dtype=torch.long)
+    per_band = ctc(lp, targets, steps, lengths) / lengths.clamp(min=1).float()
+    frame = F.nll_loss(out.reshape(-1, out.shape[2]), frames.reshape(-1), reduction="none")
+    return per_band + FRAME_WEIGHT * frame.view(x.shape[0], -1).mean(1)
+
+
+def pretrain(model, synthetic, threads, rng):
+    """The reader's first passes, on synthetic lines alone, with their own warm-up and decay."""
+    with open(synthetic, "rb") as handle:
+        lines = pickle.load(handle)
+    steps = PRETRAIN_EPOCHS * math.ceil(len(lines) / READER_BATCH)
+    opt = torch.optim.AdamW(model.parameters(), lr=READER_LR, weight_decay=1e-4)
+    sched = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=READER_LR, total_steps=steps, pct_start=0.1)
+    ctc = torch.nn.CTCLoss(blank=0, zero_infinity=True, reduction="none")
+    for epoch in range(PRETRAIN_EPOCHS):
+        model.train()
+        started, total = time.time(), 0.0
+        order = list(lines)
+        rng.shuffle(order)
+        for b in range(0, len(order), READER_BATCH):
+            items = order[b : b + READER_BATCH]
+            loss = reader_losses(model, ctc, *reader_batch(items, rng, True)).mean()
+            opt.zero_grad()
+            loss.backward()
+            torch.nn.utils.clip_grad_norm_(model.parameters(), 5.0)
+            opt.step()
+            sched.step()
+            total += loss.item() * len(items)
+        print(f"reader pretraining {epoch + 1}/{PRETRAIN_EPOCHS} on {len(lines)} synthetic lines loss {total / len(order):.4f} ({time.time() - started:.0f} s)", flush=True)
+    return f"pretrained {PRETRAIN_EPOCHS} passes on {len(lines)} synthetic lines"
+
+
+def epoch_order(part, train, repeats, epoch, running, rng):
+    """The bands of one epoch, as indices into `train`: each band `repeats` times (drums
+    DRUM_REPEATS times more for the reader), or with hard examples, one such pass and a second
+    one drawn by each band's running loss."""
+    drums = [k for k, d in enumerate(train) if d["type"] == "analog_drum"]
+    if part == "locator":
+        return list(range(len(train))) * repeats
+    if not (HARD_EXAMPLES and epoch >= HARD_FROM_EPOCH):
+        return list(range(len(train))) * repeats + drums * (repeats * (DRUM_REPEATS - 1))
+    one_pass = list(range(len(train))) + drums * (DRUM_REPEATS - 1)
+    base = np.array([DRUM_REPEATS if d["type"] == "analog_drum" else 1 for d in train], dtype=np.float64)
+    weight = base * np.clip(running / running.mean(), 1 / HARD_MOST, HARD_MOST)
+    drawn = rng.choices(range(len(train)), weights=weight.tolist(), k=len(one_pass) * (repeats - 1))
+    return one_pass + drawn
+
+
 def main(part, cache_dir, out_dir, epochs, threads, data_dirs, scope="split"):
     torch.set_num_threads(threads)
     torch.manual_seed(SEED)
@@ -278,6 +368,9 @@ def main(part, cache_dir, out_dir, epochs, threads, data_dirs, scope="split"):
     train = [d for d in data if d["set"] in sets and (scope == "all" or not d["validation"])]
     val = [d for d in data if d["validation"]]
     model = models.LineLocator() if part == "locator" else models.LineReader()
+    log = open(f"{out_dir}/{part}_log.txt", "w")
+    if part == "reader" and SYNTHETIC:
+        log.write(pretrain(model, SYNTHETIC, threads, rng) + "\n")
     batch_size = 16 if part == "locator" else READER_BATCH
     repeats = 1 if part == "locator" else 2
     drum_bands = sum(d["type"] == "analog_drum" for d in train)
@@ -287,28 +380,26 @@ def main(part, cache_dir, out_dir, epochs, threads, data_dirs, scope="split"):
     opt = torch.optim.AdamW(model.parameters(), lr=lr, weight_decay=1e-4)
     warm_up = 0.15 if part == "locator" else 0.1
     sched = torch.optim.lr_scheduler.OneCycleLR(opt, max_lr=lr, total_steps=steps, pct_start=warm_up)
-    ctc = torch.nn.CTCLoss(blank=0, zero_infinity=True)
-    log = open(f"{out_dir}/{part}_log.txt", "w")
+    ctc = torch.nn.CTCLoss(blank=0, zero_infinity=True, reduction="none")
+    running = np.ones(len(train))  # each band's running loss, for the hard examples
     for epoch in range(epochs):
         model.train()
         started = time.time()
-        order = train * repeats
-        if part == "reader":
-            order += [d for d in train if d["type"] == "analog_drum"] * (repeats * (DRUM_REPEATS - 1))
+        order = epoch_order(part, train, repeats, epoch, running, rng)
         rng.shuffle(order)
         total = 0.0
         for b in range(0, len(order), batch_size):
-            items = order[b : b + batch_size]
+            picked = order[b : b + batch_size]
+            items = [train[k] for k in picked]
             if part == "locator":
                 x, target = locator_batch(items, rng, True)
                 loss = locator_loss(model(x), target)
             else:
-                x, targets, lengths, frames = reader_batch(items, rng, True)
-                out = model(x)
-                lp = out.permute(1, 0, 2)
-                loss = ctc(lp, targets, torch.full((len(items),), lp.shape[0], dtype=torch.long), lengths)
-                # Frame-wise help from the character boxes, so that CTC does not linger on blanks.
-                loss = loss + FRAME_WEIGHT * F.nll_loss(out.reshape(-1, out.shape[2]), frames.reshape(-1))
+                per_band = reader_losses(model, ctc, *reader_batch(items, rng, True))
+                loss = per_band.mean()
+                seen = per_band.detach().numpy()
+                for k, value in zip(picked, seen):
+                    running[k] = (1 - LOSS_MEMORY) * running[k] + LOSS_MEMORY * float(value)
             opt.zero_grad()
             loss.backward()
             torch.nn.utils.clip_grad_norm_(model.parameters(), 5.0)
