@@ -1,9 +1,12 @@
 // npm run bench:ocr [-- --tesseract [--psm N] [--whitelist CHARS]] : recognition accuracy on the framed benchmark
-// photos, with the app's own OcrService and the trained odometer reader (or tesseract.js) in Node.
+// photos, with the app's own OcrService and the trained odometer reader (or tesseract.js) in Node:
+// each photo read without history, then with a fixed, seeded simulated one (its vehicle's last
+// reading the true one less 0 to 5 000 km, one photo in ten without) as the reader's guide.
 import { OcrService } from '../src/services/ocr_service';
 import { DEFAULT_TESSERACT_SETTINGS } from '../src/odometer/reader/tesseract/tesseract_settings';
 import { installNodeRecognition } from '../tools/node_recognition';
 import { DEFAULT_FRAME_HEIGHT_RATIO, DEFAULT_FRAME_TOP_RATIO } from '../tools/ocr_arguments';
+import { simulatedLastReadings, SIMULATED_HISTORY_SEED } from '../tools/simulated_history';
 import { loadFramedPhotos, PHOTO_CREDIT } from './benchmark_photos';
 import { tally, tallyLine, verdict, type Verdict } from './ocr_scoring';
 
@@ -26,30 +29,52 @@ async function main(): Promise<void> {
       ? 'recognizer: trained odometer reader (assets/models)'
       : `tesseract.js: engine ${settings.engineMode}, page segmentation ${settings.pageSegMode}`,
   );
-  console.log('photo\ttype\ttruth\tproposal\tms\tverdict');
-  const verdicts: { type: string; verdict: Verdict }[] = [];
+  const history = simulatedLastReadings(
+    photos.map((p) => ({ key: p.file, reading: Number.parseInt(p.readingWithoutTenths, 10) })),
+  );
+  console.log(
+    `simulated history (seed ${SIMULATED_HISTORY_SEED}): the true reading less 0 to 5 000 km, ` +
+      `${[...history.values()].filter((h) => h === null).length} of ${photos.length} photos without`,
+  );
+  console.log('photo\ttype\ttruth\tproposal\tms\tverdict\tlast reading\twith history\tverdict');
+  const without: { type: string; verdict: Verdict }[] = [];
+  const withHistory: { type: string; verdict: Verdict }[] = [];
   try {
     for (const photo of photos) {
+      const read = (lastReading: number | null | undefined) =>
+        service.readOdometer(
+          photo.path,
+          DEFAULT_FRAME_HEIGHT_RATIO,
+          DEFAULT_FRAME_TOP_RATIO,
+          lastReading == null ? undefined : { lastReading },
+        );
       const started = performance.now();
-      const readout = await service.readOdometer(
-        photo.path,
-        DEFAULT_FRAME_HEIGHT_RATIO,
-        DEFAULT_FRAME_TOP_RATIO,
-      );
+      const plain = await read(undefined);
       const ms = Math.round(performance.now() - started);
-      const v = verdict(photo, readout.reading);
-      verdicts.push({ type: photo.type, verdict: v });
+      const lastReading = history.get(photo.file) ?? null;
+      const guided = await read(lastReading);
+      const v = verdict(photo, plain.reading);
+      const g = verdict(photo, guided.reading);
+      without.push({ type: photo.type, verdict: v });
+      withHistory.push({ type: photo.type, verdict: g });
       console.log(
-        `${photo.file}\t${photo.type}\t${photo.readingWithoutTenths}\t${readout.reading ?? '-'}\t${ms}\t${v}`,
+        `${photo.file}\t${photo.type}\t${photo.readingWithoutTenths}\t${plain.reading ?? '-'}\t${ms}\t${v}` +
+          `\t${lastReading ?? '-'}\t${guided.reading ?? '-'}\t${g}`,
       );
     }
   } finally {
     service.dispose();
   }
   // Readings are compared as the whole numbers the report sends.
-  const tallies = tally(verdicts);
-  for (const [type, t] of tallies) if (type !== 'all') console.log(tallyLine(type, t));
-  console.log(tallyLine('all', tallies.get('all')!));
+  for (const [title, verdicts] of [
+    ['without history', without],
+    ['with the simulated history', withHistory],
+  ] as const) {
+    console.log(title);
+    const tallies = tally(verdicts);
+    for (const [type, t] of tallies) if (type !== 'all') console.log(`  ${tallyLine(type, t)}`);
+    console.log(`  ${tallyLine('all', tallies.get('all')!)}`);
+  }
   await files.removeTemporaryDirectory();
 }
 

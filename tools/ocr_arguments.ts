@@ -7,6 +7,8 @@ export interface OcrArguments {
   frameHeightRatio: number;
   frameTopRatio: number;
   preparedOut?: string;
+  /** A CSV of each photo's vehicle's last reading (file,previous_reading), the reader's guide. */
+  previousReadings?: string;
   photos: string[];
 }
 
@@ -16,7 +18,7 @@ export const DEFAULT_FRAME_TOP_RATIO = 0.3125;
 
 export const OCR_USAGE =
   'Usage : npm run --silent ocr -- [--json] [--tesseract] [--frame-height-ratio R] ' +
-  '[--frame-top-ratio R] [--prepared-out FICHIER] PHOTO...';
+  '[--frame-top-ratio R] [--prepared-out FICHIER] [--previous-readings FICHIER.csv] PHOTO...';
 
 function ratio(name: string, text: string | undefined): number | string {
   const value = text === undefined ? NaN : Number(text);
@@ -53,6 +55,14 @@ export function parseOcrArguments(args: readonly string[]): OcrArguments | { err
       const file = args[++i];
       if (!file) return { error: `--prepared-out attend un nom de fichier.\n${OCR_USAGE}` };
       parsed.preparedOut = file;
+    } else if (arg === '--previous-readings') {
+      const file = args[++i];
+      if (!file) {
+        return {
+          error: `--previous-readings attend un fichier CSV (file,previous_reading).\n${OCR_USAGE}`,
+        };
+      }
+      parsed.previousReadings = file;
     } else if (arg.startsWith('--')) {
       return { error: `Option inconnue : ${arg}\n${OCR_USAGE}` };
     } else parsed.photos.push(arg);

@@ -419,7 +419,14 @@ def main(cache_dir, run_dir, final_dir, models_dir, report_path, *other_runs):
         "lineFit": {"minEndSpace": least, "maxEndSpace": most, "maxNeighbourSpacing": widest},
         "validation": per_type,
     }
-    with open(f"{models_dir}/odometer_reader.json", "w") as handle:
+    settings_path = f"{models_dir}/odometer_reader.json"
+    if os.path.exists(settings_path):
+        # The guide's settings are calibrated apart, by npm run calibrate:guide.
+        with open(settings_path) as handle:
+            guide = json.load(handle).get("guide")
+        if guide is not None:
+            settings["guide"] = guide
+    with open(settings_path, "w") as handle:
         json.dump(settings, handle, indent=2)
         handle.write("\n")
     print("\n".join(lines))

@@ -102,5 +102,8 @@ if [ -n "$COMPARE_ON" ]; then
   compared+=("networks of COMPARE_ON ($COMPARE_ON)=$RUN/compared")
 fi
 TRAIN_THREADS=7 "$PYTHON" evaluate.py "$CACHE" "networks of TRAIN_ON ($TRAIN_ON)=$RUN/split" "$RUN/all" "$MODELS" "$REPORT" "${compared[@]}"
+# The vehicle's last reading as a guide, calibrated again for these networks.
+cd "$ROOT" && npm run --silent calibrate:guide -- --cache "$CACHE" --run "$RUN/split" \
+  --settings "$MODELS/odometer_reader.json"
 echo "Durée totale : $(( ($(date +%s) - started) / 60 )) min"
-cd "$ROOT" && npx --no-install prettier --write "$MODELS/odometer_reader.json" "$REPORT" >/dev/null
+npx --no-install prettier --write "$MODELS/odometer_reader.json" "$REPORT" >/dev/null

@@ -3,6 +3,7 @@ import { readExifOrientation } from '../odometer/photo/exif_orientation';
 import { assertDecodableSize, readImageHeader } from '../odometer/photo/image_header';
 import type { FrameRatios } from '../odometer/preparation/prepare_odometer_image';
 import { preparePhoto, type PreparedBand } from '../odometer/preparation/prepare_photo';
+import type { ReadingGuide } from '../odometer/reader/proposal_rule';
 import type { TextRecognizer } from '../odometer/reader/recognized_text';
 import {
   prefetchTextRecognition,
@@ -100,16 +101,21 @@ export class OcrService {
     }
   }
 
-  /** The reading as 4 to 7 digits, or null; never rejects. */
+  /**
+   * The reading as 4 to 7 digits, or null; never rejects. `guide`, the vehicle's last known
+   * reading, settles what the reader is unsure of.
+   */
   async extractOdometerReading(
     photoPath: string,
     frameHeightRatio: number,
     frameTopRatio: number,
+    guide?: ReadingGuide,
   ): Promise<string | null> {
-    const { reading, written } = await this._recognize(photoPath, {
-      frameHeightRatio,
-      frameTopRatio,
-    });
+    const { reading, written } = await this._recognize(
+      photoPath,
+      { frameHeightRatio, frameTopRatio },
+      guide,
+    );
     // The prepared file is for the profile's diagnostics: the reading does not wait for it.
     void written;
     return reading;
@@ -123,11 +129,13 @@ export class OcrService {
     photoPath: string,
     frameHeightRatio: number,
     frameTopRatio: number,
+    guide?: ReadingGuide,
   ): Promise<OdometerReadout> {
-    const { written, ...readout } = await this._recognize(photoPath, {
-      frameHeightRatio,
-      frameTopRatio,
-    });
+    const { written, ...readout } = await this._recognize(
+      photoPath,
+      { frameHeightRatio, frameTopRatio },
+      guide,
+    );
     return { ...readout, preparedPath: await written };
   }
 
@@ -139,6 +147,7 @@ export class OcrService {
   private async _recognize(
     photoPath: string,
     frame: FrameRatios,
+    guide: ReadingGuide | undefined,
   ): Promise<Omit<OdometerReadout, 'preparedPath'> & { written: Promise<string | null> }> {
     const started = now();
     const band = await this._applyImageProcessing(photoPath, frame);
@@ -147,8 +156,8 @@ export class OcrService {
     let reading: string | null = null;
     try {
       const text = await (band
-        ? this._textRecognizer.processGreyImage(band.image)
-        : this._textRecognizer.processImage(photoPath));
+        ? this._textRecognizer.processGreyImage(band.image, guide)
+        : this._textRecognizer.processImage(photoPath, guide));
       lines = text.blocks.flatMap((block) => block.lines.map((line) => line.text));
       reading = chooseReading(lines);
     } catch (error) {

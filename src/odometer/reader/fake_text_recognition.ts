@@ -1,3 +1,4 @@
+import type { ReadingGuide } from './proposal_rule';
 import type {
   GreyPixels,
   RecognizedText,
@@ -18,6 +19,8 @@ export class FakeTextRecognizer implements TextRecognizer {
   /** Paths, and labels of the grey images (greyImageLabel), in order. */
   readonly processed: string[] = [];
   readonly greyImages: GreyPixels[] = [];
+  /** The guide given with each input, in the same order (undefined when none was). */
+  readonly guides: (ReadingGuide | undefined)[] = [];
   preloads = 0;
   closed = false;
 
@@ -26,22 +29,23 @@ export class FakeTextRecognizer implements TextRecognizer {
     private readonly answer: (path: string) => ScriptedAnswer,
   ) {}
 
-  async processImage(path: string): Promise<RecognizedText> {
-    return this.respond(path);
+  async processImage(path: string, guide?: ReadingGuide): Promise<RecognizedText> {
+    return this.respond(path, guide);
   }
 
-  async processGreyImage(image: GreyPixels): Promise<RecognizedText> {
+  async processGreyImage(image: GreyPixels, guide?: ReadingGuide): Promise<RecognizedText> {
     this.greyImages.push(image);
-    return this.respond(greyImageLabel(image));
+    return this.respond(greyImageLabel(image), guide);
   }
 
   preload(): void {
     this.preloads++;
   }
 
-  private respond(input: string): RecognizedText {
+  private respond(input: string, guide: ReadingGuide | undefined): RecognizedText {
     if (this.closed) throw new Error('recognizer closed');
     this.processed.push(input);
+    this.guides.push(guide);
     const answer = this.answer(input);
     if (answer instanceof Error) throw answer;
     if (Array.isArray(answer)) {
@@ -77,5 +81,10 @@ export class FakeTextRecognition implements TextRecognition {
   /** Every input given to any recognizer, in order. */
   get processed(): string[] {
     return this.created.flatMap((r) => r.processed);
+  }
+
+  /** The guide given with each of them. */
+  get guides(): (ReadingGuide | undefined)[] {
+    return this.created.flatMap((r) => r.guides);
   }
 }

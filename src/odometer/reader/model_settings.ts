@@ -1,6 +1,7 @@
 import calibration from '../../../assets/models/odometer_reader.json';
 import type { StraightenSettings } from './deskew';
 import type { LineFit } from './line_fit';
+import type { GuideSettings } from './proposal_rule';
 
 /** Input sizes, crop margins and the confidence threshold the networks were trained and calibrated with. */
 export interface OdometerModelSettings {
@@ -23,16 +24,24 @@ export interface OdometerModelSettings {
   minUnanimousConfidence: number;
   /** Where a crop's digits must lie in the located line for the crop to count. */
   lineFit: LineFit;
+  /** How the vehicle's last reading, when known, settles what the crops are unsure of. */
+  guide: GuideSettings;
 }
 
-export const ODOMETER_MODEL_SETTINGS: OdometerModelSettings = {
-  locatorInput: calibration.locatorInput,
-  readerInput: calibration.readerInput,
-  alphabet: calibration.alphabet,
-  margins: calibration.margins.map(([v, h]) => [v, h] as [number, number]),
-  straighten: calibration.straighten,
-  minConfidence: calibration.minConfidence,
-  minAgreeingCrops: calibration.minAgreeingCrops,
-  minUnanimousConfidence: calibration.minUnanimousConfidence,
-  lineFit: calibration.lineFit,
-};
+/** The settings as the calibrated file (assets/models/odometer_reader.json) holds them. */
+export function modelSettingsOf(file: typeof calibration): OdometerModelSettings {
+  return {
+    locatorInput: file.locatorInput,
+    readerInput: file.readerInput,
+    alphabet: file.alphabet,
+    margins: file.margins.map(([v, h]) => [v, h] as [number, number]),
+    straighten: file.straighten,
+    minConfidence: file.minConfidence,
+    minAgreeingCrops: file.minAgreeingCrops,
+    minUnanimousConfidence: file.minUnanimousConfidence,
+    lineFit: file.lineFit,
+    guide: file.guide,
+  };
+}
+
+export const ODOMETER_MODEL_SETTINGS: OdometerModelSettings = modelSettingsOf(calibration);

@@ -2,10 +2,10 @@ import type { Pixels } from '../../platform/image_codec/types';
 import { imageCodec } from '../../platform/image_codec';
 import { readImageFile } from '../photo/image_file';
 import type { GreyPixels, RecognizedText, TextRecognizer } from './recognized_text';
-import { decodeLine, type LineRead } from './ctc_decode';
 import { straightened } from './deskew';
 import { locateLine } from './line_box';
-import { fillsLine, type LineColumns } from './line_fit';
+import type { LineColumns } from './line_fit';
+import { proposeLine, type CropRead, type ReadingGuide } from './proposal_rule';
 import { ODOMETER_MODEL_SETTINGS, type OdometerModelSettings } from './model_settings';
 import type {
   OdometerNetworks,
@@ -22,6 +22,10 @@ function luminance(image: Pixels): FloatImage {
     grey[p] = 0.299 * data[s] + 0.587 * data[s + 1] + 0.114 * data[s + 2];
   }
   return { width, height, data: grey };
+}
+
+function greyImage(image: GreyPixels): FloatImage {
+  return { width: image.width, height: image.height, data: Float32Array.from(image.data) };
 }
 
 function scaled(image: FloatImage, into: Float32Array, offset: number): void {
@@ -68,37 +72,6 @@ function lineInput(
   }
 }
 
-/**
- * The text read with at least `threshold` confidence by the most crops (the earliest on a tie),
- * and how many crops read it so.
- */
-function vote(reads: LineRead[], threshold: number): { text: string; agreeing: number } {
-  const sure = reads
-    .filter((read) => read.text !== '' && read.confidence >= threshold)
-    .map((read) => read.text);
-  let text = '';
-  let agreeing = 0;
-  for (const candidate of sure) {
-    const count = sure.filter((other) => other === candidate).length;
-    if (count > agreeing) {
-      text = candidate;
-      agreeing = count;
-    }
-  }
-  return { text, agreeing };
-}
-
-/**
- * The digits every crop read, when they all read the same and their mean confidence reaches
- * `threshold`: crops of different margins that agree seldom err, even when none is quite sure.
- */
-function unanimous(reads: LineRead[], threshold: number): string {
-  const text = reads[0]?.text ?? '';
-  if (text === '' || reads.some((read) => read.text !== text)) return '';
-  const mean = reads.reduce((sum, read) => sum + read.confidence, 0) / reads.length;
-  return mean >= threshold ? text : '';
-}
-
 /** Where the located line lies in a crop read `width` columns wide. */
 function lineColumns(box: SourceBox, crop: SourceBox, width: number): LineColumns {
   const scale = width / Math.max(crop.x1 - crop.x0, 1);
@@ -123,7 +96,9 @@ function cropAround(box: SourceBox, [vertical, sideways]: [number, number]): Sou
  * digit lost at either end or inside, or one read outside the line, makes it read nothing.
  * The text is given as one line of one block when enough crops read the same digits, each
  * crop sure enough of every digit, or when every crop read them with a high enough mean
- * confidence; otherwise nothing, so that no guess reaches the driver.
+ * confidence; otherwise nothing, so that no guess reaches the driver. Given the vehicle's last
+ * reading, the readings the crops hold in the window above it settle what they are unsure of
+ * (`proposeLine`).
  */
 export class OdometerRecognizer implements TextRecognizer {
   private networks?: Promise<OdometerNetworks>;
@@ -135,19 +110,32 @@ export class OdometerRecognizer implements TextRecognizer {
   ) {}
 
   /** Reads an image file (the `ocr` command's way; the app gives the band in memory). */
-  async processImage(path: string): Promise<RecognizedText> {
+  async processImage(path: string, guide?: ReadingGuide): Promise<RecognizedText> {
     if (this.closed) throw new Error('reconnaissance de texte fermée');
     const bytes = await readImageFile(path);
-    return this.readImage(luminance(await imageCodec.get().decode(bytes)));
+    return this.readImage(luminance(await imageCodec.get().decode(bytes)), guide);
   }
 
-  async processGreyImage(image: GreyPixels): Promise<RecognizedText> {
+  async processGreyImage(image: GreyPixels, guide?: ReadingGuide): Promise<RecognizedText> {
     if (this.closed) throw new Error('reconnaissance de texte fermée');
-    return this.readImage({
-      width: image.width,
-      height: image.height,
-      data: Float32Array.from(image.data),
-    });
+    return this.readImage(greyImage(image), guide);
+  }
+
+  /**
+   * Every line the networks read in a grey image, each as its crops: the located line (sampled
+   * upright when tilted) and, when it was straightened, the line as it stands; none when no line
+   * was located. What a proposal is decided from, for calibrating the rule on many bands.
+   */
+  async readLines(image: GreyPixels): Promise<CropRead[][]> {
+    const networks = await this.loadedNetworks();
+    const band = greyImage(image);
+    const located = await this.locate(networks, band);
+    if (located === null) return [];
+    const lines = [await this.readCrops(networks, located.upright.image, located.upright.box)];
+    if (located.upright.image !== band) {
+      lines.push(await this.readCrops(networks, band, located.box));
+    }
+    return lines;
   }
 
   preload(): void {
@@ -164,10 +152,10 @@ export class OdometerRecognizer implements TextRecognizer {
     return this.networks;
   }
 
-  private async readImage(image: FloatImage): Promise<RecognizedText> {
+  private async readImage(image: FloatImage, guide?: ReadingGuide): Promise<RecognizedText> {
     const networks = await this.loadedNetworks();
     if (this.closed) throw new Error('reconnaissance de texte fermée');
-    const text = await this.read(networks, image);
+    const text = await this.read(networks, image, guide);
     return text === null ? NOTHING_READ : { blocks: [{ lines: [{ text }] }] };
   }
 
@@ -178,7 +166,23 @@ export class OdometerRecognizer implements TextRecognizer {
     if (networks) await (await networks).release();
   }
 
-  private async read(networks: OdometerNetworks, image: FloatImage): Promise<string | null> {
+  private async read(
+    networks: OdometerNetworks,
+    image: FloatImage,
+    guide?: ReadingGuide,
+  ): Promise<string | null> {
+    const located = await this.locate(networks, image);
+    if (located === null) return null;
+    const { upright, box } = located;
+    const crops = await this.readCrops(networks, upright.image, upright.box);
+    const proposal = proposeLine(crops, this.settings, guide);
+    // A straightened line that gives nothing is read as it stands too.
+    if (proposal !== null || upright.image === image) return proposal;
+    return proposeLine(await this.readCrops(networks, image, box), this.settings, guide);
+  }
+
+  /** The reading's line box in the band, and the line sampled upright when it is tilted. */
+  private async locate(networks: OdometerNetworks, image: FloatImage) {
     const { locatorInput, margins, straighten } = this.settings;
     const band = new Float32Array(locatorInput.height * locatorInput.width);
     scaled(resizeBox(image, locatorInput.width, locatorInput.height), band, 0);
@@ -197,28 +201,16 @@ export class OdometerRecognizer implements TextRecognizer {
       (image.height / locatorInput.height) * cell,
     );
     if (line === null) return null;
-    const upright = straightened(image, line.box, margins, straighten);
-    const proposal = await this.propose(networks, upright.image, upright.box);
-    // A straightened line that gives nothing is read as it stands too.
-    if (proposal !== null || upright.image === image) return proposal;
-    return this.propose(networks, image, line.box);
+    return { box: line.box, upright: straightened(image, line.box, margins, straighten) };
   }
 
-  /** The digits the crops around `box` propose, or null. */
-  private async propose(
+  /** The crops of several margins around `box`, read in one batch. */
+  private async readCrops(
     networks: OdometerNetworks,
     image: FloatImage,
     box: SourceBox,
-  ): Promise<string | null> {
-    const {
-      readerInput,
-      margins,
-      alphabet,
-      minConfidence,
-      minAgreeingCrops,
-      minUnanimousConfidence,
-      lineFit,
-    } = this.settings;
+  ): Promise<CropRead[]> {
+    const { readerInput, margins } = this.settings;
     const boxes = margins.map((margin) => cropAround(box, margin));
     const widths = boxes.map((crop) => lineWidth(crop, this.settings));
     const columns = batchColumns(widths, this.settings);
@@ -232,21 +224,15 @@ export class OdometerRecognizer implements TextRecognizer {
       dims: [boxes.length, 1, readerInput.height, columns],
     });
     const [, steps, classes] = logProbs.dims;
-    const reads: LineRead[] = boxes.map((crop, i) => {
-      const read = decodeLine(
-        logProbs.data,
-        i * steps * classes,
+    return boxes.map((crop, i) => ({
+      output: {
+        logProbs: logProbs.data,
+        offset: i * steps * classes,
         steps,
         classes,
-        alphabet,
-        columns / steps,
-      );
-      const fits = fillsLine(read.centres, lineColumns(box, crop, widths[i]), lineFit);
-      return fits ? read : { text: '', confidence: 0, centres: [] };
-    });
-    const { text, agreeing } = vote(reads, minConfidence);
-    const proposal = agreeing >= minAgreeingCrops ? text : unanimous(reads, minUnanimousConfidence);
-    if (proposal.length < 4 || proposal.length > 7) return null;
-    return proposal;
+        columnsPerStep: columns / steps,
+      },
+      line: lineColumns(box, crop, widths[i]),
+    }));
   }
 }

@@ -1,3 +1,5 @@
+import type { ReadingGuide } from './proposal_rule';
+
 /** One recognised line of text. */
 export interface RecognizedLine {
   text: string;
@@ -24,10 +26,13 @@ export interface GreyPixels {
 
 /** One on-device text recognizer, created for a script and closed by its owner. */
 export interface TextRecognizer {
-  /** Reads the image file at the path (a platform path or URI). Rejects on any failure. */
-  processImage(path: string): Promise<RecognizedText>;
+  /**
+   * Reads the image file at the path (a platform path or URI). Rejects on any failure. `guide`,
+   * the vehicle's last reading when known, helps a recognizer that can use it.
+   */
+  processImage(path: string, guide?: ReadingGuide): Promise<RecognizedText>;
   /** Reads a grey image held in memory (the prepared band). Rejects on any failure. */
-  processGreyImage(image: GreyPixels): Promise<RecognizedText>;
+  processGreyImage(image: GreyPixels, guide?: ReadingGuide): Promise<RecognizedText>;
   /** Starts loading what the first image would wait for, so that it is ready by then. */
   preload(): void;
   /** Releases the recognizer's resources; it is not used afterwards. */

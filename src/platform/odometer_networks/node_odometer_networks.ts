@@ -13,7 +13,10 @@ export class NodeOdometerNetworks implements OdometerNetworksRuntime {
   /** How many times the networks were loaded. */
   loads = 0;
 
-  constructor(private readonly modelsDirectory: string = NODE_MODELS_DIRECTORY) {}
+  constructor(
+    private readonly modelsDirectory: string = NODE_MODELS_DIRECTORY,
+    private readonly threads = Math.min(4, availableParallelism()),
+  ) {}
 
   async load(): Promise<OdometerNetworks> {
     this.loads++;
@@ -21,7 +24,7 @@ export class NodeOdometerNetworks implements OdometerNetworksRuntime {
       readFile(join(this.modelsDirectory, 'odometer_locator.onnx')),
       readFile(join(this.modelsDirectory, 'odometer_reader.onnx')),
     ]);
-    return createOrtWebNetworks({ locator, reader }, Math.min(4, availableParallelism()));
+    return createOrtWebNetworks({ locator, reader }, this.threads);
   }
 
   prefetch(): void {}

@@ -60,7 +60,7 @@ describe('capture', () => {
     expect(screen.getByText("Lu sur la photo : vérifiez avant d'envoyer.")).toBeTruthy();
     const [photoPath] = camera.controllers[0].picturesTaken;
     expect(currentFakes().files.files.get(photoPath)).toEqual(FIXTURE_PHOTO_BYTES);
-    expect(extract).toHaveBeenCalledWith(photoPath, 0.25, 0.3125);
+    expect(extract).toHaveBeenCalledWith(photoPath, 0.25, 0.3125, undefined);
     expect(screen.getByText('Validation')).toBeTruthy();
     expect(screen.getByTestId('captured-photo').props.source).toEqual({
       uri: `file://${photoPath}`,

@@ -21,7 +21,7 @@ export function groupThousands(value: number): string {
 }
 
 /** The day the reading was made: "date", or the period when the report has no date. */
-function readingDateOf(report: ReportRecord): string | undefined {
+export function readingDateOf(report: ReportRecord): string | undefined {
   return [report.date, report.period].find((text) => text !== undefined && parseIsoDate(text));
 }
 

@@ -21,6 +21,7 @@ import {
   type CameraScreenState,
 } from './camera_flow';
 import { frameRatios, type AreaSize } from './frame_geometry';
+import { readingGuideFor } from './reading_guide';
 import { readingQuestion } from './reading_plausibility';
 import { PHONE_COLUMN_MAX_WIDTH } from '../../components/phone_column';
 
@@ -191,10 +192,15 @@ export function useCameraFlow(): CameraFlow {
         dispatch({ type: 'photoTaken', photoPath: path, day: localDateText(new Date()) });
         const service = ocrService.current;
         if (!service || current.current.flow.phase !== 'analysing') return;
+        const guide = readingGuideFor(
+          reports.reports,
+          VehicleSelectionProvider.instance.selectedVehicleId,
+        );
         const reading = await service.extractOdometerReading(
           path,
           ratios.heightRatio,
           ratios.topRatio,
+          guide,
         );
         dispatch({ type: 'photoRead', photoPath: path, reading });
       } catch (error) {
