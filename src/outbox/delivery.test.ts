@@ -100,6 +100,22 @@ describe('an unclear outcome reads the reports back before answering', () => {
     expect(network.sent.filter(isUpload)).toHaveLength(1);
   });
 
+  test('a malformed report among those read back does not hide this one', async () => {
+    network.faultFor = (request) => (isUpload(request) ? 'lose-answer' : 'pass');
+    const send = network.send.bind(network);
+    jest.spyOn(network, 'send').mockImplementation(async (request) => {
+      const response = await send(request);
+      if (!isReportsRead(request)) return response;
+      const reports = JSON.parse(Buffer.from(response.body).toString('utf8')) as unknown[];
+      const listed = ['not a report', { id: true, odometer: 'many' }, ...reports];
+      return { ...response, body: Buffer.from(JSON.stringify(listed)) };
+    });
+    const outcome = await deliverReading(reading());
+    const stored = await reportsWith(odometer);
+    expect(stored).toHaveLength(1);
+    expect(outcome).toEqual({ kind: 'accepted', reportId: stored[0].id });
+  });
+
   test('cut before it reached the back-end: unreachable, nothing stored', async () => {
     network.faultFor = (request) => (isUpload(request) ? 'cut-before' : 'pass');
     expect(await deliverReading(reading())).toEqual({
@@ -140,9 +156,8 @@ describe('an unclear outcome reads the reports back before answering', () => {
     const server = jest
       .spyOn(VehicleService.instance, 'submitMileageReport')
       .mockResolvedValueOnce({
-        result: { success: false, error: 'Erreur 502: <html>…</html>', statusCode: 502 },
-        kind: 'server-error',
-        status: 502,
+        ok: false,
+        problem: { kind: 'refused', status: 502, message: '<html>…</html>' },
       });
     expect(await deliverReading(reading())).toEqual({
       kind: 'failed',

@@ -5,9 +5,11 @@
 import { devLog } from '../logger';
 import { authenticatedRequest, headerValue } from '../services/authenticated_request';
 import { NotificationService } from '../services/notification_service';
-import { decodeJson, errorText, recordList } from '../services/response_reading';
-import { VehicleService, type SubmissionOutcome } from '../services/vehicle_service';
-import { isJsonMap, type JsonMap } from '../utils/json_map';
+import { parseRecordList } from '../records/record_parsing';
+import { reportRecordSchema, type ReportRecord } from '../records/report_record';
+import { decodeJson, errorText } from '../services/response_reading';
+import type { ServiceProblem } from '../services/service_result';
+import { refusalError, VehicleService } from '../services/vehicle_service';
 import type { ReadingToSend } from './outbox_reading';
 
 export type DeliveryOutcome =
@@ -70,13 +72,12 @@ export async function deliverReading(
       if (found.kind === 'unknown') return { kind: 'unreachable', message: UNREACHABLE_MESSAGE };
     }
     const outcome = await VehicleService.instance.submitMileageReport(reading);
-    if (outcome.result.success === true) {
-      return await accepted(reading, reportIdText(outcome.result.reportId));
-    }
-    if (outcome.status === 401 || outcome.notSent === 'no-session') {
-      return signedOut(outcome.status);
-    }
-    if (outcome.kind === 'refused') return refusedOutcome(outcome);
+    if (outcome.ok) return await accepted(reading, reportIdText(outcome.value.reportId));
+    const { problem } = outcome;
+    if (problem.kind === 'noSession' || problem.kind === 'archived') return signedOut(undefined);
+    if ('status' in problem && problem.status === 401) return signedOut(401);
+    const refusal = refusedOutcome(problem);
+    if (refusal !== undefined) return refusal;
 
     const found = await findDeliveredReport(reading, firstSentAt);
     if (found.kind === 'found') {
@@ -84,7 +85,7 @@ export async function deliverReading(
       return await accepted(reading, found.reportId);
     }
     if (found.kind === 'signed-out') return signedOut(found.status);
-    return unclearOutcome(outcome);
+    return unclearOutcome(problem);
   } catch (error) {
     devLog(`ReportDelivery: Exception delivering a reading: ${errorText(error)}`);
     return { kind: 'failed', message: SEND_FAILED_MESSAGE };
@@ -116,35 +117,55 @@ function reportIdText(id: unknown): string | null {
   return typeof id === 'string' ? id : JSON.stringify(id);
 }
 
-function refusedOutcome(outcome: SubmissionOutcome): DeliveryOutcome {
-  const { result, status } = outcome;
-  if (status === undefined) {
-    const message = outcome.notSent === 'photo' ? PHOTO_UNREADABLE_MESSAGE : SEND_FAILED_MESSAGE;
-    return { kind: 'refused', message };
+/** The outcome of a report that was refused (4xx) or never sent; undefined when it is unclear. */
+function refusedOutcome(problem: ServiceProblem): DeliveryOutcome | undefined {
+  if (problem.kind === 'refused' && problem.status >= 400 && problem.status < 500) {
+    const { status } = problem;
+    const message = readableError(refusalError(status, problem.message), status);
+    return { kind: 'refused', code: String(status), message };
   }
-  return { kind: 'refused', code: String(status), message: readableError(result.error, status) };
+  if (problem.kind !== 'device' || problem.stage === 'sent') return undefined;
+  const message = problem.stage === 'photo' ? PHOTO_UNREADABLE_MESSAGE : SEND_FAILED_MESSAGE;
+  return { kind: 'refused', message };
 }
 
-function unclearOutcome(outcome: SubmissionOutcome): DeliveryOutcome {
-  const code = outcome.status === undefined ? undefined : String(outcome.status);
-  switch (outcome.kind) {
-    case 'unreachable':
+/** The outcome of an unclear submission whose report was not found on the back-end. */
+function unclearOutcome(problem: ServiceProblem): DeliveryOutcome {
+  switch (problem.kind) {
+    case 'network':
+    case 'timeLimit':
       return { kind: 'unreachable', message: UNREACHABLE_MESSAGE };
-    case 'server-error':
-      return { kind: 'failed', code, message: SERVER_ERROR_MESSAGE };
-    case 'unreadable':
-      // A success status whose body cannot be read: "Erreur 201" would say the opposite.
-      return { kind: 'failed', message: UNREADABLE_ANSWER_MESSAGE };
-    default:
+    case 'refused':
+      if (problem.status >= 500) {
+        return { kind: 'failed', code: String(problem.status), message: SERVER_ERROR_MESSAGE };
+      }
       return {
         kind: 'failed',
-        code,
-        message:
-          outcome.status === undefined
-            ? SEND_FAILED_MESSAGE
-            : readableError(outcome.result.error, outcome.status),
+        code: String(problem.status),
+        message: readableError(refusalError(problem.status, problem.message), problem.status),
       };
+    case 'device':
+      if (problem.status === undefined) return { kind: 'failed', message: SEND_FAILED_MESSAGE };
+      if (isSuccessStatus(problem.status)) return unreadableAnswer();
+      return {
+        kind: 'failed',
+        code: String(problem.status),
+        message: readableError(problem.message, problem.status),
+      };
+    case 'malformed':
+      return unreadableAnswer();
+    default:
+      return { kind: 'failed', message: SEND_FAILED_MESSAGE };
   }
+}
+
+function isSuccessStatus(status: number): boolean {
+  return status === 200 || status === 201;
+}
+
+// A success status whose body cannot be read: "Erreur 201" would say the opposite.
+function unreadableAnswer(): DeliveryOutcome {
+  return { kind: 'failed', message: UNREADABLE_ANSWER_MESSAGE };
 }
 
 /**
@@ -171,7 +192,7 @@ type ReadBack =
 
 /** Reads the driver's reports and looks for this reading among those created since it was sent. */
 async function findDeliveredReport(reading: ReadingToSend, firstSentAt: number): Promise<ReadBack> {
-  let reports: JsonMap[];
+  let reports: ReportRecord[];
   let since: number;
   try {
     const response = await authenticatedRequest({ method: 'GET', path: '/api/user/reports' });
@@ -180,21 +201,21 @@ async function findDeliveredReport(reading: ReadingToSend, firstSentAt: number):
       return { kind: 'signed-out', ...(response === null ? {} : { status: response.status }) };
     }
     if (response.status !== 200) {
-      devLog(`ReportDelivery: reports unreadable (${response?.status ?? 'no session'})`);
+      devLog(`ReportDelivery: reports unreadable (${response.status})`);
       return { kind: 'unknown' };
     }
     const value = decodeJson(response.text);
     if (!Array.isArray(value)) return { kind: 'unknown' };
-    reports = recordList(value);
+    reports = parseRecordList(reportRecordSchema, value, (index, problem) =>
+      devLog(`ReportDelivery: Malformed report ${index} left out: ${problem}`),
+    );
     since = createdSince(reading, firstSentAt, headerValue(response.headers, 'date'));
   } catch (error) {
     devLog(`ReportDelivery: Exception reading reports back: ${errorText(error)}`);
     return { kind: 'unknown' };
   }
   const match = reports.find((report) => isThisReading(report, reading, since));
-  return match === undefined
-    ? { kind: 'absent' }
-    : { kind: 'found', reportId: reportIdText(match.id) };
+  return match === undefined ? { kind: 'absent' } : { kind: 'found', reportId: match.id ?? null };
 }
 
 /**
@@ -213,12 +234,9 @@ export function createdSince(
   return Date.parse(`${reading.date}T00:00:00Z`) - 24 * 3_600_000;
 }
 
-function isThisReading(report: JsonMap, reading: ReadingToSend, since: number): boolean {
-  const vehicle = isJsonMap(report.vehicle) ? report.vehicle : undefined;
-  const vehicleId = report.vehicleId ?? vehicle?.id;
-  if (vehicleId === undefined || String(vehicleId) !== reading.vehicleId) return false;
-  if ((report.odometer ?? report.endKm) !== reading.odometer) return false;
-  if (typeof report.date !== 'string' || report.date.slice(0, 10) !== reading.date) return false;
+function isThisReading(report: ReportRecord, reading: ReadingToSend, since: number): boolean {
+  if (report.vehicleId !== reading.vehicleId || report.readingKm !== reading.odometer) return false;
+  if (report.date?.slice(0, 10) !== reading.date) return false;
   const created = typeof report.createdAt === 'string' ? Date.parse(report.createdAt) : Number.NaN;
   return !Number.isNaN(created) && created >= since;
 }

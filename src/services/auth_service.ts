@@ -9,11 +9,7 @@ import { diagnosticRecordSchema, type DiagnosticRecord } from '../records/diagno
 import type { CompactUserRecord, UserRecord } from '../records/user_record';
 import { tabCoordination } from '../platform/tab_coordination';
 import { AuthPayload } from './auth_payload';
-import {
-  isTransportFailure,
-  REQUEST_TIME_LIMIT_MS,
-  sendWithTimeLimit,
-} from './authenticated_request';
+import { REQUEST_TIME_LIMIT_MS, sendWithTimeLimit } from './authenticated_request';
 import * as reportDebug from './report_debug';
 import { errorText } from './response_reading';
 import { emitSessionEvent } from './session_events';
@@ -21,7 +17,13 @@ import { SessionFollower } from './session_follower';
 import { SessionRevocations } from './session_revocations';
 import { clearDriverData } from './sign_out';
 import { StoreKeys } from './store_keys';
-import type { ServiceResult } from './service_result';
+import {
+  failed,
+  problemOf,
+  succeeded,
+  type ServiceProblem,
+  type ServiceResult,
+} from './service_result';
 import {
   fetchUserData,
   fetchUserDataCompact,
@@ -80,9 +82,17 @@ function findSessionCookie(response: HttpResponse): SessionCookie | null {
 export type LoginNotice = 'unreachable' | 'throttled' | 'archived' | 'expired';
 
 /** The notice a failed login leaves; null for a plain refusal of the credentials. */
-function noticeOfStatus(status: number): LoginNotice | null {
-  if (status === 429) return 'throttled';
-  return status >= 500 ? 'unreachable' : null;
+function noticeOf(problem: ServiceProblem): LoginNotice | null {
+  switch (problem.kind) {
+    case 'refused':
+      if (problem.status === 429) return 'throttled';
+      return problem.status >= 500 ? 'unreachable' : null;
+    case 'network':
+    case 'timeLimit':
+      return 'unreachable';
+    default:
+      return null;
+  }
 }
 
 /** The session service: signs in, keeps the session cookie in the encrypted store, signs out. */
@@ -147,14 +157,25 @@ export class AuthService {
     return secureStore.get();
   }
 
+  /** Signs in; true once the back-end accepted the credentials. */
   async login(email: string, password: string): Promise<boolean> {
+    this.loginNotice = null;
+    this.expiredEmail = null;
+    const result = await this.signIn(email, password);
+    if (!result.ok) this.loginNotice = noticeOf(result.problem);
+    return result.ok;
+  }
+
+  /**
+   * Sends the credentials and keeps the session cookie the back-end answers with (an answer
+   * without one is still a sign-in), or says what kept it from one.
+   */
+  async signIn(email: string, password: string): Promise<ServiceResult<void>> {
     const requestHeaders = { 'Content-Type': 'application/json' };
     const tokenBefore = this.cachedToken;
     // Known as soon as the answer arrives, so that the token can be kept out of every record.
     let sessionToken: string | null = null;
     const redact = (text: string) => (sessionToken ? text.split(sessionToken).join('***') : text);
-    this.loginNotice = null;
-    this.expiredEmail = null;
     try {
       const response = await sendWithTimeLimit(
         {
@@ -182,17 +203,16 @@ export class AuthService {
       SessionRevocations.instance.reached();
 
       if (response.status !== 200) {
-        this.loginNotice = noticeOfStatus(response.status);
         devLog(`ResponseCode is : ${response.status}`);
-        return false;
+        return failed({ kind: 'refused', status: response.status, message: record.body });
       }
       devLog(`Headers: ${headersText(shownHeaders)}`);
       const setCookie = headers['set-cookie'];
-      if (setCookie === undefined) return true;
+      if (setCookie === undefined) return succeeded(undefined);
       if (cookie === null) {
         devLog('No fricking cookie found');
         devLog(`Cookie pattern not found in ${maskCookieValues(setCookie)}`);
-        return true;
+        return succeeded(undefined);
       }
       devLog(`Found cookie : ${cookie.name}`);
       this.cachedToken = cookie.value;
@@ -203,11 +223,10 @@ export class AuthService {
       // The last known data shown from now on is this driver's, and only theirs.
       await DriverDataCache.instance.openAccount(email);
       tabCoordination.get().post({ topic: 'session', kind: 'signedIn' });
-      return true;
+      return succeeded(undefined);
     } catch (error) {
       // A login that failed half-way must not leave the app believing it is signed in.
       this.cachedToken = tokenBefore;
-      if (isTransportFailure(error)) this.loginNotice = 'unreachable';
       const text = redact(errorText(error));
       devLog(`Login error: ${text}`);
       try {
@@ -215,7 +234,9 @@ export class AuthService {
       } catch (storeError) {
         devLog(`Login error: ${redact(errorText(storeError))}`);
       }
-      return false;
+      // The problem's text is the logged one, without the session token.
+      const problem = problemOf(error);
+      return failed('message' in problem ? { ...problem, message: text } : problem);
     }
   }
 

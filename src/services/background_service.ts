@@ -12,6 +12,7 @@ import { requestSchedule } from './background_service/schedule_request';
 import { DEFAULT_NOTIFICATION_ICON } from './notification_manager';
 import { ReadingDayReminder } from './reading_day_reminder';
 import { errorText } from './response_reading';
+import { problemText } from './service_result';
 
 export { MILEAGE_REMINDER } from './background_service/mileage_reminder';
 export { SCHEDULE_PATH, SCHEDULE_TIME_LIMIT_MS } from './background_service/schedule_request';
@@ -60,17 +61,22 @@ export async function _checkMileageDay(): Promise<void> {
     devLog('BackgroundService: No session token, skipping check');
     return;
   }
+  const answer = await requestSchedule(session.cookieString);
+  if (!answer.ok) {
+    const { problem } = answer;
+    if (problem.kind === 'refused') {
+      devLog(`BackgroundService: API error ${problem.status}: ${problem.message}`);
+    } else {
+      devLog(`BackgroundService: Error during check — ${problemText(problem)}`);
+    }
+    return;
+  }
+  if (answer.value === null) {
+    devLog('BackgroundService: No "day" field in response');
+    return;
+  }
   try {
-    const answer = await requestSchedule(session.cookieString);
-    if (answer.kind === 'refused') {
-      devLog(`BackgroundService: API error ${answer.status}: ${answer.text}`);
-      return;
-    }
-    if (answer.kind === 'noDay') {
-      devLog('BackgroundService: No "day" field in response');
-      return;
-    }
-    const { effectiveDay } = answer;
+    const effectiveDay = answer.value;
     devLog(`BackgroundService: Mileage day from API = ${effectiveDay}`);
     const now = new Date();
     const today = now.getDate();

@@ -13,6 +13,7 @@ import { isJsonMap } from '../utils/json_map';
 import { MILEAGE_REMINDER } from './background_service/mileage_reminder';
 import { requestSchedule } from './background_service/schedule_request';
 import { errorText } from './response_reading';
+import { problemText } from './service_result';
 import { StoreKeys } from './store_keys';
 import { localDateText } from './vehicle_service';
 
@@ -103,12 +104,17 @@ export class ReadingDayReminder {
       const session = await AuthPayload.getAuthPayload();
       if (!session.hasCookie) return;
       const answer = await requestSchedule(session.cookieString);
-      if (answer.kind === 'refused') {
-        devLog(`ReadingDayReminder: API error ${answer.status}`);
+      if (!answer.ok) {
+        const { problem } = answer;
+        devLog(
+          problem.kind === 'refused'
+            ? `ReadingDayReminder: API error ${problem.status}`
+            : `ReadingDayReminder: Error — ${problemText(problem)}`,
+        );
         return;
       }
-      const day = answer.kind === 'day' ? answer.effectiveDay : undefined;
-      this.readingDay = day !== undefined && isReadingDay(day) ? day : undefined;
+      const day = answer.value;
+      this.readingDay = day !== null && isReadingDay(day) ? day : undefined;
       if (this.readingDay === undefined) await this.dropScheduled('no reading day');
       else await this.schedule();
     });

@@ -1,17 +1,7 @@
 // Reading the back-end's answers the way every service does: JSON decoded from the body text,
-// lists of records that must all be objects, and failures written as their text.
-import { isJsonMap, type JsonMap } from '../utils/json_map';
-
+// and failures written as their text.
 export function decodeJson(text: string): unknown {
   return JSON.parse(text);
-}
-
-/** Every element as a record; one element that is not an object makes the whole list fail. */
-export function recordList(elements: unknown[]): JsonMap[] {
-  elements.forEach((element, index) => {
-    if (!isJsonMap(element)) throw new TypeError(`list element ${index} is not a JSON object`);
-  });
-  return elements as JsonMap[];
 }
 
 /** The text of a failure, as logged and as handed back in failure maps. */

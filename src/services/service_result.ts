@@ -20,8 +20,12 @@ export type ServiceProblem =
   | { kind: 'malformed'; message: string; body?: string }
   /** The signed-in account is archived: the device was signed out. */
   | { kind: 'archived' }
-  /** Something on the device failed before or after the exchange (the store, a file). */
-  | { kind: 'device'; message: string };
+  /**
+   * Something on the device failed before or after the exchange (the store, a file). For an
+   * upload, `stage` says whether it was the photo that could not be read, or whether the request
+   * had gone out (with the answer's status, when one arrived).
+   */
+  | { kind: 'device'; message: string; stage?: 'photo' | 'sent'; status?: number };
 
 export type ServiceResult<T> = { ok: true; value: T } | { ok: false; problem: ServiceProblem };
 
@@ -39,6 +43,11 @@ export function problemOf(error: unknown): ServiceProblem {
   if (isTransportFailure(error)) return { kind: error.kind, message };
   if (error instanceof SyntaxError) return { kind: 'malformed', message };
   return { kind: 'device', message };
+}
+
+/** The problem as the logs write it: its message, else its kind. */
+export function problemText(problem: ServiceProblem): string {
+  return 'message' in problem ? problem.message : problem.kind;
 }
 
 /** The value, or `fallback` when the call gave none. */

@@ -6,8 +6,10 @@ import { apiUrl } from '../env';
 import { devLog } from '../logger';
 import { connectivity } from '../platform/connectivity';
 import { secureStore } from '../platform/secure_store';
-import { sendWithTimeLimit } from './authenticated_request';
+import { decodeBody } from '../utils/body_text';
+import { headerValue, sendWithTimeLimit } from './authenticated_request';
 import { errorText } from './response_reading';
+import { failed, problemOf, succeeded, type ServiceResult } from './service_result';
 import { StoreKeys } from './store_keys';
 
 export interface SessionToRevoke {
@@ -136,27 +138,11 @@ export class SessionRevocations {
     else this.stop();
   }
 
-  /** One POST "/api/logout" under the old session; true once the back-end settled it. */
+  /** True once the back-end settled the session's end. */
   private async send(session: SessionToRevoke): Promise<boolean> {
-    try {
-      const response = await sendWithTimeLimit(
-        {
-          method: 'POST',
-          url: `${apiUrl()}/api/logout`,
-          headers: {
-            'Content-Type': 'application/json',
-            Cookie: `${session.cookieName}=${session.sessionToken}`,
-          },
-        },
-        REVOCATION_TIME_LIMIT_MS,
-      );
-      devLog(`Logout response: ${response.status}`);
-      if (settled(response.status)) return true;
-    } catch (error) {
-      devLog(`Logout request error: ${errorText(error)}`);
-    }
-    this.lastFailureAt = Date.now();
-    return false;
+    const result = await sendLogout(session);
+    if (!result.ok) this.lastFailureAt = Date.now();
+    return result.ok;
   }
 
   /** Tries again at the network's return, and every little while meanwhile. */
@@ -189,5 +175,29 @@ export class SessionRevocations {
     const store = secureStore.get();
     if (sessions.length === 0) await store.deleteItem(StoreKeys.sessionsToRevoke);
     else await store.setItem(StoreKeys.sessionsToRevoke, JSON.stringify(sessions));
+  }
+}
+
+/** One POST "/api/logout" under the old session: settled, or why not. */
+async function sendLogout(session: SessionToRevoke): Promise<ServiceResult<void>> {
+  try {
+    const response = await sendWithTimeLimit(
+      {
+        method: 'POST',
+        url: `${apiUrl()}/api/logout`,
+        headers: {
+          'Content-Type': 'application/json',
+          Cookie: `${session.cookieName}=${session.sessionToken}`,
+        },
+      },
+      REVOCATION_TIME_LIMIT_MS,
+    );
+    devLog(`Logout response: ${response.status}`);
+    if (settled(response.status)) return succeeded(undefined);
+    const message = decodeBody(response.body, headerValue(response.headers, 'content-type'));
+    return failed({ kind: 'refused', status: response.status, message });
+  } catch (error) {
+    devLog(`Logout request error: ${errorText(error)}`);
+    return failed(problemOf(error));
   }
 }

@@ -19,7 +19,7 @@ import { vehicleRecordSchema, type VehicleRecord } from '../records/vehicle_reco
 import { saveReportDebug, shortenedForDebug } from './report_debug';
 import { getRecord, getRecordList, type JsonQueryTexts } from './json_query';
 import { decodeJson, errorText } from './response_reading';
-import { valueOr, type ServiceResult } from './service_result';
+import { failed, problemOf, succeeded, valueOr, type ServiceResult } from './service_result';
 
 const VEHICLES: JsonQueryTexts = {
   service: 'VehicleService',
@@ -67,26 +67,9 @@ export type MileageReportResult =
   | { success: false; error: unknown; statusCode: number }
   | { success: false; error: string };
 
-/**
- * How a submission ended, beyond its result map:
- * - accepted: 200 or 201 with a JSON object;
- * - refused: the back-end answered 4xx, or nothing was sent (no session, unreadable photo);
- * - unreachable: no whole answer (no connection, a cut connection, the time limit);
- * - server-error: a 5xx (the report may or may not have been stored);
- * - unreadable: 200 or 201 whose body is not a JSON object (the back-end accepted it);
- * - other: any other status or failure.
- * All but accepted and refused leave it unclear whether the report was stored.
- */
-export type SubmissionKind =
-  'accepted' | 'refused' | 'unreachable' | 'server-error' | 'unreadable' | 'other';
-
-export interface SubmissionOutcome {
-  result: MileageReportResult;
-  kind: SubmissionKind;
-  /** The HTTP status, when an answer arrived. */
-  status?: number;
-  /** Why nothing was sent, for a refusal without an answer. */
-  notSent?: 'no-session' | 'photo' | 'store';
+/** What the back-end answered to an accepted report: its "id", unchanged (null when missing). */
+export interface AcceptedReport {
+  reportId: unknown;
 }
 
 /** The device's local date as "yyyy-MM-dd". */
@@ -156,10 +139,10 @@ export class VehicleService {
    * once it arrives, of the answer) under "last_report_debug". Never throws.
    */
   async sendMileageReport(reading: MileageReading): Promise<MileageReportResult> {
-    return (await this.submitMileageReport(reading)).result;
+    return resultMap(await this.submitMileageReport(reading));
   }
 
-  /** As sendMileageReport, also telling a refusal from an outcome that leaves it unclear. */
+  /** As sendMileageReport: the accepted report, or the problem the submission met. */
   async submitMileageReport({
     vehicleId,
     driverId,
@@ -167,11 +150,11 @@ export class VehicleService {
     date,
     comment,
     photoPath,
-  }: MileageReading): Promise<SubmissionOutcome> {
+  }: MileageReading): Promise<ServiceResult<AcceptedReport>> {
     let sent = false;
     try {
       const session = await AuthPayload.getAuthPayload();
-      if (!session.hasCookie) return refusedBeforeSending();
+      if (!session.hasCookie) return failed({ kind: 'noSession' });
 
       const url = apiUrl() + MILEAGE_REPORTS_PATH;
       const reportDate = date ?? localDateText(new Date());
@@ -181,11 +164,7 @@ export class VehicleService {
           photoPath != null ? encodeBase64(await fileStore.get().readFile(photoPath)) : undefined;
       } catch (error) {
         devLog(`VehicleService: Exception sending mileage report: ${errorText(error)}`);
-        return {
-          result: { success: false, error: errorText(error) },
-          kind: 'refused',
-          notSent: 'photo',
-        };
+        return failed({ kind: 'device', message: errorText(error), stage: 'photo' });
       }
       const body: JsonMap = { vehicleId, odometer, date: reportDate, driverId };
       if (imageData !== undefined) body.imageData = imageData;
@@ -202,8 +181,7 @@ export class VehicleService {
         timeoutMs: REPORT_UPLOAD_TIME_LIMIT_MS,
       });
       // The stored cookie went away while the photo was being read.
-      if (response === null) return refusedBeforeSending();
-      const answered = { status: response.status };
+      if (response === null) return failed({ kind: 'noSession' });
       try {
         await saveReportDebug({
           url,
@@ -211,50 +189,52 @@ export class VehicleService {
           response_status: response.status,
           response_body: response.text,
         });
-        devLog(`VehicleService: sendMileageReport response: ${response.status}`);
-
-        if (response.status !== 200 && response.status !== 201) {
-          const kind: SubmissionKind =
-            response.status >= 500 ? 'server-error' : response.status >= 400 ? 'refused' : 'other';
-          return { result: refusal(response.status, response.text), kind, ...answered };
-        }
-        const answer = decodeJson(response.text);
-        if (!isJsonMap(answer)) throw new TypeError('the answer is not a JSON object');
-        return {
-          result: { success: true, error: null, reportId: answer.id ?? null },
-          kind: 'accepted',
-          ...answered,
-        };
       } catch (error) {
         devLog(`VehicleService: Exception sending mileage report: ${errorText(error)}`);
-        const kind: SubmissionKind =
-          response.status === 200 || response.status === 201 ? 'unreadable' : 'other';
-        return { result: { success: false, error: errorText(error) }, kind, ...answered };
+        const message = errorText(error);
+        return failed({ kind: 'device', message, stage: 'sent', status: response.status });
+      }
+      devLog(`VehicleService: sendMileageReport response: ${response.status}`);
+
+      if (response.status !== 200 && response.status !== 201) {
+        return failed({ kind: 'refused', status: response.status, message: response.text });
+      }
+      try {
+        const answer = decodeJson(response.text);
+        if (!isJsonMap(answer)) throw new TypeError('the answer is not a JSON object');
+        return succeeded({ reportId: answer.id ?? null });
+      } catch (error) {
+        devLog(`VehicleService: Exception sending mileage report: ${errorText(error)}`);
+        return failed({ kind: 'malformed', message: errorText(error), body: response.text });
       }
     } catch (error) {
       devLog(`VehicleService: Exception sending mileage report: ${errorText(error)}`);
-      const kind: SubmissionKind = isTransportFailure(error)
-        ? 'unreachable'
-        : sent
-          ? 'other'
-          : 'refused';
-      return {
-        result: { success: false, error: errorText(error) },
-        kind,
-        ...(kind === 'refused' ? { notSent: 'store' as const } : {}),
-      };
+      if (isTransportFailure(error)) return failed(problemOf(error));
+      return failed({
+        kind: 'device',
+        message: errorText(error),
+        ...(sent ? { stage: 'sent' } : {}),
+      });
     }
   }
 }
 
-function refusedBeforeSending(): SubmissionOutcome {
-  return {
-    result: { success: false, error: 'No session token or cookie name' },
-    kind: 'refused',
-    notSent: 'no-session',
-  };
+/** The result map the validation flow reads. */
+function resultMap(result: ServiceResult<AcceptedReport>): MileageReportResult {
+  if (result.ok) return { success: true, error: null, reportId: result.value.reportId };
+  const { problem } = result;
+  switch (problem.kind) {
+    case 'noSession':
+    case 'archived':
+      return { success: false, error: 'No session token or cookie name' };
+    case 'refused':
+      return refusal(problem.status, problem.message);
+    default:
+      return { success: false, error: problem.message };
+  }
 }
 
+/** A refused report's error: the answer's "error", else its "message", else the status. */
 function refusal(status: number, text: string): MileageReportResult {
   let answer: unknown;
   try {
@@ -266,4 +246,9 @@ function refusal(status: number, text: string): MileageReportResult {
     return { success: false, error: `Erreur ${status}: ${text}`, statusCode: status };
   const error = answer.error ?? answer.message ?? `Erreur ${status}`;
   return { success: false, error, statusCode: status };
+}
+
+/** The error a refusal puts in the result map; as the back-end's own text when it is one. */
+export function refusalError(status: number, text: string): unknown {
+  return refusal(status, text).error;
 }
