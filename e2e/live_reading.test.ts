@@ -10,6 +10,7 @@ import { openCamera, shows, submitDriverLogin, SCREEN_MS } from './app_screen';
 import { startDriverBrowser } from './driver_browser';
 import { labelledReading } from './fake_camera_video';
 import { writeShakingVideo, writeTestPatternVideo } from './moving_camera_video';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import { ensureWebPreview, PROJECT_ROOT } from './preview_backend';
@@ -44,6 +45,12 @@ test('a shaking odometer is proposed without a tap', { timeout: 180_000 }, async
   });
 
   await step('signs in and opens the camera', async () => {
+    // The demo vehicle's history (45 310 km) would guide the reader away from the photo's
+    // 119 328: its reports are rejected, so that nothing guides the reader, as for a vehicle
+    // without history.
+    const db = new Database(backend.databasePath);
+    db.prepare("UPDATE reports SET status = 'REJECTED'").run();
+    db.close();
     await page.goto(`${backend.url}/`);
     await submitDriverLogin(page);
     await page.getByTestId('selected-vehicle-card').waitFor({ timeout: SCREEN_MS });

@@ -17,6 +17,8 @@ export interface PreviewBackend {
   url: string;
   /** Every line the server wrote to stdout and stderr, in order. */
   readonly logLines: string[];
+  /** The back-end's SQLite file. */
+  readonly databasePath: string;
   stop(): Promise<void>;
 }
 
@@ -50,9 +52,10 @@ function stopChild(child: ChildProcess): Promise<void> {
 }
 
 export function startPreviewBackend(dataDir: string): Promise<PreviewBackend> {
+  const databasePath = join(dataDir, 'rovana.sqlite');
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/cli.ts', '--port', '0', '--db', join(dataDir, 'rovana.sqlite')],
+    ['--import', 'tsx', 'server/cli.ts', '--port', '0', '--db', databasePath],
     { cwd: PROJECT_ROOT, env: serverEnvironment(), stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const logLines: string[] = [];
@@ -77,7 +80,12 @@ export function startPreviewBackend(dataDir: string): Promise<PreviewBackend> {
           if (address && !started) {
             started = true;
             clearTimeout(timer);
-            resolveStart({ url: address[1], logLines, stop: () => stopChild(child) });
+            resolveStart({
+              url: address[1],
+              logLines,
+              databasePath,
+              stop: () => stopChild(child),
+            });
           }
         }
       });
