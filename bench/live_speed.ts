@@ -10,10 +10,11 @@
 //   npm run bench:live
 //   npm run bench:live -- --photos 10     # the first ten photos only
 //   ROVANA_BENCHMARK_PHOTOS=/path/to/odometer-photos npm run bench:live
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 
 import { BACK_CAMERA_SCRIPT } from '../e2e/back_camera';
@@ -136,22 +137,44 @@ async function backToDashboard(page: Page): Promise<void> {
     });
 }
 
-/** Every photo through one browser whose fake camera films `video`, rewritten before each visit. */
+/**
+ * The photo's video put in place of the fake camera's file in one rename: the fake camera opens
+ * its file again each time the camera screen starts it, and one still open from the last visit
+ * keeps reading the old video whole instead of one rewritten under it.
+ */
+async function placeCameraVideo(dir: string, photo: string): Promise<string> {
+  const video = join(dir, 'camera.y4m');
+  renameSync(await writeShakingVideo(dir, photo, 'camera-next.y4m'), video);
+  return video;
+}
+
+/**
+ * The demo vehicle's history (about 45,310 km) would guide the reader away from every photo's
+ * reading: its reports are rejected, so that nothing guides the reader on either path, as for a
+ * vehicle without history.
+ */
+function clearVehicleHistory(databasePath: string): void {
+  const db = new Database(databasePath);
+  try {
+    db.prepare("UPDATE reports SET status = 'REJECTED'").run();
+  } finally {
+    db.close();
+  }
+}
+
+/** Every photo through one browser whose fake camera films the video put in place before each visit. */
 async function runAll(
   photos: LabelledPhoto[],
   origin: string,
   dir: string,
   live: boolean,
 ): Promise<Run[]> {
-  const video = join(dir, 'camera.y4m');
-  await writeShakingVideo(dir, photos[0].path, 'camera.y4m');
-  const browser = await launchChromium(video);
+  const browser = await launchChromium(await placeCameraVideo(dir, photos[0].path));
   const runs: Run[] = [];
   try {
     const page = await signedInPage(browser, origin, live);
     for (const photo of photos) {
-      // The fake camera opens its file again each time the camera screen starts it.
-      await writeShakingVideo(dir, photo.path, 'camera.y4m');
+      await placeCameraVideo(dir, photo.path);
       const { ms, proposal } = await cameraVisit(page, live);
       const run = { file: photo.file, verdict: verdict(photo, proposal), ms, proposal };
       runs.push(run);
@@ -232,6 +255,7 @@ async function main(): Promise<void> {
   const backend = await startPreviewBackend(dataDir);
   try {
     console.log(PHOTO_CREDIT);
+    clearVehicleHistory(backend.databasePath);
     const live = await runAll(photos, backend.url, dataDir, true);
     const still = await runAll(photos, backend.url, dataDir, false);
     const scenes = await noOdometerScenes(backend.url, dataDir);
