@@ -16,16 +16,7 @@ import { simulatedLastReadings } from '../tools/simulated_history';
 import { loadFramedPhotos, PHOTO_CREDIT } from './benchmark_photos';
 import { verdict } from './ocr_scoring';
 import { webProposals } from './web_proposals';
-
-async function canvasKit(): Promise<SkiaApi> {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const init = require('canvaskit-wasm') as () => Promise<unknown>;
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { JsiSkApi } = require('@shopify/react-native-skia/lib/commonjs/skia/web') as {
-    JsiSkApi: (canvasKit: unknown) => SkiaApi;
-  };
-  return JsiSkApi(await init());
-}
+import { canvasKit } from './canvas_kit';
 
 async function main(): Promise<void> {
   const photos = loadFramedPhotos();

@@ -37,18 +37,9 @@ import {
   preparePhotoOnSkia,
   readGreyPixels,
 } from '../src/odometer/preparation/skia/skia_preparation';
+import { canvasKit } from './canvas_kit';
 
 const FRAME = { frameHeightRatio: 0.25, frameTopRatio: 0.3125 };
-
-async function canvasKit(): Promise<SkiaApi> {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const init = require('canvaskit-wasm') as () => Promise<unknown>;
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { JsiSkApi } = require('@shopify/react-native-skia/lib/commonjs/skia/web') as {
-    JsiSkApi: (canvasKit: unknown) => SkiaApi;
-  };
-  return JsiSkApi(await init());
-}
 
 /**
  * The band's rectangle and enlarged size in the upright photo. The common workload draws a

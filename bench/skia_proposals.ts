@@ -10,16 +10,7 @@ import type { SkiaApi } from '../src/platform/skia/types';
 import { installNodeRecognition } from '../tools/node_recognition';
 import { DEFAULT_FRAME_HEIGHT_RATIO, DEFAULT_FRAME_TOP_RATIO } from '../tools/ocr_arguments';
 import { loadFramedPhotos } from './benchmark_photos';
-
-async function canvasKit(): Promise<SkiaApi> {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const init = require('canvaskit-wasm') as () => Promise<unknown>;
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { JsiSkApi } = require('@shopify/react-native-skia/lib/commonjs/skia/web') as {
-    JsiSkApi: (canvasKit: unknown) => SkiaApi;
-  };
-  return JsiSkApi(await init());
-}
+import { canvasKit } from './canvas_kit';
 
 async function main(): Promise<void> {
   const files = installNodeRecognition();
